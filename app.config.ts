@@ -1,0 +1,72 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { settingsFromEnvironment } from './src/config/Settings';
+
+// A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
+// every secret; any other build falls back to the labelled demo values.
+const production =
+  process.env.LUMETO_PROFILE === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+
+// The Firebase project's google-services.json exists only where the real project is configured.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+if (production && !googleServicesFile) {
+  throw new Error('Missing build setting for a production build: GOOGLE_SERVICES_JSON');
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = settingsFromEnvironment(process.env, production);
+  return {
+    ...config,
+    name: 'Lumeto-Idoom',
+    slug: 'lumeto-idoom',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/app_icon.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#F8F9FA',
+    android: {
+      package: 'dz.lumeto.idoom',
+      versionCode: settings.buildNumber,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/app_icon.png',
+        backgroundColor: '#FFFFFF',
+      },
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.VIBRATE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: {
+      name: 'Lumeto-Idoom',
+      shortName: 'Lumeto-Idoom',
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/app_icon.png',
+    },
+    plugins: [
+      ['expo-sqlite', { useSQLCipher: true }],
+      [
+        'expo-notifications',
+        {
+          sounds: ['./assets/audio/notification.wav'],
+          color: '#007229',
+          defaultChannel: 'lumeto_client_channel',
+        },
+      ],
+      ['expo-audio', { recordAudioAndroid: false, microphonePermission: false }],
+      'expo-font',
+      ...(googleServicesFile
+        ? [
+            '@react-native-firebase/app',
+            '@react-native-firebase/auth',
+            '@react-native-firebase/messaging',
+          ]
+        : []),
+    ],
+    extra: { settings },
+  };
+};

@@ -1,0 +1,153 @@
+/** The build settings: fixed when the application is built, read once at start-up. */
+export interface Settings {
+  /** True for the demo build, whose values below are the local simulator's, not real secrets. */
+  demo: boolean;
+  /** HTTPS base of the operator's ePay service, ending with "/api/epay". */
+  epayBaseUrl: string;
+  /** Base64 of "user:password", sent as HTTP Basic authorisation. */
+  epayCredential: string;
+  /** The last element of every ePay request signature. */
+  epaySigningKey: string;
+  epayUserAgent: string;
+  /** HTTPS base address of the notification backend. */
+  notifyBaseUrl: string;
+  notifyApiKey: string;
+  /** 33 characters. */
+  databasePassphrase: string;
+  /** 32 ASCII characters: the AES-256 key of the card photographs. */
+  imageKey: string;
+  /** 16 ASCII characters: their initialisation vector. */
+  imageIv: string;
+  /** The two host names of the file-sharing service that update links point at. */
+  shareHosts: [string, string];
+  supportWhatsapp: string;
+  supportTelegram: string;
+  supportFacebook: string;
+  /** A "tel:" link. */
+  supportPhone: string;
+  /** The build number the web and test targets report as installed. */
+  buildNumber: number;
+}
+
+/** Every setting's environment variable, as `app.config.ts` reads them. */
+export const SETTING_VARIABLES = {
+  epayBaseUrl: 'LUMETO_EPAY_BASE_URL',
+  epayCredential: 'LUMETO_EPAY_CREDENTIAL',
+  epaySigningKey: 'LUMETO_EPAY_SIGNING_KEY',
+  epayUserAgent: 'LUMETO_EPAY_USER_AGENT',
+  notifyBaseUrl: 'LUMETO_NOTIFY_BASE_URL',
+  notifyApiKey: 'LUMETO_NOTIFY_API_KEY',
+  databasePassphrase: 'LUMETO_DATABASE_PASSPHRASE',
+  imageKey: 'LUMETO_IMAGE_KEY',
+  imageIv: 'LUMETO_IMAGE_IV',
+  shareHosts: 'LUMETO_SHARE_HOSTS',
+  supportWhatsapp: 'LUMETO_SUPPORT_WHATSAPP',
+  supportTelegram: 'LUMETO_SUPPORT_TELEGRAM',
+  supportFacebook: 'LUMETO_SUPPORT_FACEBOOK',
+  supportPhone: 'LUMETO_SUPPORT_PHONE',
+  buildNumber: 'LUMETO_BUILD_NUMBER',
+} as const satisfies Record<Exclude<keyof Settings, 'demo'>, string>;
+
+/** The settings a production build cannot do without. */
+export const SECRET_SETTINGS = [
+  'epayCredential',
+  'epaySigningKey',
+  'notifyApiKey',
+  'databasePassphrase',
+  'imageKey',
+  'imageIv',
+] as const satisfies readonly (keyof Settings)[];
+
+type SettingName = keyof typeof SETTING_VARIABLES;
+
+/**
+ * Builds the settings from environment variables. Missing values take the demo value,
+ * except in a production build, where a missing secret or service address is an error
+ * naming its variable.
+ */
+export function settingsFromEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+  production: boolean,
+): Settings {
+  const required: readonly SettingName[] = [...SECRET_SETTINGS, 'epayBaseUrl', 'notifyBaseUrl'];
+  const missing = required.filter((name) => !env[SETTING_VARIABLES[name]]);
+  if (production && missing.length > 0) {
+    throw new Error(
+      `Missing build settings for a production build: ${missing.map((name) => SETTING_VARIABLES[name]).join(', ')}`,
+    );
+  }
+  const text = (name: Exclude<SettingName, 'shareHosts' | 'buildNumber'>): string =>
+    env[SETTING_VARIABLES[name]] || DEMO_SETTINGS[name];
+  const hosts = env[SETTING_VARIABLES.shareHosts]?.split(',').map((host) => host.trim());
+  const settings: Settings = {
+    demo: missing.length > 0,
+    epayBaseUrl: text('epayBaseUrl'),
+    epayCredential: text('epayCredential'),
+    epaySigningKey: text('epaySigningKey'),
+    epayUserAgent: text('epayUserAgent'),
+    notifyBaseUrl: text('notifyBaseUrl'),
+    notifyApiKey: text('notifyApiKey'),
+    databasePassphrase: text('databasePassphrase'),
+    imageKey: text('imageKey'),
+    imageIv: text('imageIv'),
+    shareHosts:
+      hosts && hosts.length === 2 && hosts[0] && hosts[1]
+        ? [hosts[0], hosts[1]]
+        : DEMO_SETTINGS.shareHosts,
+    supportWhatsapp: text('supportWhatsapp'),
+    supportTelegram: text('supportTelegram'),
+    supportFacebook: text('supportFacebook'),
+    supportPhone: text('supportPhone'),
+    buildNumber: Number(env[SETTING_VARIABLES.buildNumber]) || DEMO_SETTINGS.buildNumber,
+  };
+  validateSettings(settings);
+  return settings;
+}
+
+/** Checks the forms the services rely on; throws naming the first bad setting. */
+export function validateSettings(settings: Settings): void {
+  const check = (ok: boolean, name: SettingName, form: string): void => {
+    if (!ok) throw new Error(`Build setting ${SETTING_VARIABLES[name]} must be ${form}`);
+  };
+  const ascii = /^[\x20-\x7e]*$/;
+  check(
+    settings.imageKey.length === 32 && ascii.test(settings.imageKey),
+    'imageKey',
+    '32 ASCII characters',
+  );
+  check(
+    settings.imageIv.length === 16 && ascii.test(settings.imageIv),
+    'imageIv',
+    '16 ASCII characters',
+  );
+  check(settings.databasePassphrase.length > 0, 'databasePassphrase', 'set');
+  check(/^https?:\/\//.test(settings.epayBaseUrl), 'epayBaseUrl', 'an http(s) address');
+  check(/^https?:\/\//.test(settings.notifyBaseUrl), 'notifyBaseUrl', 'an http(s) address');
+  check(
+    Number.isInteger(settings.buildNumber) && settings.buildNumber > 0,
+    'buildNumber',
+    'a positive whole number',
+  );
+}
+
+/**
+ * DEMO VALUES — for the browser demo and the tests only. They match the local operator
+ * simulator and are not credentials of any real service.
+ */
+export const DEMO_SETTINGS: Omit<Settings, 'demo'> = {
+  epayBaseUrl: 'http://localhost:8080/api/epay',
+  epayCredential: 'ZGVtby1yZXNlbGxlcjpkZW1vLXBhc3M=',
+  epaySigningKey: 'DEMO_signing_key_not_a_secret_00',
+  epayUserAgent: 'LumetoIdoom/1.0 (fetch)',
+  notifyBaseUrl: 'http://localhost:8080',
+  notifyApiKey: 'DEMO_notify_key_00000000',
+  databasePassphrase: 'DEMO-database-passphrase-00000000',
+  imageKey: 'DEMO-image-key-not-a-secret-0000',
+  imageIv: 'DEMO-image-iv-00',
+  shareHosts: ['share.demo.example', 'files.demo.example'],
+  supportWhatsapp: 'https://wa.me/qr/DEMO',
+  supportTelegram: 'https://t.me/lumeto_demo',
+  supportFacebook: 'https://www.facebook.com/lumeto.demo',
+  supportPhone: 'tel:+213000000000',
+  buildNumber: 1,
+};

@@ -1,0 +1,21 @@
+import type { Settings } from '../config/Settings';
+import { consoleLog } from './local/consoleLog';
+import { nativeCamera } from './native/camera';
+import { nativeCloud } from './native/cloud';
+import { createNativeDevice } from './native/device';
+import { nativeNotifications } from './native/notifications';
+import { nativePreferences } from './native/preferences';
+import { nativePush } from './native/push';
+import type { Platform } from './types';
+
+export function createPlatform(_settings: Settings): Platform {
+  return {
+    preferences: nativePreferences,
+    device: createNativeDevice(),
+    camera: nativeCamera,
+    cloud: nativeCloud,
+    push: nativePush,
+    notifications: nativeNotifications,
+    log: consoleLog,
+  };
+}

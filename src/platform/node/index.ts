@@ -1,0 +1,163 @@
+import {
+  CameraError,
+  type CameraDescription,
+  type DebugLog,
+  type LocalNotification,
+  type LocalNotifications,
+  type NotificationChannel,
+  type Platform,
+  type Preferences,
+  type PushAuthorizationStatus,
+  type PushMessage,
+  type PushMessaging,
+} from '../types';
+
+export interface NodePlatformOptions {
+  /** Initial preference values. */
+  preferences?: Record<string, string>;
+  /** Makes every preference read and write fail with this error. */
+  preferencesError?: Error;
+  deviceId?: string;
+  buildNumber?: number;
+  /** When set, the integrity check fails with this message. */
+  integrityFailure?: string;
+  /** The cameras to report, or the camera error to fail with. */
+  cameras?: CameraDescription[] | CameraError;
+  /** When set, cloud initialisation fails with this error. */
+  cloudInitError?: Error;
+  /** The answer to the notification permission request ("authorized" unless set). */
+  pushPermission?: PushAuthorizationStatus;
+  /** Echo log lines to the console as well. */
+  echoLog?: boolean;
+}
+
+/** In-memory preferences whose content tests can read. */
+export class MemoryPreferences implements Preferences {
+  readonly values: Map<string, string>;
+  writes = 0;
+
+  constructor(
+    initial: Record<string, string> = {},
+    public failure?: Error,
+  ) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async getString(key: string): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.writes++;
+    this.values.set(key, value);
+  }
+}
+
+export class RecordingLog implements DebugLog {
+  readonly lines: string[] = [];
+  constructor(private readonly echo = false) {}
+  write(line: string): void {
+    this.lines.push(line);
+    if (this.echo) console.log(line);
+  }
+}
+
+/** A push service driven by the test: `deliver` plays a message received in the foreground. */
+export class ScriptedPush implements PushMessaging {
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+  permissionRequests = 0;
+
+  constructor(
+    public permission: PushAuthorizationStatus = 'authorized',
+    public token = 'node-push-token',
+  ) {}
+
+  async requestPermission(): Promise<PushAuthorizationStatus> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async getToken(): Promise<string> {
+    return this.token;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  deliver(message: PushMessage): void {
+    for (const listener of this.listeners) listener(message);
+  }
+}
+
+/** Records the channels created and the notifications shown. */
+export class RecordingNotifications implements LocalNotifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly shown: LocalNotification[] = [];
+  defaultSmallIcon: string | null = null;
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+
+  async initialize(options: { defaultSmallIcon: string }): Promise<void> {
+    this.defaultSmallIcon = options.defaultSmallIcon;
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  preferences: MemoryPreferences;
+  push: ScriptedPush;
+  notifications: RecordingNotifications;
+  log: RecordingLog;
+}
+
+export const NODE_BACK_CAMERA: CameraDescription = {
+  id: '0',
+  lensDirection: 'back',
+  sensorOrientation: 90,
+};
+
+/** The platform for tests and tools: everything in memory, every call observable. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const cameras = options.cameras ?? [NODE_BACK_CAMERA];
+  return {
+    preferences: new MemoryPreferences(options.preferences, options.preferencesError),
+    device: {
+      async readDeviceId() {
+        return options.deviceId ?? 'node-device-1';
+      },
+      buildNumber: () => options.buildNumber ?? 1,
+      async checkIntegrity() {
+        if (options.integrityFailure !== undefined) throw new Error(options.integrityFailure);
+      },
+    },
+    camera: {
+      async listCameras() {
+        if (cameras instanceof CameraError) throw cameras;
+        return [...cameras];
+      },
+    },
+    cloud: {
+      async initialize() {
+        if (options.cloudInitError) throw options.cloudInitError;
+      },
+    },
+    push: new ScriptedPush(options.pushPermission),
+    notifications: new RecordingNotifications(),
+    log: new RecordingLog(options.echoLog),
+  };
+}

@@ -1,0 +1,27 @@
+import { Platform } from 'react-native';
+
+export const colors = {
+  green: '#007229',
+  red: '#D21034',
+  surface: '#FFFFFF',
+  background: '#F8F9FA',
+  text: '#1F2933',
+  muted: '#6B7280',
+  lightGrey: '#C4C9CF',
+  border: '#E1E4E8',
+} as const;
+
+export type FontFamily = 'Cairo' | 'Roboto';
+
+/** Cairo for Arabic, Roboto for French. */
+export function fontFamilyFor(language: string): FontFamily {
+  return language === 'ar' ? 'Cairo' : 'Roboto';
+}
+
+/** The registered face of a family at a weight (custom fonts on Android carry no bold variant). */
+export function fontFace(family: FontFamily, bold: boolean): string {
+  return bold ? `${family}-Bold` : family;
+}
+
+/** The native animation driver is unavailable in the browser build. */
+export const useNativeDriver = Platform.OS !== 'web';
