@@ -1,5 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { settingsFromEnvironment } from './src/config/Settings';
+import { register } from 'tsx/cjs/api';
+
+// Expo compiles this file alone; the settings module it shares with the app is TypeScript too.
+register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { settingsFromEnvironment } =
+  require('./src/config/Settings') as typeof import('./src/config/Settings');
 
 // A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
 // every secret; any other build falls back to the labelled demo values.

@@ -1,0 +1,90 @@
+// Shared set-up of the browser tests: the demo server on the end-to-end build, and Debian's
+// Chromium driven by playwright-core (no browser download).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoServer, type DemoServer } from '../simulator/server';
+
+/** The port the end-to-end build's settings point at (see scripts/e2e.mjs). */
+export const E2E_PORT = Number(process.env.E2E_PORT) || 18080;
+export const E2E_DIST = join(__dirname, '..', 'dist-e2e');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+/** Chromium from the PATH, or the CHROMIUM setting. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
+}
+
+export async function startE2eServer(): Promise<DemoServer> {
+  return startDemoServer({ port: E2E_PORT, distDir: E2E_DIST });
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A phone-sized page; `storage` is written to localStorage before the app starts. */
+export async function openApp(
+  browser: Browser,
+  server: DemoServer,
+  storage: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The computed font family and direction of the element showing `text`. */
+export async function textStyle(
+  page: Page,
+  text: string,
+): Promise<{ font: string; direction: string }> {
+  const element = page.getByText(text, { exact: true }).first();
+  await element.waitFor();
+  return element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return { font: style.fontFamily, direction: style.direction };
+  });
+}

@@ -1,0 +1,27 @@
+// Browser tests: builds the web app with settings that point at the end-to-end server's
+// port, then runs every e2e/*.e2e.ts with Node's test runner.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const port = process.env.E2E_PORT || '18080';
+const origin = `http://localhost:${port}`;
+const env = {
+  ...process.env,
+  E2E_PORT: port,
+  LUMETO_EPAY_BASE_URL: `${origin}/api/epay`,
+  LUMETO_NOTIFY_BASE_URL: origin,
+};
+
+const run = (command, args) => {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e']);
+const only = process.argv.slice(2);
+const files = only.length
+  ? only
+  : readdirSync('e2e')
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .map((name) => `e2e/${name}`);
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
