@@ -3,9 +3,11 @@ import { consoleLog } from './local/consoleLog';
 import { nativeCamera } from './native/camera';
 import { nativeCloud } from './native/cloud';
 import { createNativeDevice } from './native/device';
+import { nativeFiles } from './native/files';
 import { nativeNotifications } from './native/notifications';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
+import { nativeSql } from './native/sql';
 import type { Platform } from './types';
 
 export function createPlatform(_settings: Settings): Platform {
@@ -17,5 +19,7 @@ export function createPlatform(_settings: Settings): Platform {
     push: nativePush,
     notifications: nativeNotifications,
     log: consoleLog,
+    sql: nativeSql,
+    files: nativeFiles,
   };
 }

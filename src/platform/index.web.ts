@@ -2,8 +2,10 @@ import type { Settings } from '../config/Settings';
 import { consoleLog } from './local/consoleLog';
 import { webCamera } from './web/camera';
 import { createWebDevice } from './web/device';
+import { webFiles } from './web/files';
 import { webNotifications, webPush } from './web/notifications';
 import { webPreferences } from './web/preferences';
+import { webSql } from './web/sql';
 import type { Platform } from './types';
 
 export function createPlatform(settings: Settings): Platform {
@@ -16,5 +18,7 @@ export function createPlatform(settings: Settings): Platform {
     push: webPush,
     notifications: webNotifications,
     log: consoleLog,
+    sql: webSql,
+    files: webFiles,
   };
 }

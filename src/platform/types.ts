@@ -110,6 +110,70 @@ export interface DebugLog {
   write(line: string): void;
 }
 
+/** A value bound to or read from an SQL statement. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastInsertRowId: number;
+}
+
+/** The statements of one open database connection; every value is a bound parameter. */
+export interface SqlExecutor {
+  /** Runs one statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one query and returns all its rows in order. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The database's user-version field. */
+  getUserVersion(): Promise<number>;
+  /** Sets the user-version field (a whole number). */
+  setUserVersion(version: number): Promise<void>;
+}
+
+/** One open connection to a database file. */
+export interface SqlConnection extends SqlExecutor {
+  /**
+   * Runs `task` inside BEGIN EXCLUSIVE ... COMMIT on this very connection; rolls back and
+   * rethrows when the task fails. The task must not run other transactions.
+   */
+  exclusiveTransaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens database files, encrypted with a passphrase where the target supports it. */
+export interface SqlDatabases {
+  /**
+   * Opens (creating if absent) the file at `path` read-write with `passphrase`. Fails when
+   * the file cannot be opened or decrypted with that passphrase; a failed open leaves the
+   * file as it was.
+   */
+  open(path: string, passphrase: string): Promise<SqlConnection>;
+}
+
+/**
+ * Files in the application's own directories. Paths are the platform's own form (a file
+ * system path or URI); build them with `join`.
+ */
+export interface Files {
+  /** The application's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** The application's temporary (cache) directory. */
+  temporaryDirectory(): Promise<string>;
+  /** The path of `name` inside `directory`. */
+  join(directory: string, name: string): string;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or truncates the file and writes `bytes`, flushed to storage before resolving. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
 /** Every platform facility, as one object handed to `createServices`. */
 export interface Platform {
   preferences: Preferences;
@@ -119,4 +183,6 @@ export interface Platform {
   push: PushMessaging;
   notifications: LocalNotifications;
   log: DebugLog;
+  sql: SqlDatabases;
+  files: Files;
 }

@@ -11,6 +11,8 @@ import {
   type PushMessage,
   type PushMessaging,
 } from '../types';
+import { NodeFiles } from './files';
+import { NodeSqlDatabases } from './sql';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -29,6 +31,10 @@ export interface NodePlatformOptions {
   pushPermission?: PushAuthorizationStatus;
   /** Echo log lines to the console as well. */
   echoLog?: boolean;
+  /** The documents directory; a fresh temporary folder (made at first use) when absent. */
+  documentsDir?: string;
+  /** The temporary directory; a fresh temporary folder (made at first use) when absent. */
+  tempDir?: string;
 }
 
 /** In-memory preferences whose content tests can read. */
@@ -123,6 +129,8 @@ export interface NodePlatform extends Platform {
   push: ScriptedPush;
   notifications: RecordingNotifications;
   log: RecordingLog;
+  sql: NodeSqlDatabases;
+  files: NodeFiles;
 }
 
 export const NODE_BACK_CAMERA: CameraDescription = {
@@ -159,5 +167,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: new ScriptedPush(options.pushPermission),
     notifications: new RecordingNotifications(),
     log: new RecordingLog(options.echoLog),
+    sql: new NodeSqlDatabases(),
+    files: new NodeFiles({ documentsDir: options.documentsDir, tempDir: options.tempDir }),
   };
 }

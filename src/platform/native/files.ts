@@ -1,0 +1,31 @@
+import { File, Paths } from 'expo-file-system';
+import type { Files } from '../types';
+
+/**
+ * The application's own files through expo-file-system. Paths are file:// URIs. A write
+ * returns once the bytes are written and the file closed (the library offers no fsync).
+ */
+export const nativeFiles: Files = {
+  async documentsDirectory() {
+    return Paths.document.uri;
+  },
+  async temporaryDirectory() {
+    return Paths.cache.uri;
+  },
+  join(directory, name) {
+    return `${directory.replace(/\/+$/, '')}/${name}`;
+  },
+  async exists(path) {
+    return new File(path).exists;
+  },
+  readBytes(path) {
+    return new File(path).bytes();
+  },
+  async writeBytes(path, bytes) {
+    new File(path).write(bytes);
+  },
+  async delete(path) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
+};

@@ -1,0 +1,73 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { basename } from 'node:path';
+import type { SqlConnection, SqlDatabases, SqlExecutor, SqlRow, SqlValue } from '../types';
+import {
+  openFailureMessage,
+  runExclusive,
+  sqlTextLiteral,
+  userVersionOf,
+  userVersionStatement,
+} from '../local/sqlSupport';
+
+export interface NodeSqlOptions {
+  /** False opens plain SQLite files and ignores the passphrase (for comparisons only). */
+  encrypted?: boolean;
+}
+
+/**
+ * SQLite files through better-sqlite3-multiple-ciphers in SQLCipher 4 mode, so the files
+ * it writes open in stock SQLCipher 4 (and the Android app) and the reverse.
+ */
+export class NodeSqlDatabases implements SqlDatabases {
+  readonly opened: NodeSqlConnection[] = [];
+
+  constructor(private readonly options: NodeSqlOptions = {}) {}
+
+  async open(path: string, passphrase: string): Promise<SqlConnection> {
+    const db = new Database(path);
+    try {
+      if (this.options.encrypted !== false) {
+        db.pragma(`cipher = 'sqlcipher'`);
+        db.pragma('legacy = 4');
+        db.pragma(`key = ${sqlTextLiteral(passphrase)}`);
+      }
+      // A wrong key is only noticed at the first read of the file.
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+    } catch (error) {
+      db.close();
+      throw new Error(openFailureMessage(basename(path), error));
+    }
+    const connection = new NodeSqlConnection(db);
+    this.opened.push(connection);
+    return connection;
+  }
+}
+
+export class NodeSqlConnection implements SqlConnection {
+  constructor(readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []) {
+    const result = this.db.prepare(sql).run(...params);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  async getUserVersion(): Promise<number> {
+    return userVersionOf(this.db.prepare('PRAGMA user_version').get() as Record<string, unknown>);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    this.db.exec(userVersionStatement(version));
+  }
+
+  exclusiveTransaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return runExclusive(async (sql) => void this.db.exec(sql), this, task);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,36 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+import { ExpoSqlConnection } from '../native/sql';
+import type { SqlConnection, SqlDatabases } from '../types';
+
+export const SECOND_TAB_MESSAGE =
+  'The card database is already open in another tab or window of this browser. Close the other one and reload this page.';
+
+function isSecondTabFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return text.includes('NoModificationAllowedError');
+}
+
+/**
+ * A persistent SQLite database in the browser: expo-sqlite's web build (WebAssembly SQLite
+ * on the origin-private file system), through its async API. That build has no encryption,
+ * so the passphrase is not used and the file is plain SQLite. Only the file name of the
+ * path counts: the browser storage has no directories.
+ */
+export const webSql: SqlDatabases = {
+  async open(path: string, _passphrase: string): Promise<SqlConnection> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      const db = await openDatabaseAsync(name);
+      try {
+        await db.getFirstAsync('SELECT count(*) FROM sqlite_master');
+      } catch (error) {
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
+      return new ExpoSqlConnection(db);
+    } catch (error) {
+      if (isSecondTabFailure(error)) throw new Error(SECOND_TAB_MESSAGE);
+      throw error;
+    }
+  },
+};
