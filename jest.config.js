@@ -7,6 +7,8 @@ const shared = {
 };
 
 module.exports = {
+  // A cold transform cache makes the first render of a screen suite slow.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
@@ -20,9 +22,10 @@ module.exports = {
       ...shared,
       displayName: 'screens',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/src/testing/setupScreens.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|${esmPackages})/)`,
+        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|${esmPackages}))`,
       ],
     },
   ],

@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { DEMO_SETTINGS } from '../config/Settings';
+import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
+import { App } from './App';
+import { createServices } from './services';
+
+function renderApp(options: NodePlatformOptions = {}) {
+  const platform = createNodePlatform(options);
+  const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
+  render(<App services={services} />);
+  return { platform, services };
+}
+
+const fontOf = (text: string) =>
+  StyleSheet.flatten(screen.getByText(text).props.style).fontFamily as string;
+
+describe('App', () => {
+  it('starts in Arabic with Cairo and switches font at once when the language changes', async () => {
+    const { services } = renderApp();
+    expect(await screen.findByTestId('splash-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(fontOf('Lumeto-Idoom')).toBe('Cairo-Bold');
+
+    await act(() => services.language.setLanguage('fr'));
+    expect(fontOf('Lumeto-Idoom')).toBe('Roboto-Bold');
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  });
+
+  it('starts in the saved French', async () => {
+    renderApp({ preferences: { app_lang: 'fr' } });
+    await screen.findByTestId('splash-screen');
+    expect(fontOf('Lumeto-Idoom')).toBe('Roboto-Bold');
+  });
+
+  it('shows only the blocking notice on a device that fails the integrity check', async () => {
+    renderApp({ integrityFailure: 'Appareil non sécurisé' });
+    expect(await screen.findByText('Appareil non sécurisé')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+});
