@@ -27,7 +27,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/images/app_icon.png',
-    userInterfaceStyle: 'light',
     backgroundColor: '#F8F9FA',
     android: {
       package: 'dz.lumeto.idoom',
@@ -43,7 +42,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
       ],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      // Added by library defaults, not needed by this app.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {
@@ -63,7 +68,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           defaultChannel: 'lumeto_client_channel',
         },
       ],
-      ['expo-audio', { recordAudioAndroid: false, microphonePermission: false }],
+      [
+        'expo-audio',
+        { recordAudioAndroid: false, microphonePermission: false, enableBackgroundPlayback: false },
+      ],
       'expo-font',
       ...(googleServicesFile
         ? [

@@ -1,0 +1,62 @@
+import { DEMO_SETTINGS, SETTING_VARIABLES, settingsFromEnvironment } from './Settings';
+
+const FULL: Record<string, string> = {
+  LUMETO_EPAY_BASE_URL: 'https://epay.operator.example/api/epay',
+  LUMETO_EPAY_CREDENTIAL: 'cmVhbC11c2VyOnJlYWwtcGFzc3dvcmQ=',
+  LUMETO_EPAY_SIGNING_KEY: 'real_signing_key_0123456789abcde',
+  LUMETO_NOTIFY_BASE_URL: 'https://notify.example',
+  LUMETO_NOTIFY_API_KEY: 'real_notify_key_12345678',
+  LUMETO_DATABASE_PASSPHRASE: 'a-real-database-passphrase-000000',
+  LUMETO_IMAGE_KEY: 'abcdefghijklmnopqrstuvwxyz012345',
+  LUMETO_IMAGE_IV: 'abcdefghijklmnop',
+  LUMETO_SHARE_HOSTS: 'share.example, files.example',
+  LUMETO_BUILD_NUMBER: '14',
+};
+
+describe('build settings', () => {
+  it('takes every value from the environment', () => {
+    const settings = settingsFromEnvironment(FULL, true);
+    expect(settings).toMatchObject({
+      demo: false,
+      epayBaseUrl: FULL.LUMETO_EPAY_BASE_URL,
+      imageKey: FULL.LUMETO_IMAGE_KEY,
+      shareHosts: ['share.example', 'files.example'],
+      buildNumber: 14,
+    });
+  });
+
+  it('falls back to the labelled demo values outside a production build', () => {
+    const settings = settingsFromEnvironment({}, false);
+    expect(settings).toEqual({ ...DEMO_SETTINGS, demo: true });
+  });
+
+  it('refuses a production build with a missing secret, naming every missing variable', () => {
+    const env = { ...FULL };
+    delete env.LUMETO_IMAGE_KEY;
+    delete env.LUMETO_EPAY_SIGNING_KEY;
+    expect(() => settingsFromEnvironment(env, true)).toThrow(
+      'Missing build settings for a production build: LUMETO_EPAY_SIGNING_KEY, LUMETO_IMAGE_KEY',
+    );
+  });
+
+  it.each([
+    ['LUMETO_IMAGE_KEY', 'too-short'],
+    ['LUMETO_IMAGE_IV', 'seventeen-chars!!'],
+    ['LUMETO_EPAY_BASE_URL', 'ftp://epay.example'],
+  ])('rejects a malformed %s without echoing its value', (name, value) => {
+    let message = '';
+    try {
+      settingsFromEnvironment({ ...FULL, [name]: value }, true);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain(value);
+  });
+
+  it('names a variable for every setting', () => {
+    expect(new Set(Object.values(SETTING_VARIABLES)).size).toBe(
+      Object.keys(SETTING_VARIABLES).length,
+    );
+  });
+});
