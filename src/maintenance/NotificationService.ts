@@ -6,6 +6,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../platform/types';
+import { logError } from '../util/log';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'lumeto_client_channel',
@@ -42,7 +43,9 @@ export class NotificationService {
     // Messages are shown one at a time, in the order they arrive.
     let queue = Promise.resolve();
     this.push.onForegroundMessage((message) => {
-      queue = queue.then(() => this.showForegroundMessage(message)).catch(() => undefined);
+      queue = queue
+        .then(() => this.showForegroundMessage(message))
+        .catch((error: unknown) => logError(this.log, 'Error showing notification: ', error));
     });
   }
 
