@@ -65,6 +65,7 @@ const ar = {
   err_card_invalid: 'البطاقة غير صالحة أو لا توجد في النظام!',
   err_phone_invalid: 'رقم الهاتف المدخل خاطئ أو غير صالح.',
   err_unknown: 'حدث خطأ غير معروف، يرجى المحاولة لاحقاً.',
+  sale_not_saved: 'تمت التعبئة، لكن تعذر حفظ عملية البيع في السجل المحلي.',
   failed_pin_label: 'رقم البطاقة المرفوضة:',
   copied_successfully: 'تم النسخ بنجاح',
   rejected_tab: 'مرفوضة',
@@ -187,6 +188,8 @@ const fr: Record<StringKey, string> = {
   err_card_invalid: 'Carte inexistante ou invalide !',
   err_phone_invalid: 'Le numéro de téléphone est invalide.',
   err_unknown: "Une erreur inconnue s'est produite, réessayez.",
+  sale_not_saved:
+    "Recharge effectuée, mais la vente n'a pas pu être enregistrée dans l'historique local.",
   failed_pin_label: 'Numéro de la carte rejetée :',
   copied_successfully: 'Copié avec succès',
   rejected_tab: 'Rejeté',
