@@ -7,10 +7,12 @@ import { nativeFiles } from './native/files';
 import { nativeNotifications } from './native/notifications';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
+import { installSecureRandom } from './native/random';
 import { nativeSql } from './native/sql';
 import type { Platform } from './types';
 
 export function createPlatform(_settings: Settings): Platform {
+  installSecureRandom();
   return {
     preferences: nativePreferences,
     device: createNativeDevice(),
