@@ -1,9 +1,16 @@
 import type { Settings } from '../config/Settings';
 import { consoleLog } from './local/consoleLog';
+import { createNativeAudio } from './native/audio';
 import { nativeCamera } from './native/camera';
 import { nativeCloud } from './native/cloud';
 import { createNativeDevice } from './native/device';
+import { nativeDocuments } from './native/documents';
+import { nativeDownloads } from './native/downloads';
 import { nativeFiles } from './native/files';
+import { nativeHttp } from './native/http';
+import { nativeIdentity } from './native/identity';
+import { nativeInstaller } from './native/installer';
+import { nativeLinks } from './native/links';
 import { nativeNotifications } from './native/notifications';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
@@ -21,7 +28,14 @@ export function createPlatform(_settings: Settings): Platform {
     push: nativePush,
     notifications: nativeNotifications,
     log: consoleLog,
+    identity: nativeIdentity,
+    documents: nativeDocuments,
+    links: nativeLinks,
+    downloads: nativeDownloads,
+    installer: nativeInstaller,
     sql: nativeSql,
     files: nativeFiles,
+    http: nativeHttp,
+    audio: createNativeAudio(),
   };
 }

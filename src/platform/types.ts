@@ -105,6 +105,129 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** A signed-in account of the identity service. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * A failure of the identity service. `code` is the service's error code without any
+ * "auth/" prefix, for example "wrong-password" or "email-already-in-use".
+ */
+export class IdentityError extends Error {
+  constructor(
+    readonly code: string,
+    description: string,
+  ) {
+    super(description);
+    this.name = 'IdentityError';
+  }
+}
+
+/** E-mail and password accounts; the sign-in survives restarts. */
+export interface IdentityService {
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Creates the account and leaves it signed in. */
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  currentUser(): AuthUser | null;
+  /** Reports the present state first, then once at every change. */
+  onSignInChange(listener: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+/** A value as the document store gives it back; server times come back as `Date`. */
+export type DocumentValue = string | number | boolean | null | Date;
+export type DocumentData = Record<string, DocumentValue>;
+
+/** Stand-ins that the store replaces when it applies a write. */
+export interface DocumentMarker {
+  readonly marker: 'serverTime' | 'deleteField';
+}
+/** Becomes the server's time of the write. */
+export const SERVER_TIME: DocumentMarker = Object.freeze({ marker: 'serverTime' });
+/** Removes the field (in an update). */
+export const DELETE_FIELD: DocumentMarker = Object.freeze({ marker: 'deleteField' });
+
+export type WriteValue = DocumentValue | DocumentMarker;
+export type WriteData = Record<string, WriteValue>;
+
+export interface DocumentSnapshot {
+  /** The document's own identifier (last path segment). */
+  id: string;
+  exists: boolean;
+  /** The fields, or null when the document does not exist. */
+  data: DocumentData | null;
+}
+
+/** A failure of the document store; `code` as the store names it, e.g. "not-found". */
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly code: string,
+    description: string,
+  ) {
+    super(description);
+    this.name = 'DocumentStoreError';
+  }
+}
+
+/**
+ * The cloud document store. Paths are slash-separated ("users/abc", "users/abc/contacts").
+ * A device's own writes reach its live follows at once.
+ */
+export interface DocumentStore {
+  getDocument(path: string): Promise<DocumentSnapshot>;
+  /** Replaces the whole document. */
+  setDocument(path: string, data: WriteData): Promise<void>;
+  /** Changes only the named fields; fails with code "not-found" when the document is missing. */
+  updateDocument(path: string, data: WriteData): Promise<void>;
+  deleteDocument(path: string): Promise<void>;
+  /** A first delivery with the current content, then one at each change. */
+  followDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** The whole collection ordered by `orderBy` descending, at first and after each change. */
+  followQuery(
+    collectionPath: string,
+    orderBy: string,
+    onNext: (documents: DocumentSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** Whole-document writes committed together: all happen or none. */
+  writeBatch(writes: { path: string; data: WriteData }[]): Promise<void>;
+}
+
+/** Opens links in other applications (browser, dialler, messaging apps). */
+export interface LinkOpener {
+  /** Answers whether an application could be asked to open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** Downloads a file with progress (the installation package of an update). */
+export interface Downloader {
+  /**
+   * GETs `url` into the file `path` (a path of `Files`), replacing it. After every
+   * received chunk, reports the bytes received so far and the total (0 when the server
+   * gives no size). Fails on a transport error or an answer other than 2xx.
+   */
+  download(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void>;
+}
+
+/** Hands a downloaded installation package to the system. */
+export interface PackageInstaller {
+  /**
+   * Opens the file at `path` with the package installer (on the web: offers it as a
+   * download). The installer's answer is not awaited.
+   */
+  installPackage(path: string): Promise<void>;
+}
+
 /** The debug log: one line per event, never shown to the user. */
 export interface DebugLog {
   write(line: string): void;
@@ -174,6 +297,57 @@ export interface Files {
   delete(path: string): Promise<void>;
 }
 
+/** The answer of one HTTP exchange. */
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  /**
+   * Reads the rest of the body: the bytes as they came, not decoded as text and not
+   * decompressed by the adapter (a browser's fetch may already have undone a gzip
+   * transfer). Not calling it leaves the body unread; aborting the request drops it.
+   */
+  body(): Promise<Uint8Array>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Sent as given; a browser drops the names it does not let a page set. */
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+  /** The limit in milliseconds for the whole exchange, body included. */
+  timeoutMs: number;
+  /** Aborting it ends the exchange at once and closes its connection. */
+  signal?: AbortSignal;
+}
+
+/** The request's time limit passed before the exchange was complete. */
+export class HttpTimeoutError extends Error {
+  constructor() {
+    super('HTTP request timed out');
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/**
+ * One HTTP(S) request per call, on a connection of its own. Server certificates are
+ * always verified. Fails with `HttpTimeoutError` when the time limit passes and with the
+ * transport's own error otherwise; any status is an answer, not a failure.
+ */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The application's two feedback sounds. */
+export type AppSound = 'success' | 'error';
+
+/** The process's one audio player. */
+export interface AudioPlayer {
+  /** Stops whatever is playing and starts `sound`; resolves once playback has started. */
+  play(sound: AppSound): Promise<void>;
+}
+
 /** Every platform facility, as one object handed to `createServices`. */
 export interface Platform {
   preferences: Preferences;
@@ -183,6 +357,13 @@ export interface Platform {
   push: PushMessaging;
   notifications: LocalNotifications;
   log: DebugLog;
+  identity: IdentityService;
+  documents: DocumentStore;
+  links: LinkOpener;
+  downloads: Downloader;
+  installer: PackageInstaller;
   sql: SqlDatabases;
   files: Files;
+  http: HttpClient;
+  audio: AudioPlayer;
 }

@@ -6,13 +6,19 @@ import {
   type LocalNotifications,
   type NotificationChannel,
   type Platform,
+  type HttpClient,
   type Preferences,
   type PushAuthorizationStatus,
   type PushMessage,
   type PushMessaging,
 } from '../types';
+import { LocalCloud, type LocalIdentity } from '../local/LocalCloud';
 import { NodeFiles } from './files';
+import { createNodeDownloads } from './downloads';
+import { RecordingInstaller, RecordingLinks } from './links';
 import { NodeSqlDatabases } from './sql';
+import { RecordingAudio } from './audio';
+import { createNodeHttp } from './http';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -31,10 +37,23 @@ export interface NodePlatformOptions {
   pushPermission?: PushAuthorizationStatus;
   /** Echo log lines to the console as well. */
   echoLog?: boolean;
+  /**
+   * The cloud this device signs in to and stores documents in; pass one instance to
+   * several platforms (with different `deviceId`s) to play several phones on one account.
+   */
+  localCloud?: LocalCloud;
+  /** The link opener's answer (true unless set). */
+  linksOpen?: boolean;
   /** The documents directory; a fresh temporary folder (made at first use) when absent. */
   documentsDir?: string;
   /** The temporary directory; a fresh temporary folder (made at first use) when absent. */
   tempDir?: string;
+  /** A certificate authority (PEM) trusted beside the system's, for a test HTTPS server. */
+  extraCa?: string;
+  /** Replaces the node:http(s) client. */
+  http?: HttpClient;
+  /** Makes every sound fail to start with this error. */
+  audioFailure?: Error;
 }
 
 /** In-memory preferences whose content tests can read. */
@@ -129,8 +148,14 @@ export interface NodePlatform extends Platform {
   push: ScriptedPush;
   notifications: RecordingNotifications;
   log: RecordingLog;
+  identity: LocalIdentity;
+  links: RecordingLinks;
+  installer: RecordingInstaller;
+  /** The cloud behind `identity` and `documents`. */
+  localCloud: LocalCloud;
   sql: NodeSqlDatabases;
   files: NodeFiles;
+  audio: RecordingAudio;
 }
 
 export const NODE_BACK_CAMERA: CameraDescription = {
@@ -142,6 +167,8 @@ export const NODE_BACK_CAMERA: CameraDescription = {
 /** The platform for tests and tools: everything in memory, every call observable. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const cameras = options.cameras ?? [NODE_BACK_CAMERA];
+  // A cheaper password hash than the browser's keeps tests quick; it is still scrypt.
+  const localCloud = options.localCloud ?? new LocalCloud({ scryptCost: 2 ** 10 });
   return {
     preferences: new MemoryPreferences(options.preferences, options.preferencesError),
     device: {
@@ -167,7 +194,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: new ScriptedPush(options.pushPermission),
     notifications: new RecordingNotifications(),
     log: new RecordingLog(options.echoLog),
+    identity: localCloud.identity(),
+    documents: localCloud.documentStore(),
+    links: new RecordingLinks(options.linksOpen ?? true),
+    downloads: createNodeDownloads({ extraCa: options.extraCa }),
+    installer: new RecordingInstaller(),
+    localCloud,
     sql: new NodeSqlDatabases(),
     files: new NodeFiles({ documentsDir: options.documentsDir, tempDir: options.tempDir }),
+    http: options.http ?? createNodeHttp({ extraCa: options.extraCa }),
+    audio: new RecordingAudio(options.audioFailure),
   };
 }

@@ -1,0 +1,258 @@
+import {
+  DELETE_FIELD,
+  IdentityError,
+  SERVER_TIME,
+  type AuthUser,
+  type DebugLog,
+  type DeviceInfo,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type HttpClient,
+  type IdentityService,
+  type Platform,
+  type PushMessaging,
+  type Unsubscribe,
+} from '../platform/types';
+import type { Settings } from '../config/Settings';
+import { describeError, logError } from '../util/log';
+
+/** The user document `users/{uid}` as this system writes it. */
+export interface UserDocument {
+  email: string;
+  fullName: string;
+  createdAt: Date;
+  role: string;
+  activeDeviceId?: string | null;
+  fcmToken?: string | null;
+}
+
+export interface AccountServiceDependencies {
+  identity: IdentityService;
+  documents: DocumentStore;
+  push: PushMessaging;
+  device: DeviceInfo;
+  http: HttpClient;
+  log: DebugLog;
+  /** The notification backend's base address and access key. */
+  notifyBaseUrl: string;
+  notifyApiKey: string;
+}
+
+/** The failure text of a sign-in refused because another device holds the account. */
+export const ACTIVE_DEVICE_ERROR = 'active_device_error';
+export const DEVICE_ID_ERROR = 'فشل أمني: تعذر قراءة البصمة الفيزيائية للجهاز.';
+export const REGISTER_FAILURE_PREFIX = 'حدث خطأ أثناء إنشاء الحساب. ';
+export const BACKEND_FAILURE_LOG = 'خطأ في الاتصال بالسيرفر: ';
+export const FCM_SAVED_LOG = 'تم تحديث FCM Token بنجاح.';
+export const FCM_FAILURE_LOG = 'تعذر استخراج أو حفظ FCM Token: ';
+export const SIGNOUT_FAILURE_LOG = 'Signout Update Error: ';
+
+const NOTIFY_TIMEOUT_MS = 15_000;
+
+const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  'user-not-found': 'البيانات غير صحيحة.',
+  'invalid-credential': 'البيانات غير صحيحة.',
+  'wrong-password': 'كلمة المرور غير صحيحة.',
+  'email-already-in-use': 'هذا البريد مستخدم بالفعل.',
+  'weak-password': 'كلمة المرور يجب أن تكون 6 رموز على الأقل.',
+};
+
+/** The Arabic message for an identity-service error code. */
+export function authErrorText(code: string): string {
+  return Object.prototype.hasOwnProperty.call(AUTH_ERROR_TEXTS, code)
+    ? (AUTH_ERROR_TEXTS[code] as string)
+    : 'فشل الاتصال: ' + code;
+}
+
+export function userDocumentPath(uid: string): string {
+  return `users/${uid}`;
+}
+
+/**
+ * Account creations under way in this process, from the identity call until the user
+ * document is written. The new account is signed in (and the home shell started) before
+ * its document exists; the device-binding watcher waits for this before it takes a
+ * missing document for a deleted one.
+ */
+const creationsUnderWay = new Set<Promise<unknown>>();
+
+/** Waits for the account creations under way; answers whether there were any. */
+export async function accountCreationsSettled(): Promise<boolean> {
+  if (creationsUnderWay.size === 0) return false;
+  await Promise.allSettled([...creationsUnderWay]);
+  return true;
+}
+
+/** An `AccountService` on the platform's cloud services and the notification backend settings. */
+export function createAccountService(
+  platform: Platform,
+  settings: Pick<Settings, 'notifyBaseUrl' | 'notifyApiKey'>,
+): AccountService {
+  return new AccountService({
+    identity: platform.identity,
+    documents: platform.documents,
+    push: platform.push,
+    device: platform.device,
+    http: platform.http,
+    log: platform.log,
+    notifyBaseUrl: settings.notifyBaseUrl,
+    notifyApiKey: settings.notifyApiKey,
+  });
+}
+
+/**
+ * Sign-in, account creation and sign-out, with one active device per account. Holds no
+ * state beyond the platform instances, so any number may exist at once.
+ */
+export class AccountService {
+  constructor(private readonly deps: AccountServiceDependencies) {}
+
+  /** Reports the signed-in account (or null) now and at every change. */
+  signInChanges(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return this.deps.identity.onSignInChange(listener);
+  }
+
+  currentUser(): AuthUser | null {
+    return this.deps.identity.currentUser();
+  }
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const { identity, documents } = this.deps;
+    let user: AuthUser;
+    try {
+      user = await identity.signIn(email.trim(), password);
+    } catch (error) {
+      throw failure(error);
+    }
+    try {
+      const deviceId = await this.readDeviceId();
+      const path = userDocumentPath(user.uid);
+      const snapshot = await documents.getDocument(path);
+      const bound = snapshot.data?.activeDeviceId;
+      if (snapshot.exists && typeof bound === 'string' && bound !== '' && bound !== deviceId) {
+        throw new Error(ACTIVE_DEVICE_ERROR);
+      }
+      await documents.updateDocument(path, { activeDeviceId: deviceId });
+      await this.saveFcmToken(user.uid);
+      return user;
+    } catch (error) {
+      // A failed sign-in never leaves the account signed in on this device.
+      await identity.signOut().catch(() => undefined);
+      throw failure(error);
+    }
+  }
+
+  async register(email: string, password: string, fullName: string): Promise<AuthUser> {
+    const trimmedEmail = email.trim();
+    const trimmedName = fullName.trim();
+    let user: AuthUser;
+    try {
+      const creation = (async () => {
+        const created = await this.deps.identity.createAccount(trimmedEmail, password);
+        await this.deps.documents.setDocument(userDocumentPath(created.uid), {
+          email: trimmedEmail,
+          fullName: trimmedName,
+          createdAt: SERVER_TIME,
+          role: 'client',
+          activeDeviceId: null,
+          fcmToken: null,
+        });
+        return created;
+      })();
+      creationsUnderWay.add(creation);
+      try {
+        user = await creation;
+      } finally {
+        creationsUnderWay.delete(creation);
+      }
+      await this.saveFcmToken(user.uid);
+    } catch (error) {
+      if (error instanceof IdentityError) throw new Error(authErrorText(error.code));
+      throw new Error(REGISTER_FAILURE_PREFIX + describeError(error));
+    }
+    await this.notifyBackend(user.uid, trimmedName, trimmedEmail);
+    return user;
+  }
+
+  async signOut(): Promise<void> {
+    const user = this.deps.identity.currentUser();
+    if (user) {
+      try {
+        await this.deps.documents.updateDocument(userDocumentPath(user.uid), {
+          activeDeviceId: DELETE_FIELD,
+          fcmToken: DELETE_FIELD,
+        });
+      } catch (error) {
+        logError(this.deps.log, SIGNOUT_FAILURE_LOG, error);
+      }
+    }
+    await this.deps.identity.signOut();
+  }
+
+  /** Signs this device out of the identity service only; the user document is not touched. */
+  async signOutLocally(): Promise<void> {
+    await this.deps.identity.signOut();
+  }
+
+  readUserDocument(uid: string): Promise<DocumentSnapshot> {
+    return this.deps.documents.getDocument(userDocumentPath(uid));
+  }
+
+  /** Follows `users/{uid}`: its present content, then every change. */
+  followUserDocument(
+    uid: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.deps.documents.followDocument(userDocumentPath(uid), onNext, onError);
+  }
+
+  /** Records this device's push token in the user document; never fails. */
+  async saveFcmToken(uid: string): Promise<void> {
+    try {
+      await this.deps.push.requestPermission();
+      const token = await this.deps.push.getToken();
+      if (token) {
+        await this.deps.documents.updateDocument(userDocumentPath(uid), { fcmToken: token });
+        this.deps.log.write(FCM_SAVED_LOG);
+      }
+    } catch (error) {
+      logError(this.deps.log, FCM_FAILURE_LOG, error);
+    }
+  }
+
+  async readDeviceId(): Promise<string> {
+    let id: string;
+    try {
+      id = await this.deps.device.readDeviceId();
+    } catch {
+      throw new Error(DEVICE_ID_ERROR);
+    }
+    if (typeof id !== 'string' || id === '') throw new Error(DEVICE_ID_ERROR);
+    return id;
+  }
+
+  /** Tells the back office about a new account; a failure is only logged. */
+  private async notifyBackend(uid: string, fullName: string, email: string): Promise<void> {
+    try {
+      const url = this.deps.notifyBaseUrl.replace(/\/+$/, '') + '/api/notify';
+      const response = await this.deps.http.request({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/json', 'x-api-key': this.deps.notifyApiKey },
+        body: new TextEncoder().encode(JSON.stringify({ uid, fullName, email })),
+        timeoutMs: NOTIFY_TIMEOUT_MS,
+      });
+      // The answer means nothing to us; it is drained only to end the exchange.
+      await response.body();
+    } catch (error) {
+      logError(this.deps.log, BACKEND_FAILURE_LOG, error);
+    }
+  }
+}
+
+/** The caller's failure: identity errors become their Arabic text, others keep their own. */
+function failure(error: unknown): Error {
+  if (error instanceof IdentityError) return new Error(authErrorText(error.code));
+  return error instanceof Error ? error : new Error(describeError(error));
+}

@@ -1,0 +1,211 @@
+import { DELETE_FIELD, SERVER_TIME, type AuthUser, type DocumentSnapshot } from '../types';
+import { LocalCloud, NOT_FOUND_TEXT, type TextStorage } from './LocalCloud';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function memoryStorage(): TextStorage & { text: string | null } {
+  const storage = {
+    text: null as string | null,
+    load: () => storage.text,
+    save: (text: string) => {
+      storage.text = text;
+    },
+  };
+  return storage;
+}
+
+const SERVER_NOW = new Date('2026-12-16T08:30:15.000Z');
+
+function newCloud(storage?: TextStorage) {
+  return new LocalCloud({ storage, now: () => SERVER_NOW, scryptCost: 2 ** 10 });
+}
+
+describe('local document store', () => {
+  it('replaces whole documents, updates named fields, deletes fields and sets server time', async () => {
+    const store = newCloud().documentStore();
+    await store.setDocument('users/u1', { email: 'a@b.dz', role: 'client', fcmToken: null });
+    await store.updateDocument('users/u1', {
+      activeDeviceId: 'phone-1',
+      fcmToken: DELETE_FIELD,
+      createdAt: SERVER_TIME,
+    });
+    expect((await store.getDocument('users/u1')).data).toEqual({
+      email: 'a@b.dz',
+      role: 'client',
+      activeDeviceId: 'phone-1',
+      createdAt: SERVER_NOW,
+    });
+
+    await store.setDocument('users/u1', { email: 'c@d.dz' });
+    expect((await store.getDocument('users/u1')).data).toEqual({ email: 'c@d.dz' });
+  });
+
+  it('refuses to update a missing document and keeps nothing of the update', async () => {
+    const store = newCloud().documentStore();
+    await expect(store.updateDocument('users/none', { activeDeviceId: 'x' })).rejects.toMatchObject(
+      { code: 'not-found', message: NOT_FOUND_TEXT },
+    );
+    expect(await store.getDocument('users/none')).toEqual({
+      id: 'none',
+      exists: false,
+      data: null,
+    });
+  });
+
+  it('refuses a field-deletion marker in a whole-document write', async () => {
+    const store = newCloud().documentStore();
+    await expect(store.setDocument('users/u1', { fcmToken: DELETE_FIELD })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
+  it('follows a document: first delivery, then one per change, own writes before the write resolves', async () => {
+    const cloud = newCloud();
+    const store = cloud.documentStore();
+    const other = cloud.documentStore();
+    const seen: DocumentSnapshot[] = [];
+    const stop = store.followDocument('users/u1', (s) => seen.push(s), fail);
+    expect(seen).toHaveLength(0);
+    await flush();
+    expect(seen).toEqual([{ id: 'u1', exists: false, data: null }]);
+
+    const write = store.setDocument('users/u1', { activeDeviceId: 'phone-1' });
+    expect(seen).toHaveLength(2); // delivered before the write's promise settles
+    await write;
+    await other.setDocument('users/u1', { activeDeviceId: 'phone-1' }); // no change
+    await other.updateDocument('users/u1', { activeDeviceId: 'phone-2' });
+    await other.setDocument('users/u2', { activeDeviceId: 'phone-9' }); // another document
+    await other.deleteDocument('users/u1');
+    expect(seen.map((s) => s.data?.activeDeviceId ?? (s.exists ? null : 'gone'))).toEqual([
+      'gone',
+      'phone-1',
+      'phone-2',
+      'gone',
+    ]);
+
+    stop();
+    await other.setDocument('users/u1', { activeDeviceId: 'phone-3' });
+    expect(seen).toHaveLength(4);
+  });
+
+  it('follows a query ordered descending, leaving out documents without the field', async () => {
+    const cloud = newCloud();
+    const store = cloud.documentStore();
+    await store.setDocument('users/u1/contacts/a', { name: 'A', createdAt: '2026-01-02T10:00:00' });
+    await store.setDocument('users/u1/contacts/b', { name: 'B', createdAt: '2026-03-01T10:00:00' });
+    await store.setDocument('users/u1/contacts/c', { name: 'no date' });
+    await store.setDocument('users/u2/contacts/z', { name: 'Z', createdAt: '2027-01-01T00:00:00' });
+    const lists: string[][] = [];
+    store.followQuery(
+      'users/u1/contacts',
+      'createdAt',
+      (docs) => lists.push(docs.map((d) => d.id)),
+      fail,
+    );
+    await flush();
+    await store.setDocument('users/u1/contacts/d', { name: 'D', createdAt: '2026-02-01T00:00:00' });
+    await store.deleteDocument('users/u1/contacts/b');
+    await store.setDocument('users/u1', { email: 'x' }); // the parent document is not a member
+    expect(lists).toEqual([
+      ['b', 'a'],
+      ['b', 'd', 'a'],
+      ['d', 'a'],
+    ]);
+  });
+
+  it('commits a batch whole or not at all', async () => {
+    const store = newCloud().documentStore();
+    await store.writeBatch([
+      { path: 'users/u1/contacts/a', data: { name: 'A' } },
+      { path: 'users/u1/contacts/b', data: { name: 'B' } },
+    ]);
+    expect((await store.getDocument('users/u1/contacts/b')).exists).toBe(true);
+
+    await expect(
+      store.writeBatch([
+        { path: 'users/u1/contacts/c', data: { name: 'C' } },
+        { path: 'users/u1/contacts', data: { name: 'not a document path' } },
+      ]),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await store.getDocument('users/u1/contacts/c')).exists).toBe(false);
+  });
+});
+
+describe('local identity service', () => {
+  it('creates accounts and signs in, with the error codes of the real service', async () => {
+    const cloud = newCloud();
+    const identity = cloud.identity();
+    const user = await identity.createAccount('Shop@Example.dz', 'secret1');
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(identity.currentUser()).toEqual(user);
+    await identity.signOut();
+    expect(identity.currentUser()).toBeNull();
+
+    await expect(identity.signIn('shop@example.dz', 'secret1')).resolves.toEqual(user);
+    const failures = await Promise.all(
+      [
+        () => identity.signIn('nobody@example.dz', 'secret1'),
+        () => identity.signIn('shop@example.dz', 'secret2'),
+        () => identity.signIn('not an address', 'secret1'),
+        () => identity.createAccount('shop@example.dz', 'another1'),
+        () => identity.createAccount('new@example.dz', '12345'),
+      ].map((call) =>
+        call().then(
+          () => 'resolved',
+          (error: { code: string }) => error.code,
+        ),
+      ),
+    );
+    expect(failures).toEqual([
+      'user-not-found',
+      'wrong-password',
+      'invalid-email',
+      'email-already-in-use',
+      'weak-password',
+    ]);
+  });
+
+  it('reports the present state first, then each change, to each device separately', async () => {
+    const cloud = newCloud();
+    const phone1 = cloud.identity();
+    const phone2 = cloud.identity();
+    const reports1: (AuthUser | null)[] = [];
+    const reports2: (AuthUser | null)[] = [];
+    phone1.onSignInChange((u) => reports1.push(u));
+    phone2.onSignInChange((u) => reports2.push(u));
+    await flush();
+    const user = await phone1.createAccount('a@b.dz', 'secret1');
+    await phone1.signIn('a@b.dz', 'secret1'); // same account: no change
+    await phone1.signOut();
+    expect(reports1).toEqual([null, user, null]);
+    expect(reports2).toEqual([null]);
+  });
+
+  it('keeps only a salted hash of the password, and keeps the sign-in across a reload', async () => {
+    const storage = memoryStorage();
+    const session = memoryStorage();
+    const cloud = newCloud(storage);
+    const first = await cloud.identity(session).createAccount('a@b.dz', 'pass-phrase-1');
+    await cloud.identity().createAccount('c@d.dz', 'pass-phrase-1');
+    await cloud.documentStore().setDocument('users/' + first.uid, { createdAt: SERVER_TIME });
+
+    expect(storage.text).not.toContain('pass-phrase-1');
+    const accounts = JSON.parse(storage.text!).accounts as { hash: string; salt: string }[];
+    expect(accounts[0]!.salt).not.toBe(accounts[1]!.salt);
+    expect(accounts[0]!.hash).not.toBe(accounts[1]!.hash);
+
+    const reloaded = newCloud(storage);
+    const identity = reloaded.identity(session);
+    expect(identity.currentUser()).toEqual(first);
+    expect((await reloaded.documentStore().getDocument('users/' + first.uid)).data).toEqual({
+      createdAt: SERVER_NOW,
+    });
+    await identity.signOut();
+    expect(reloaded.identity(session).currentUser()).toBeNull();
+    await expect(identity.signIn('a@b.dz', 'pass-phrase-1')).resolves.toEqual(first);
+  });
+});
+
+function fail(error: Error): never {
+  throw error;
+}

@@ -1,0 +1,31 @@
+import * as Application from 'expo-application';
+import { File } from 'expo-file-system';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import type { PackageInstaller } from '../types';
+
+export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+let installSourcesShown = false;
+
+/**
+ * The installer reads the package through a content URI of our file provider. Since
+ * Android 8 an application needs the user's leave to install packages; the app cannot ask
+ * the system whether it has it, so the first installation of a run opens that setting for
+ * this application and continues when the user comes back.
+ */
+export const nativeInstaller: PackageInstaller = {
+  async installPackage(path) {
+    if (!installSourcesShown) {
+      installSourcesShown = true;
+      await startActivityAsync(ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, {
+        data: `package:${Application.applicationId}`,
+      });
+    }
+    await startActivityAsync('android.intent.action.VIEW', {
+      data: new File(path).contentUri,
+      type: APK_MIME_TYPE,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+  },
+};
