@@ -13,7 +13,7 @@ beforeAll(() => {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  const env = { ...process.env, CI: '1' };
+  const env: Record<string, string | undefined> = { ...process.env, CI: '1' };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.LUMETO_PROFILE;
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
