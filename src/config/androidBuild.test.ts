@@ -13,9 +13,8 @@ beforeAll(() => {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  const env: Record<string, string | undefined> = { ...process.env, CI: '1' };
-  delete env.GOOGLE_SERVICES_JSON;
-  delete env.LUMETO_PROFILE;
+  // An empty value counts as unset: a demo build without the Firebase configuration.
+  const env = { ...process.env, CI: '1', GOOGLE_SERVICES_JSON: '', LUMETO_PROFILE: '' };
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
     env,
