@@ -155,6 +155,8 @@ export interface EpaySimulator {
   addLine(line: DemoLine): void;
   addVoucher(pin: string, kind: LineKind, amount: number): void;
   voucher(pin: string): Voucher | undefined;
+  /** Spends a voucher as if another shop had used it on `nd`. */
+  markUsed(pin: string, nd: string): void;
   readonly requests: readonly ReceivedRequest[];
   /** Connections of silenced requests that the client has since closed. */
   readonly droppedSilentConnections: number;
@@ -448,6 +450,11 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
     },
     addVoucher(pin, kind, amount) {
       ledger.set(pin, { pin, kind, amount, usedBy: null, transactionNumber: null });
+    },
+    markUsed(pin, nd) {
+      const voucher = ledger.get(pin);
+      if (!voucher) throw new Error('Unknown voucher');
+      voucher.usedBy = nd;
     },
     voucher(pin) {
       const voucher = ledger.get(pin);

@@ -2,6 +2,8 @@ import type { Settings } from '../config/Settings';
 import { LanguageController } from '../l10n/LanguageController';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
+import { EpayClient } from '../recharge/EpayClient';
+import { RechargeService } from '../recharge/RechargeService';
 import { CardCipher } from '../store/CardCipher';
 import { CardStore } from '../store/CardStore';
 
@@ -13,16 +15,28 @@ export interface Services {
   notifications: NotificationService;
   cardStore: CardStore;
   cardCipher: CardCipher;
+  epay: EpayClient;
+  recharge: RechargeService;
 }
 
 /** The one composition root: every service instance of the process is made here. */
 export function createServices(platform: Platform, settings: Settings): Services {
+  const cardStore = new CardStore(platform.sql, platform.files, settings.databasePassphrase);
+  const epay = new EpayClient({ http: platform.http, settings });
   return {
     platform,
     settings,
     language: new LanguageController(platform.preferences),
     notifications: new NotificationService(platform.push, platform.notifications, platform.log),
-    cardStore: new CardStore(platform.sql, platform.files, settings.databasePassphrase),
+    cardStore,
     cardCipher: new CardCipher(platform.files, settings.imageKey, settings.imageIv),
+    epay,
+    recharge: new RechargeService({
+      epay,
+      device: platform.device,
+      cards: cardStore,
+      audio: platform.audio,
+      log: platform.log,
+    }),
   };
 }

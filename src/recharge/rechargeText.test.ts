@@ -1,0 +1,45 @@
+import { translate } from '../l10n/translate';
+import { isCardRejection, rechargeErrorText, receiptText, splitReceiptText } from './rechargeText';
+
+describe('splitReceiptText', () => {
+  it('reads back the message and the transaction number of a receipt', () => {
+    expect(splitReceiptText(receiptText('Recharge OK', '2026121600001'), 'fr')).toEqual({
+      message: 'Recharge OK',
+      transactionNumber: '2026121600001',
+    });
+  });
+
+  it('gives "غير متوفر" in either language for a receipt without transaction number', () => {
+    const text = receiptText('Recharge OK', '');
+    expect(text).toBe('رسالة التأكيد: Recharge OK\nرقم المعاملة: غير متوفر');
+    expect(splitReceiptText(text, 'fr').transactionNumber).toBe('غير متوفر');
+    expect(splitReceiptText(text, 'ar').transactionNumber).toBe('غير متوفر');
+  });
+
+  it('keeps a text without the transaction label whole', () => {
+    expect(splitReceiptText('Recharge OK', 'fr')).toEqual({
+      message: 'Recharge OK',
+      transactionNumber: translate('receipt_not_available', 'fr'),
+    });
+  });
+});
+
+describe('rechargeErrorText and isCardRejection', () => {
+  it.each([
+    ['Cette carte a déjà été utilisée', 'err_card_used', true],
+    ['Exception: Carte UTILISÉE', 'err_card_used', true],
+    ['Carte de recharge inexistante', 'err_card_invalid', true],
+    ['Code invalide', 'err_card_invalid', true],
+    ['Numéro de téléphone invalide', 'err_phone_invalid', true],
+    ['  Exception: ', 'err_unknown', false],
+    ['Numéro inconnu', null, false],
+  ])('%j shows %s (card refused: %s)', (failure, key, rejection) => {
+    const shown = rechargeErrorText(failure, 'fr');
+    expect(shown).toBe(key ? translate(key, 'fr') : failure.trim());
+    expect(isCardRejection(failure)).toBe(rejection);
+  });
+
+  it('shows other messages as they came, without "Exception: " and trimmed', () => {
+    expect(rechargeErrorText(' Exception: انتهى وقت الاتصال. ', 'ar')).toBe('انتهى وقت الاتصال.');
+  });
+});
