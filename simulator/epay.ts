@@ -419,6 +419,23 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
       const pathname = new URL(req.url ?? '/', 'http://epay').pathname;
       if (pathname !== EPAY_PREFIX && !pathname.startsWith(EPAY_PREFIX + '/')) return false;
       const path = pathname.slice(EPAY_PREFIX.length);
+      // A page served from another origin (localhost against 127.0.0.1) may call too.
+      const origin = req.headers.origin;
+      if (origin) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
+      if (req.method === 'OPTIONS' && origin) {
+        res
+          .writeHead(204, {
+            'Access-Control-Allow-Methods': 'POST',
+            'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, User-Agent',
+            'Access-Control-Max-Age': '600',
+          })
+          .end();
+        req.resume();
+        return true;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       let tooLong = false;

@@ -3,6 +3,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { DEMO_SETTINGS } from '../src/config/Settings';
+import { createEpaySimulator } from './epay';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,7 +70,12 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
 }
 
 export function defaultRoutes(): DemoRoute[] {
-  return [];
+  // The operator's ePay service, with the demo build's credential and signing key.
+  const epay = createEpaySimulator({
+    credential: DEMO_SETTINGS.epayCredential,
+    signingKey: DEMO_SETTINGS.epaySigningKey,
+  });
+  return [(req, res) => epay.handle(req, res)];
 }
 
 export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
