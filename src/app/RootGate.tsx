@@ -1,7 +1,97 @@
-import type { CameraDescription } from '../platform/types';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState } from 'react';
+import { createAccountService } from '../accounts/AccountService';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { RegisterScreen } from '../accounts/RegisterScreen';
+import { checkForUpdate, type UpdateInfo } from '../maintenance/UpdateChecker';
+import { UpdateDialog } from '../maintenance/UpdateDialog';
+import type { AuthUser, CameraDescription } from '../platform/types';
+import { MessageBarProvider } from '../ui/MessageBar';
+import { colors } from '../ui/theme';
+import { HomeShell } from './HomeShell';
+import type { RootStackParamList } from './navigation';
+import { useServices } from './ServicesProvider';
 import { SplashScreen } from './SplashScreen';
 
-/** Decides what the signed-in or signed-out user sees; for now it waits on the splash screen. */
-export function RootGate(_props: { cameraList: CameraDescription[] }) {
-  return <SplashScreen />;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const NAVIGATION_THEME = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.green,
+    background: colors.background,
+    card: colors.surface,
+  },
+};
+
+/**
+ * Checks for an update first (splash screen meanwhile), then shows the login pages or the
+ * home shell as the sign-in state says. The update dialog opens over whatever is shown.
+ */
+export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
+  const services = useServices();
+  const accounts = useMemo(
+    () => createAccountService(services.platform, services.settings),
+    [services],
+  );
+  const [updateChecking, setUpdateChecking] = useState(true);
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // undefined until the first report of the sign-in state.
+  const [signedIn, setSignedIn] = useState<{ user: AuthUser | null } | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    let frame: number | null = null;
+    void checkForUpdate({
+      documents: services.platform.documents,
+      device: services.platform.device,
+      shareHosts: services.settings.shareHosts,
+    }).then((info) => {
+      if (!shown) return;
+      setUpdateInfo(info);
+      setUpdateChecking(false);
+      if (info) {
+        frame = requestAnimationFrame(() => {
+          if (shown) setDialogOpen(true);
+        });
+      }
+    });
+    return () => {
+      shown = false;
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [services]);
+
+  useEffect(() => {
+    if (updateChecking) return;
+    return accounts.signInChanges((user) => setSignedIn({ user }));
+  }, [accounts, updateChecking]);
+
+  const user = signedIn?.user ?? null;
+  return (
+    <MessageBarProvider>
+      {updateChecking || signedIn === undefined ? (
+        <SplashScreen />
+      ) : (
+        <NavigationContainer theme={NAVIGATION_THEME}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {user ? (
+              <Stack.Screen name="Home">{() => <HomeShell cameraList={cameraList} />}</Stack.Screen>
+            ) : (
+              <>
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Register" component={RegisterScreen} />
+              </>
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+      )}
+      {dialogOpen && updateInfo ? (
+        <UpdateDialog info={updateInfo} onDismiss={() => setDialogOpen(false)} />
+      ) : null}
+    </MessageBarProvider>
+  );
 }

@@ -1,0 +1,160 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { RootNavigation } from '../app/navigation';
+import { useServices } from '../app/ServicesProvider';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { SupportPanel } from '../maintenance/SupportPanel';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { DropDown } from '../ui/DropDown';
+import { useMessageBar } from '../ui/MessageBar';
+import { OutlinedField } from '../ui/OutlinedField';
+import { colors } from '../ui/theme';
+import { useMountedRef } from '../ui/useMountedRef';
+import { ACTIVE_DEVICE_ERROR, createAccountService } from './AccountService';
+
+export const LANGUAGE_OPTIONS = [
+  { value: 'ar', label: 'العربية' },
+  { value: 'fr', label: 'Français' },
+] as const;
+
+/** Removes every "Exception: " from a failure's text, as shown to the user. */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('Exception: ').join('');
+}
+
+/** Sign-in with e-mail and password; a successful sign-in changes the page by itself. */
+export function LoginScreen() {
+  const services = useServices();
+  const language = useLanguage();
+  const t = useTranslate();
+  const messages = useMessageBar();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMountedRef();
+  const accounts = useMemo(
+    () => createAccountService(services.platform, services.settings),
+    [services],
+  );
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  const signIn = async () => {
+    if (email === '' || password === '') {
+      messages.showError(t('empty_fields_error'));
+      return;
+    }
+    setBusy(true);
+    try {
+      await accounts.signIn(email, password);
+    } catch (error) {
+      let text = failureText(error);
+      // The current language at the moment of the failure, not of the last drawing.
+      if (text === ACTIVE_DEVICE_ERROR) {
+        text = translate(ACTIVE_DEVICE_ERROR, services.language.currentLanguage.value);
+      }
+      messages.showError(text);
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.bar}>
+        <DropDown<Language>
+          value={language}
+          options={LANGUAGE_OPTIONS}
+          onChange={(code) => void services.language.setLanguage(code)}
+          icon="earth"
+          testID="language-picker"
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppText style={styles.title}>{t('app_title')}</AppText>
+        <AppText style={styles.subtitle}>{t('login_subtitle')}</AppText>
+        <View style={styles.fields}>
+          <OutlinedField
+            label={t('email_label')}
+            value={email}
+            onChangeText={setEmail}
+            leadingIcon="email-outline"
+            keyboardType="email-address"
+            autoComplete="email"
+            testID="login-email"
+          />
+          <OutlinedField
+            label={t('password_label')}
+            value={password}
+            onChangeText={setPassword}
+            leadingIcon="lock-outline"
+            secureTextEntry={!passwordVisible}
+            autoComplete="password"
+            testID="login-password"
+            trailing={
+              <Pressable
+                onPress={() => setPasswordVisible((visible) => !visible)}
+                hitSlop={8}
+                accessibilityRole="button"
+                testID="password-eye"
+              >
+                <MaterialCommunityIcons
+                  name={passwordVisible ? 'eye-off' : 'eye'}
+                  size={22}
+                  color={colors.muted}
+                />
+              </Pressable>
+            }
+          />
+        </View>
+        <Button
+          label={t('login_btn')}
+          onPress={() => void signIn()}
+          busy={busy}
+          fullWidth
+          testID="login-button"
+        />
+        <Button
+          label={t('register_prompt')}
+          variant="text"
+          onPress={() => navigation.navigate('Register')}
+          testID="register-prompt"
+          style={styles.registerPrompt}
+        />
+        <SupportPanel />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    backgroundColor: colors.surface,
+  },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+    gap: 12,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  title: { fontSize: 32, fontWeight: 'bold', color: colors.green, textAlign: 'center' },
+  subtitle: { fontSize: 15, color: colors.muted, textAlign: 'center' },
+  fields: { alignSelf: 'stretch', gap: 18, marginVertical: 16 },
+  registerPrompt: { marginBottom: 12 },
+});

@@ -1,0 +1,180 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { createAccountService } from '../accounts/AccountService';
+import { ProfileScreen } from '../maintenance/ProfileScreen';
+import type { CameraDescription } from '../platform/types';
+import type { IconName } from '../ui/Button';
+import { colors, useNativeDriver } from '../ui/theme';
+import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
+import { PlaceholderPage } from './PlaceholderPage';
+import { useServices } from './ServicesProvider';
+
+export const TAB_ICONS: readonly IconName[] = [
+  'lightning-bolt',
+  'scanner',
+  'package-variant-closed',
+  'chart-bar',
+  'account',
+];
+/** The selection bubble's colour for each tab. */
+export const DESTINATION_COLORS = [
+  colors.green,
+  colors.red,
+  colors.green,
+  colors.red,
+  colors.green,
+] as const;
+export const TAB_ANIMATION_MS = 300;
+const BUBBLE = 50;
+const BAR_INSET = 20;
+const BAR_HEIGHT = 64;
+const LIFT = 4;
+
+/** The width of one of the five cells of the bar, for a screen `width` wide. */
+export function cellWidth(width: number): number {
+  return Math.max(0, (width - 2 * BAR_INSET) / 5);
+}
+
+function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
+  // The scan set-up page will be given cameraList; until it exists the list stays here.
+  void cameraList;
+  return [
+    <PlaceholderPage key="recharge" titleKey="instant_recharge" testID="page-recharge" />,
+    <PlaceholderPage key="scan" titleKey="continuous_scan" testID="page-scan" />,
+    <PlaceholderPage key="inventory" titleKey="inventory_and_history" testID="page-inventory" />,
+    <PlaceholderPage key="dashboard" titleKey="dashboard_title" testID="page-dashboard" />,
+    <ProfileScreen key="profile" primaryColor={colors.green} dangerColor={colors.red} />,
+  ];
+}
+
+/**
+ * The signed-in main screen: five pages under a floating tab bar. All five are created
+ * with the shell and stay alive, hidden, while another is shown. `pages` replaces them
+ * (tests).
+ */
+export function HomeShell({
+  cameraList,
+  pages,
+}: {
+  cameraList: CameraDescription[];
+  pages?: readonly ReactNode[];
+}) {
+  const services = useServices();
+  const { width } = useWindowDimensions();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
+  const position = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const accounts = createAccountService(services.platform, services.settings);
+    return startDeviceBindingWatcher(accounts, services.platform.log);
+  }, [services]);
+
+  useEffect(() => {
+    const slide = Animated.timing(position, {
+      toValue: selectedIndex,
+      duration: TAB_ANIMATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [position, selectedIndex]);
+
+  const w = cellWidth(width);
+  const bubbleX = useMemo(
+    () => Animated.add(Animated.multiply(position, w), w / 2 - BUBBLE / 2),
+    [position, w],
+  );
+
+  return (
+    <SafeAreaView style={styles.shell} edges={['top', 'bottom']} testID="home-shell">
+      <View style={styles.bar} accessibilityRole="tablist">
+        {w > 0 ? (
+          <Animated.View
+            testID="tab-bubble"
+            style={[
+              styles.bubble,
+              {
+                backgroundColor: DESTINATION_COLORS[selectedIndex],
+                transform: [{ translateX: bubbleX }],
+              },
+            ]}
+          />
+        ) : null}
+        {TAB_ICONS.map((icon, index) => {
+          const selected = index === selectedIndex;
+          const lift = position.interpolate({
+            inputRange: [index - 1, index, index + 1],
+            outputRange: [0, -LIFT, 0],
+            extrapolate: 'clamp',
+          });
+          return (
+            <Pressable
+              key={icon}
+              style={styles.cell}
+              onPress={() => setSelectedIndex(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`tab-${index}`}
+            >
+              <Animated.View style={{ transform: [{ translateY: lift }] }}>
+                <MaterialCommunityIcons
+                  name={icon}
+                  size={26}
+                  color={selected ? colors.surface : colors.lightGrey}
+                />
+              </Animated.View>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.pages}>
+        {shownPages.map((page, index) => (
+          <View
+            key={index}
+            style={[styles.page, index !== selectedIndex && styles.hidden]}
+            testID={`home-page-${index}`}
+            accessibilityElementsHidden={index !== selectedIndex}
+            importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {page}
+          </View>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    marginHorizontal: BAR_INSET,
+    marginTop: 12,
+    marginBottom: 8,
+    height: BAR_HEIGHT,
+    borderRadius: BAR_HEIGHT / 2,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  bubble: {
+    position: 'absolute',
+    left: 0,
+    top: (BAR_HEIGHT - BUBBLE) / 2,
+    width: BUBBLE,
+    height: BUBBLE,
+    borderRadius: BUBBLE / 2,
+  },
+  cell: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  pages: { flex: 1 },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+});

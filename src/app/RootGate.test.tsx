@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { createAccountService, userDocumentPath } from '../accounts/AccountService';
+import { LocalCloud } from '../platform/local/LocalCloud';
+import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
+import { RootGate } from './RootGate';
+
+const UPDATE = {
+  latest_build_number: 2,
+  latest_version: '2.0.0',
+  apk_url: 'https://downloads.example.dz/lumeto-2.apk',
+  release_notes: 'Scan plus rapide.',
+};
+
+function renderGate(world: TestWorld) {
+  return renderWithServices(world, <RootGate cameraList={[]} />);
+}
+
+async function signUp(world: TestWorld, email: string, password: string) {
+  const accounts = createAccountService(world.platform, world.services.settings);
+  const user = await accounts.register(email, password, 'Boutique');
+  await accounts.signOut();
+  return user;
+}
+
+describe('RootGate', () => {
+  it('shows the splash screen until the update check ends, then the login page', async () => {
+    const world = createTestWorld({ buildNumber: 1 });
+    let release: () => void = () => undefined;
+    const getDocument = world.platform.documents.getDocument.bind(world.platform.documents);
+    world.platform.documents.getDocument = (path) =>
+      new Promise((resolve) => {
+        release = () => resolve(getDocument(path));
+      });
+    renderGate(world);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('opens a mandatory update over the login page that neither a tap outside nor back closes', async () => {
+    const world = createTestWorld({ buildNumber: 1 });
+    await world.platform.documents.setDocument('system_config/app_update', UPDATE);
+    renderGate(world);
+    expect(await screen.findByTestId('update-dialog')).toBeTruthy();
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(screen.getByText('الإصدار الجديد: V2.0.0')).toBeTruthy();
+    expect(screen.getByText('Scan plus rapide.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    const shownModal = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    fireEvent(shownModal!, 'requestClose'); // the back key
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+  });
+
+  it('lets an optional update be dismissed', async () => {
+    const world = createTestWorld({ buildNumber: 1 });
+    await world.platform.documents.setDocument('system_config/app_update', {
+      ...UPDATE,
+      is_mandatory: false,
+    });
+    renderGate(world);
+    fireEvent.press(await screen.findByTestId('update-dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
+  });
+
+  it('goes on without a dialog when the check fails', async () => {
+    const world = createTestWorld({ buildNumber: 1 });
+    await world.platform.documents.setDocument('system_config/app_update', UPDATE);
+    world.platform.documents.getDocument = () => Promise.reject(new Error('offline'));
+    renderGate(world);
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('follows the sign-in state: login, home shell, and back when another phone takes the account', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const world = createTestWorld({ localCloud: cloud, deviceId: 'phone-1' });
+    const user = await signUp(world, 'shop@example.dz', 'secret1');
+    renderGate(world);
+
+    fireEvent.changeText(await screen.findByTestId('login-email'), ' shop@example.dz ');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    expect(screen.queryByTestId('login-button')).toBeNull();
+
+    // The back office clears the binding and a second phone signs in.
+    await act(() =>
+      cloud.documentStore().updateDocument(userDocumentPath(user.uid), { activeDeviceId: null }),
+    );
+    const second = createTestWorld({ localCloud: cloud, deviceId: 'phone-2' });
+    await act(async () => {
+      await createAccountService(second.platform, second.services.settings).signIn(
+        'shop@example.dz',
+        'secret1',
+      );
+    });
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(world.platform.identity.currentUser()).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { colors } from './theme';
+
+/**
+ * A modal dialog on a dimmed backdrop. A tap outside it or the back key calls
+ * `onDismiss`; without `onDismiss` the dialog cannot be dismissed that way.
+ */
+export function Dialog({
+  visible,
+  onDismiss,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onDismiss?: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onDismiss?.()}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onDismiss?.()}
+          testID={testID ? `${testID}-backdrop` : undefined}
+          accessible={false}
+        />
+        <View style={styles.card} testID={testID}>
+          <ScrollView contentContainerStyle={styles.content} bounces={false}>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    borderRadius: 24,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  content: { padding: 24 },
+});
