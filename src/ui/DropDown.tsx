@@ -31,12 +31,11 @@ export function DropDown<T extends string>({
   const current = options.find((option) => option.value === value);
 
   const open = () => {
-    const place = (x: number, y: number, height: number) => setMenu({ x, y: y + height });
-    if (anchor.current?.measureInWindow) {
-      anchor.current.measureInWindow((x, y, _width, height) => place(x || 0, y || 0, height || 0));
-    } else {
-      place(0, 0, 0);
-    }
+    // Opens at once; the menu moves under the button when its place is known.
+    setMenu({ x: 0, y: 0 });
+    anchor.current?.measureInWindow?.((x, y, _width, height) =>
+      setMenu({ x: x || 0, y: (y || 0) + (height || 0) }),
+    );
   };
 
   return (
