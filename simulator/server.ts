@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { DEMO_SETTINGS } from '../src/config/Settings';
 import { createEpaySimulator } from './epay';
+import { createNotifyStub } from './notify';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,7 +76,9 @@ export function defaultRoutes(): DemoRoute[] {
     credential: DEMO_SETTINGS.epayCredential,
     signingKey: DEMO_SETTINGS.epaySigningKey,
   });
-  return [(req, res) => epay.handle(req, res)];
+  // The notification backend that account creation tells about the new account.
+  const notify = createNotifyStub(DEMO_SETTINGS.notifyApiKey);
+  return [(req, res) => epay.handle(req, res), notify.handle];
 }
 
 export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {

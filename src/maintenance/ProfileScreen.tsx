@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   centeredText: { fontSize: 16, color: colors.muted, textAlign: 'center' },
   column: { padding: 20, gap: 18, width: '100%', maxWidth: 560, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text },
+  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   },
   notesHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   notesTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text },
-  notesText: { fontSize: 14, color: colors.muted, lineHeight: 21 },
+  notesText: { fontSize: 14, color: colors.muted, lineHeight: 21, textAlign: 'left' },
   actions: { alignSelf: 'stretch', gap: 12, marginTop: 4 },
   error: { color: colors.red, textAlign: 'center', fontSize: 14 },
   progressBlock: { alignSelf: 'stretch', gap: 10, marginTop: 4 },

@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  text: { color: colors.surface, fontWeight: 'bold', fontSize: 15 },
+  text: { color: colors.surface, fontWeight: 'bold', fontSize: 15, textAlign: 'left' },
 });
