@@ -46,7 +46,7 @@ describe('UpdateDialog', () => {
     expect(await screen.findByText('جاري فتح التثبيت...')).toBeTruthy();
     expect(screen.getByText('100%')).toBeTruthy();
     expect(screen.queryByTestId('update-now')).toBeNull();
-    expect(world.platform.installer.installed).toHaveLength(1);
+    await waitFor(() => expect(world.platform.installer.installed).toHaveLength(1));
   });
 
   it('shows the failure in the language of the last drawing and offers the button again', async () => {
