@@ -78,6 +78,9 @@ describe('accounts in the browser', () => {
 
     await page.getByTestId('tab-4').click();
     await page.getByTestId('profile-language').click();
+    await page.getByTestId('profile-language-fr').waitFor();
+    await page.waitForTimeout(200);
+    await screenshot(page, 'profile-language-menu');
     await page.getByTestId('profile-language-fr').click();
     await page.getByText('profil', { exact: true }).waitFor();
     const frenchAlign = await page

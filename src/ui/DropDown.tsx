@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppText } from './AppText';
 import type { IconName } from './Button';
 import { colors } from './theme';
@@ -27,6 +27,7 @@ export function DropDown<T extends string>({
   testID?: string;
 }) {
   const anchor = useRef<View>(null);
+  const { width: windowWidth } = useWindowDimensions();
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const current = options.find((option) => option.value === value);
 
@@ -54,7 +55,16 @@ export function DropDown<T extends string>({
       <Modal visible={menu !== null} transparent onRequestClose={() => setMenu(null)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenu(null)} />
         {menu ? (
-          <View style={[styles.menu, { top: menu.y, left: Math.max(8, menu.x - 40) }]}>
+          <View
+            style={[
+              styles.menu,
+              // Under the button, kept inside the window.
+              {
+                top: menu.y,
+                left: Math.max(8, Math.min(menu.x - 40, windowWidth - MENU_WIDTH - 8)),
+              },
+            ]}
+          >
             {options.map((option) => (
               <Pressable
                 key={option.value}
@@ -80,6 +90,8 @@ export function DropDown<T extends string>({
   );
 }
 
+const MENU_WIDTH = 150;
+
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
@@ -91,7 +103,7 @@ const styles = StyleSheet.create({
   current: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   menu: {
     position: 'absolute',
-    minWidth: 140,
+    width: MENU_WIDTH,
     borderRadius: 12,
     backgroundColor: colors.surface,
     paddingVertical: 6,
