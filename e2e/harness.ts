@@ -8,7 +8,7 @@ import { startDemoServer, type DemoServer } from '../simulator/server';
 
 /** The port the end-to-end build's settings point at (see scripts/e2e.mjs). */
 export const E2E_PORT = Number(process.env.E2E_PORT) || 18080;
-export const E2E_DIST = join(__dirname, '..', 'dist-e2e');
+export const E2E_DIST = process.env.E2E_DIST || join(__dirname, '..', 'dist-e2e');
 export const ARTIFACTS = join(__dirname, 'artifacts');
 
 /** Chromium from the PATH, or the CHROMIUM setting. */
@@ -50,6 +50,7 @@ export async function openApp(
   browser: Browser,
   server: DemoServer,
   storage: Record<string, string> = {},
+  initScript?: () => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -62,9 +63,8 @@ export async function openApp(
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, storage);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
   return { context, page };
 }

@@ -1,8 +1,37 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { DemoServer } from '../simulator/server';
-import { launchBrowser, openApp, screenshot, startE2eServer, textStyle } from './harness';
+import { launchBrowser, openApp, startE2eServer, textStyle } from './harness';
+
+// The splash screen may be shown only for a moment, so the page records it as it appears.
+function recordSplash(): void {
+  const seen: { font: string; direction: string }[] = [];
+  (window as unknown as { __splash: typeof seen }).__splash = seen;
+  new MutationObserver(() => {
+    if (seen.length) return;
+    const splash = document.querySelector('[data-testid="splash-screen"]');
+    const text = Array.from(splash?.querySelectorAll('*') ?? []).find(
+      (node) => node.childElementCount === 0 && node.textContent === 'Lumeto-Idoom',
+    );
+    if (!splash || !text) return;
+    const style = getComputedStyle(text);
+    seen.push({ font: style.fontFamily, direction: style.direction });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function splashSeen(page: Page) {
+  await page.waitForFunction(
+    () => (window as unknown as { __splash: unknown[] }).__splash.length > 0,
+  );
+  return page.evaluate(
+    () => (window as unknown as { __splash: { font: string; direction: string }[] }).__splash[0]!,
+  );
+}
+
+/** The direction the application's root lays its children out in. */
+const layoutDirection = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.querySelector('#root > *')!).direction);
 
 describe('start-up in the browser', () => {
   let server: DemoServer;
@@ -17,26 +46,31 @@ describe('start-up in the browser', () => {
     await server?.close();
   });
 
-  it('first start: the splash screen in Arabic, Cairo font, left to right', async () => {
-    const { context, page } = await openApp(browser, server);
-    await page.getByTestId('splash-screen').waitFor();
-    const title = await textStyle(page, 'Lumeto-Idoom');
-    assert.match(title.font, /^"?Cairo-Bold"?/);
-    assert.equal(title.direction, 'ltr');
+  it('first start: the splash screen, then the login screen, in Arabic and Cairo, left to right', async () => {
+    const { context, page } = await openApp(browser, server, {}, recordSplash);
+    const splash = await splashSeen(page);
+    assert.match(splash.font, /^"?Cairo-Bold"?/);
+    assert.equal(splash.direction, 'ltr');
     assert.equal(await page.title(), 'Lumeto-Idoom');
-    await page.waitForTimeout(1200); // the title block has faded in
-    await screenshot(page, 'splash-ar');
+
+    const login = await textStyle(page, 'دخول');
+    assert.match(login.font, /^"?Cairo/);
+    assert.equal(await layoutDirection(page), 'ltr');
     await context.close();
   });
 
-  it('saved French: the splash screen in Roboto', async () => {
-    const { context, page } = await openApp(browser, server, { 'lumeto:app_lang': 'fr' });
-    await page.getByTestId('splash-screen').waitFor();
-    const title = await textStyle(page, 'Lumeto-Idoom');
-    assert.match(title.font, /^"?Roboto-Bold"?/);
-    assert.equal(title.direction, 'ltr');
-    await page.waitForTimeout(1200);
-    await screenshot(page, 'splash-fr');
+  it('saved French: the splash screen and the login screen in Roboto', async () => {
+    const { context, page } = await openApp(
+      browser,
+      server,
+      { 'lumeto:app_lang': 'fr' },
+      recordSplash,
+    );
+    const splash = await splashSeen(page);
+    assert.match(splash.font, /^"?Roboto-Bold"?/);
+    const login = await textStyle(page, 'Se connecter');
+    assert.match(login.font, /^"?Roboto/);
+    assert.equal(await layoutDirection(page), 'ltr');
     await context.close();
   });
 });

@@ -4,10 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const port = process.env.E2E_PORT || '18080';
+const dist = process.env.E2E_DIST || 'dist-e2e';
 const origin = `http://localhost:${port}`;
 const env = {
   ...process.env,
   E2E_PORT: port,
+  E2E_DIST: dist,
   LUMETO_EPAY_BASE_URL: `${origin}/api/epay`,
   LUMETO_NOTIFY_BASE_URL: origin,
 };
@@ -17,7 +19,7 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e']);
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear']);
 const only = process.argv.slice(2);
 const files = only.length
   ? only

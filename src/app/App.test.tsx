@@ -16,25 +16,30 @@ const fontOf = (text: string) =>
   StyleSheet.flatten(screen.getByText(text).props.style).fontFamily as string;
 
 describe('App', () => {
-  it('starts in Arabic with Cairo and switches font at once when the language changes', async () => {
+  it('starts in Arabic with Cairo and switches texts and font at once on a language change', async () => {
     const { services } = renderApp();
     expect(await screen.findByTestId('splash-screen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(fontOf('Lumeto-Idoom')).toBe('Cairo-Bold');
 
+    // The signed-out user lands on the login screen.
+    await screen.findByText('دخول', {}, { timeout: 10_000 });
+    expect(fontOf('دخول')).toMatch(/^Cairo/);
+
     await act(() => services.language.setLanguage('fr'));
-    expect(fontOf('Lumeto-Idoom')).toBe('Roboto-Bold');
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText('دخول')).toBeNull();
+    expect(fontOf('Se connecter')).toMatch(/^Roboto/);
   });
 
   it('starts in the saved French', async () => {
     renderApp({ preferences: { app_lang: 'fr' } });
-    await screen.findByTestId('splash-screen');
-    expect(fontOf('Lumeto-Idoom')).toBe('Roboto-Bold');
+    await screen.findByText('Se connecter', {}, { timeout: 10_000 });
+    expect(fontOf('Se connecter')).toMatch(/^Roboto/);
   });
 
   it('shows only the blocking notice on a device that fails the integrity check', async () => {
     renderApp({ integrityFailure: 'Appareil non sécurisé' });
     expect(await screen.findByText('Appareil non sécurisé')).toBeTruthy();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.queryByText('دخول')).toBeNull();
   });
 });

@@ -16,6 +16,9 @@ import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The application's title stays fixed; the navigator would otherwise name the tab after the page.
+const APP_TITLE_IN_BROWSER = { formatter: () => 'Lumeto-Idoom' };
+
 const NAVIGATION_THEME = {
   ...DefaultTheme,
   colors: {
@@ -76,7 +79,7 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
       {updateChecking || signedIn === undefined ? (
         <SplashScreen />
       ) : (
-        <NavigationContainer theme={NAVIGATION_THEME}>
+        <NavigationContainer theme={NAVIGATION_THEME} documentTitle={APP_TITLE_IN_BROWSER}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {user ? (
               <Stack.Screen name="Home">{() => <HomeShell cameraList={cameraList} />}</Stack.Screen>
