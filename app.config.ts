@@ -1,11 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
+import type * as SettingsModule from './src/config/Settings';
 
-// Expo compiles this file alone; the settings module it shares with the app is TypeScript too.
+// Expo compiles this file alone; the settings module it shares with the app is TypeScript too,
+// so it is loaded through tsx once the loader is registered.
 register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { settingsFromEnvironment } =
-  require('./src/config/Settings') as typeof import('./src/config/Settings');
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const { settingsFromEnvironment } = require('./src/config/Settings') as typeof SettingsModule;
 
 // A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
 // every secret; any other build falls back to the labelled demo values.
