@@ -1,35 +1,25 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import {
   existsSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
-  rmSync,
   statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../platform/node/files';
+import { makeTempDirs } from '../testing/tempDirs';
 import { CardCipher, MISSING_SOURCE_MESSAGE } from './CardCipher';
 
-const madeDirs: string[] = [];
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(prefix);
-  madeDirs.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = makeTempDirs();
 
 const KEY = 'test-image-key-32-bytes-long-000';
 const IV = 'test-image-iv-16';
 
 function setup(now: () => number = Date.now) {
-  const documents = tempDir(join(tmpdir(), 'cipher-docs-'));
-  const temp = tempDir(join(tmpdir(), 'cipher-temp-'));
+  const documents = tempDir('cipher-docs-');
+  const temp = tempDir('cipher-temp-');
   const files = new NodeFiles({ documentsDir: documents, tempDir: temp });
   const cipher = new CardCipher(files, KEY, IV, now);
   const picture = (name: string, bytes: Uint8Array): string => {

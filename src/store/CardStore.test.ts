@@ -1,21 +1,13 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases } from '../platform/node/sql';
+import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord, EXTERNAL_IMAGE_MARKER } from './CardRecord';
 import { CardStore, DATABASE_FILE_NAME } from './CardStore';
 
-const madeDirs: string[] = [];
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(prefix);
-  madeDirs.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = makeTempDirs();
 
 const PASSPHRASE = "test-passphrase-with-'quote'-0000";
 
@@ -27,7 +19,7 @@ interface World {
   store: CardStore;
 }
 
-function world(passphrase = PASSPHRASE, dir = tempDir(join(tmpdir(), 'cardstore-'))): World {
+function world(passphrase = PASSPHRASE, dir = tempDir('cardstore-')): World {
   const sql = new NodeSqlDatabases();
   const files = new NodeFiles({ documentsDir: dir });
   return {
@@ -270,7 +262,7 @@ describe('CardStore opening', () => {
   });
 
   it('opens again at the next operation after a failed open', async () => {
-    const dir = tempDir(join(tmpdir(), 'cardstore-'));
+    const dir = tempDir('cardstore-');
     let failures = 1;
     class FlakyFiles extends NodeFiles {
       override async documentsDirectory(): Promise<string> {

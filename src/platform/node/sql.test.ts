@@ -1,9 +1,10 @@
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeTempDirs } from '../../testing/tempDirs';
 import { NodeSqlDatabases, type NodeSqlConnection } from './sql';
 
-const path = () => join(mkdtempSync(join(tmpdir(), 'node-sql-')), 'x.db');
+const tempDir = makeTempDirs();
+const path = () => join(tempDir('node-sql-'), 'x.db');
 
 describe('Node SQL adapter', () => {
   it('writes SQLCipher 4 files: PBKDF2-SHA512 with 256000 rounds, HMAC-SHA512, 4096-byte pages', async () => {
