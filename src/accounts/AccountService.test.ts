@@ -304,6 +304,51 @@ describe('device-binding watcher', () => {
     unsubscribe();
   });
 
+  it.each([
+    ['an empty binding', ''],
+    ['a missing binding', undefined],
+  ])(
+    'keeps a device that signs in over %s while its watcher is already running',
+    async (_name, binding) => {
+      const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+      const { platform, accounts } = phone(cloud, 'phone-1');
+      const user = await accounts.register('y@z.dz', 'secret1', 'Y');
+      await accounts.signOut();
+      if (binding !== undefined) {
+        await cloud
+          .documentStore()
+          .updateDocument(`users/${user.uid}`, { activeDeviceId: binding });
+      }
+      let stop: () => void = () => undefined;
+      // The shell starts when the sign-in state reports the account, before `signIn` has
+      // written this device's identifier; the document read of sign-in takes a while here.
+      const unsubscribe = accounts.signInChanges((signedIn) => {
+        if (signedIn) stop = startDeviceBindingWatcher(accounts, platform.log);
+      });
+      await flush();
+      // The store's other methods stay as they are (it is a class: spreading would drop them).
+      const slowStore: DocumentStore = Object.create(platform.documents);
+      slowStore.getDocument = async (path) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return platform.documents.getDocument(path);
+      };
+      const slow = new AccountService({ ...serviceParts(platform), documents: slowStore });
+      await slow.signIn('y@z.dz', 'secret1');
+      await flush();
+      expect(platform.identity.currentUser()).toEqual(user);
+      expect(await userDocument(cloud, user.uid)).toMatchObject({ activeDeviceId: 'phone-1' });
+
+      // A second phone that then takes the binding still signs this one out.
+      await cloud
+        .documentStore()
+        .updateDocument(`users/${user.uid}`, { activeDeviceId: 'phone-2' });
+      await flush();
+      expect(platform.identity.currentUser()).toBeNull();
+      stop();
+      unsubscribe();
+    },
+  );
+
   it('signs out at once when the device id cannot be read', async () => {
     const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
     const { platform, accounts } = phone(cloud, 'phone-1');

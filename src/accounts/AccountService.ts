@@ -69,17 +69,24 @@ export function userDocumentPath(uid: string): string {
 }
 
 /**
- * Account creations under way in this process, from the identity call until the user
- * document is written. The new account is signed in (and the home shell started) before
- * its document exists; the device-binding watcher waits for this before it takes a
- * missing document for a deleted one.
+ * Sign-ins and account creations under way in this process, from the identity call until
+ * the user document names this device (sign-in) or exists (creation). The account is
+ * signed in, and the home shell started, before that; the device-binding watcher waits
+ * for these before it takes the document for one that is gone or names another device.
  */
-const creationsUnderWay = new Set<Promise<unknown>>();
+const bindingsUnderWay = new Set<Promise<unknown>>();
 
-/** Waits for the account creations under way; answers whether there were any. */
-export async function accountCreationsSettled(): Promise<boolean> {
-  if (creationsUnderWay.size === 0) return false;
-  await Promise.allSettled([...creationsUnderWay]);
+function trackBinding<T>(operation: Promise<T>): Promise<T> {
+  bindingsUnderWay.add(operation);
+  const forget = () => bindingsUnderWay.delete(operation);
+  operation.then(forget, forget);
+  return operation;
+}
+
+/** Waits for the sign-ins and account creations under way; answers whether there were any. */
+export async function accountBindingsSettled(): Promise<boolean> {
+  if (bindingsUnderWay.size === 0) return false;
+  await Promise.allSettled([...bindingsUnderWay]);
   return true;
 }
 
@@ -117,6 +124,13 @@ export class AccountService {
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
+    const user = await trackBinding(this.signInAndBind(email, password));
+    await this.saveFcmToken(user.uid);
+    return user;
+  }
+
+  /** Sign-in up to the document naming this device; a failure leaves the device signed out. */
+  private async signInAndBind(email: string, password: string): Promise<AuthUser> {
     const { identity, documents } = this.deps;
     let user: AuthUser;
     try {
@@ -133,7 +147,6 @@ export class AccountService {
         throw new Error(ACTIVE_DEVICE_ERROR);
       }
       await documents.updateDocument(path, { activeDeviceId: deviceId });
-      await this.saveFcmToken(user.uid);
       return user;
     } catch (error) {
       // A failed sign-in never leaves the account signed in on this device.
@@ -147,24 +160,21 @@ export class AccountService {
     const trimmedName = fullName.trim();
     let user: AuthUser;
     try {
-      const creation = (async () => {
-        const created = await this.deps.identity.createAccount(trimmedEmail, password);
-        await this.deps.documents.setDocument(userDocumentPath(created.uid), {
-          email: trimmedEmail,
-          fullName: trimmedName,
-          createdAt: SERVER_TIME,
-          role: 'client',
-          activeDeviceId: null,
-          fcmToken: null,
-        });
-        return created;
-      })();
-      creationsUnderWay.add(creation);
-      try {
-        user = await creation;
-      } finally {
-        creationsUnderWay.delete(creation);
-      }
+      const creation = trackBinding(
+        (async () => {
+          const created = await this.deps.identity.createAccount(trimmedEmail, password);
+          await this.deps.documents.setDocument(userDocumentPath(created.uid), {
+            email: trimmedEmail,
+            fullName: trimmedName,
+            createdAt: SERVER_TIME,
+            role: 'client',
+            activeDeviceId: null,
+            fcmToken: null,
+          });
+          return created;
+        })(),
+      );
+      user = await creation;
       await this.saveFcmToken(user.uid);
     } catch (error) {
       if (error instanceof IdentityError) throw new Error(authErrorText(error.code));

@@ -1,4 +1,4 @@
-import { accountCreationsSettled, type AccountService } from '../accounts/AccountService';
+import { accountBindingsSettled, type AccountService } from '../accounts/AccountService';
 import type { DebugLog, DocumentSnapshot, Unsubscribe } from '../platform/types';
 import { logError } from '../util/log';
 
@@ -25,19 +25,21 @@ export function startDeviceBindingWatcher(accounts: AccountService, log: DebugLo
     });
   };
 
-  const check = async (deviceId: string, snapshot: DocumentSnapshot): Promise<void> => {
-    if (stopped) return;
-    if (!snapshot.exists) {
-      // Right after account creation the document may still be on its way: wait for the
-      // creation; when the document then exists, its own delivery decides.
-      if ((await accountCreationsSettled()) && (await accounts.readUserDocument(user.uid)).exists) {
-        return;
-      }
-      await signOut();
-      return;
-    }
+  /** Whether a delivery of the document means that this device has lost the account. */
+  const lost = (deviceId: string, snapshot: DocumentSnapshot): boolean => {
+    if (!snapshot.exists) return true;
     const bound = snapshot.data?.activeDeviceId;
-    if (bound !== undefined && bound !== null && bound !== deviceId) await signOut();
+    return bound !== undefined && bound !== null && bound !== deviceId;
+  };
+
+  const check = async (deviceId: string, snapshot: DocumentSnapshot): Promise<void> => {
+    if (stopped || !lost(deviceId, snapshot)) return;
+    // Right after a sign-in or an account creation here the document may not yet exist or
+    // name this device: wait for that to finish, then judge the document as it is now.
+    if (await accountBindingsSettled()) {
+      if (stopped || !lost(deviceId, await accounts.readUserDocument(user.uid))) return;
+    }
+    await signOut();
   };
 
   void (async () => {
