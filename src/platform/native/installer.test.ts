@@ -9,26 +9,45 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 
-import { nativeInstaller } from './installer';
+import type { PackageInstaller } from '../types';
 
-const IntentLauncher = jest.requireMock('expo-intent-launcher');
+const SETTING = [
+  'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+  { data: 'package:com.lumeto.idoom' },
+];
+const VIEW = [
+  'android.intent.action.VIEW',
+  {
+    data: 'content://com.lumeto.idoom.FileSystemFileProvider/cache/update.apk',
+    type: 'application/vnd.android.package-archive',
+    flags: 1,
+  },
+];
+
+/** A fresh copy of the adapter (it remembers within a run whether the setting was shown). */
+function load() {
+  jest.resetModules();
+  const { nativeInstaller } = jest.requireActual<{ nativeInstaller: PackageInstaller }>(
+    './installer',
+  );
+  const launcher = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
+  return { installer: nativeInstaller, launcher };
+}
 
 describe('Android package installer adapter', () => {
   it('opens the install-sources setting once, then the package through a content URI', async () => {
-    await nativeInstaller.installPackage('/cache/update.apk');
-    await nativeInstaller.installPackage('/cache/update.apk');
-    const view = [
-      'android.intent.action.VIEW',
-      {
-        data: 'content://com.lumeto.idoom.FileSystemFileProvider/cache/update.apk',
-        type: 'application/vnd.android.package-archive',
-        flags: 1,
-      },
-    ];
-    expect(IntentLauncher.startActivityAsync.mock.calls).toEqual([
-      ['android.settings.MANAGE_UNKNOWN_APP_SOURCES', { data: 'package:com.lumeto.idoom' }],
-      view,
-      view,
-    ]);
+    const { installer, launcher } = load();
+    await installer.installPackage('/cache/update.apk');
+    await installer.installPackage('/cache/update.apk');
+    expect(launcher.startActivityAsync.mock.calls).toEqual([SETTING, VIEW, VIEW]);
+  });
+
+  it('goes on to the installer where the system has no install-sources setting', async () => {
+    const { installer, launcher } = load();
+    launcher.startActivityAsync.mockImplementationOnce(async () => {
+      throw new Error('No Activity found to handle Intent');
+    });
+    await installer.installPackage('/cache/update.apk');
+    expect(launcher.startActivityAsync.mock.calls).toEqual([SETTING, VIEW]);
   });
 });

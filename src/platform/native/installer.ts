@@ -12,15 +12,20 @@ let installSourcesShown = false;
  * The installer reads the package through a content URI of our file provider. Since
  * Android 8 an application needs the user's leave to install packages; the app cannot ask
  * the system whether it has it, so the first installation of a run opens that setting for
- * this application and continues when the user comes back.
+ * this application and continues when the user comes back. Android 7 has no such
+ * per-application setting (the action is unknown there): the installer itself then asks.
  */
 export const nativeInstaller: PackageInstaller = {
   async installPackage(path) {
     if (!installSourcesShown) {
       installSourcesShown = true;
-      await startActivityAsync(ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, {
-        data: `package:${Application.applicationId}`,
-      });
+      try {
+        await startActivityAsync(ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, {
+          data: `package:${Application.applicationId}`,
+        });
+      } catch {
+        // No such setting on this system; the package installer asks for the leave itself.
+      }
     }
     await startActivityAsync('android.intent.action.VIEW', {
       data: new File(path).contentUri,
