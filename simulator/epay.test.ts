@@ -73,6 +73,11 @@ describe('the ePay simulator', () => {
       () => voucherFields('4100050000000001', new Date().toISOString()),
       400,
     ],
+    [
+      'a time stamp of a date that does not exist',
+      () => voucherFields('4100050000000001', '2026-13-16T08:30:15.000000Z'),
+      400,
+    ],
     ['a missing field', () => ({ ...voucherFields('4100050000000001'), ip: null }), 400],
     [
       'a signature over other values',

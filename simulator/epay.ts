@@ -219,8 +219,12 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
       if (typeof fields[name] !== 'string') return malformed(`Champ manquant : ${name}`);
     }
     const timestamp = fields.timestamp as string;
-    if (!TIMESTAMP.test(timestamp)) return malformed('Horodatage mal formé');
-    if (Math.abs(Date.parse(timestamp) - now().getTime()) > maxSkew) {
+    const sentAt = Date.parse(timestamp);
+    // The form alone lets through dates that do not exist, such as month 13.
+    if (!TIMESTAMP.test(timestamp) || Number.isNaN(sentAt)) {
+      return malformed('Horodatage mal formé');
+    }
+    if (Math.abs(sentAt - now().getTime()) > maxSkew) {
       return { status: 401, body: { code: 401, message: 'Requête expirée', data: null } };
     }
     const expected = signRequest(

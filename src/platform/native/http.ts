@@ -4,8 +4,9 @@ import type { HttpClient } from '../types';
 
 /**
  * expo/fetch runs on OkHttp with the system's certificate checks. It sends every header
- * it is given, User-Agent included; with Accept-Encoding set by us it leaves a gzip body
- * compressed, and the ePay client decompresses it.
+ * it is given, User-Agent included. Its own interceptor decompresses a gzip body even
+ * though Accept-Encoding is ours, so the ePay client usually sees plain bytes; it checks
+ * the gzip magic bytes either way.
  */
 export const nativeHttp: HttpClient = createFetchHttp({
   fetch: (url, init) => fetch(url, init),
