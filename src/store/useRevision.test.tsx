@@ -4,15 +4,21 @@ import { ServicesProvider } from '../app/ServicesProvider';
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform } from '../platform/node';
+import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
 import { useRevision } from './useRevision';
+
+const tempDir = makeTempDirs();
 
 function Counter() {
   return <Text>revision {useRevision()}</Text>;
 }
 
 it('redraws after a card write', async () => {
-  const services = createServices(createNodePlatform(), { ...DEMO_SETTINGS, demo: true });
+  const services = createServices(createNodePlatform({ documentsDir: tempDir('revision-') }), {
+    ...DEMO_SETTINGS,
+    demo: true,
+  });
   render(
     <ServicesProvider services={services}>
       <Counter />
