@@ -490,6 +490,31 @@ describe('rechargeFromStock over a real card database', () => {
     expect(next).toMatchObject({ kind: 'success', pin: demoVoucherPin('LTE', 500, 1) });
   });
 
+  it('warns when the card left the database while the operator was answering', async () => {
+    const w = world();
+    await w.store.insertCard(stock(9, 1));
+    // The sale's update then changes no row, as after a deletion from the inventory.
+    failWrites(
+      w,
+      `CREATE TRIGGER gone BEFORE UPDATE ON cards WHEN NEW.isUsed = 1
+       BEGIN SELECT RAISE(IGNORE); END;`,
+    );
+    const report = await w.recharge.rechargeFromStock(
+      {
+        line: LTE_LINE,
+        numberText: LTE_NUMBER,
+        cardType: CardType.IDOOM_4G,
+        amount: 500,
+        language: 'ar',
+      },
+      screen(),
+    );
+    expect(report).toMatchObject({ kind: 'success', warning: translate('sale_not_saved', 'ar') });
+    expect(w.platform.log.lines).toEqual([
+      'Error saving stock sale: the card is no longer in the database',
+    ]);
+  });
+
   it('still reports a refusal when the card cannot be marked rejected', async () => {
     const w = world();
     const pin = demoVoucherPin('LTE', 500, 1);

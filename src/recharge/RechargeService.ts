@@ -230,7 +230,7 @@ export class RechargeService {
       const parts = splitReceiptText(receipt, language);
       let warning: string | null = null;
       try {
-        await this.cards.updateCard(
+        const changed = await this.cards.updateCard(
           card.copyWith({
             isUsed: true,
             usedAt: this.now(),
@@ -239,6 +239,8 @@ export class RechargeService {
             receiptMessage: parts.message,
           }),
         );
+        // Deleted from the inventory while the operator was answering: the sale has no row.
+        if (changed === 0) throw new Error('the card is no longer in the database');
       } catch (error) {
         // The operator has taken the card: it is spent whatever the database says.
         this.spentCardIds.add(card.id);
