@@ -9,6 +9,7 @@ import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { SupportPanel } from '../maintenance/SupportPanel';
+import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { DropDown } from '../ui/DropDown';
@@ -67,15 +68,17 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <DropDown<Language>
-          value={language}
-          options={LANGUAGE_OPTIONS}
-          onChange={(code) => void services.language.setLanguage(code)}
-          icon="earth"
-          testID="language-picker"
-        />
-      </View>
+      <AppBar
+        right={
+          <DropDown<Language>
+            value={language}
+            options={LANGUAGE_OPTIONS}
+            onChange={(code) => void services.language.setLanguage(code)}
+            icon="earth"
+            testID="language-picker"
+          />
+        }
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.title}>{t('app_title')}</AppText>
         <AppText style={styles.subtitle}>{t('login_subtitle')}</AppText>
@@ -135,14 +138,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 8,
-    backgroundColor: colors.surface,
-  },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

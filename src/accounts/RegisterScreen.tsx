@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../app/navigation';
 import { useServices } from '../app/ServicesProvider';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
@@ -83,16 +84,18 @@ export function RegisterScreen() {
   const disabled = busy || waitSeconds >= 1;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          accessibilityRole="button"
-          testID="register-back"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
-        </Pressable>
-      </View>
+      <AppBar
+        left={
+          <Pressable
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            accessibilityRole="button"
+            testID="register-back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
+          </Pressable>
+        }
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialCommunityIcons name="clipboard-edit-outline" size={84} color={colors.green} />
         <AppText style={styles.title}>{t('register_title')}</AppText>
@@ -139,13 +142,6 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.surface,
-  },
   content: {
     flexGrow: 1,
     alignItems: 'center',

@@ -3,27 +3,30 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
 import { colors } from './theme';
 
-/** The app bar: white, flat, a centred bold title in green, green icons at either end. */
+/** The app bar: white and flat, a centred bold title in green, green controls at either end. */
 export function AppBar({
   title,
   left,
   right,
 }: {
-  title: string;
+  title?: string;
   left?: ReactNode;
   right?: ReactNode;
 }) {
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar}>
+      {title ? (
+        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </AppText>
+      ) : null}
       <View style={styles.side}>{left}</View>
-      <AppText style={styles.title} numberOfLines={1}>
-        {title}
-      </AppText>
-      <View style={[styles.side, styles.right]}>{right}</View>
+      <View style={styles.side}>{right}</View>
     </View>
   );
 }
 
+/** The colour of the icons an app bar holds. */
 export const APP_BAR_ICON_COLOR = colors.green;
 
 const styles = StyleSheet.create({
@@ -31,10 +34,18 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'space-between',
     backgroundColor: colors.surface,
-    paddingHorizontal: 8,
+    paddingHorizontal: 12,
   },
-  side: { width: 48, alignItems: 'flex-start' },
-  right: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: colors.green },
+  side: { minWidth: 40, flexDirection: 'row', alignItems: 'center' },
+  title: {
+    position: 'absolute',
+    left: 64,
+    right: 64,
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: colors.green,
+  },
 });
