@@ -59,6 +59,20 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('French chosen on the login screen switches at once and survives a restart', async () => {
+    const { context, page } = await openApp(browser, server);
+    await page.getByTestId('language-picker').click();
+    await page.getByTestId('language-picker-fr').click();
+    const login = await textStyle(page, 'Se connecter');
+    assert.match(login.font, /^"?Roboto/);
+    assert.equal(await layoutDirection(page), 'ltr');
+
+    await page.reload();
+    await textStyle(page, 'Se connecter');
+    assert.equal(await page.getByText('دخول', { exact: true }).count(), 0);
+    await context.close();
+  });
+
   it('saved French: the splash screen and the login screen in Roboto', async () => {
     const { context, page } = await openApp(
       browser,
