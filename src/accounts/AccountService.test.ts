@@ -14,6 +14,20 @@ import {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A store that behaves as `base` except for the operations given. */
+function withDocuments(base: DocumentStore, overrides: Partial<DocumentStore>): DocumentStore {
+  return {
+    getDocument: (path) => base.getDocument(path),
+    setDocument: (path, data) => base.setDocument(path, data),
+    updateDocument: (path, data) => base.updateDocument(path, data),
+    deleteDocument: (path) => base.deleteDocument(path),
+    followDocument: (...args) => base.followDocument(...args),
+    followQuery: (...args) => base.followQuery(...args),
+    writeBatch: (writes) => base.writeBatch(writes),
+    ...overrides,
+  };
+}
+
 interface Received {
   method?: string;
   url?: string;
@@ -185,12 +199,11 @@ describe('AccountService', () => {
   it('prefixes a document-store failure during creation', async () => {
     const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
     const platform = createNodePlatform({ localCloud: cloud });
-    const refusing: DocumentStore = {
-      ...platform.documents,
+    const refusing: DocumentStore = withDocuments(platform.documents, {
       setDocument: async () => {
         throw new Error('PERMISSION_DENIED');
       },
-    };
+    });
     const accounts = createAccountService(
       { ...platform, documents: refusing },
       { notifyBaseUrl: backendUrl, notifyApiKey: API_KEY },
@@ -209,12 +222,11 @@ describe('AccountService', () => {
     await accounts.signIn('m@n.dz', 'secret1');
     const refusing = new AccountService({
       ...serviceParts(platform),
-      documents: {
-        ...platform.documents,
+      documents: withDocuments(platform.documents, {
         updateDocument: async () => {
           throw new Error('unavailable');
         },
-      },
+      }),
     });
     await refusing.signOut();
     expect(platform.identity.currentUser()).toBeNull();
@@ -284,13 +296,12 @@ describe('device-binding watcher', () => {
       if (user) stop = startDeviceBindingWatcher(accounts, platform.log);
     });
     await flush();
-    const slowStore: DocumentStore = {
-      ...platform.documents,
+    const slowStore: DocumentStore = withDocuments(platform.documents, {
       setDocument: async (path, data) => {
         await new Promise((resolve) => setTimeout(resolve, 30));
         await platform.documents.setDocument(path, data);
       },
-    };
+    });
     const slow = new AccountService({ ...serviceParts(platform), documents: slowStore });
     const user = await slow.register('u@v.dz', 'secret1', 'U');
     await flush();
