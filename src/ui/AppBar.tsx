@@ -26,9 +26,6 @@ export function AppBar({
   );
 }
 
-/** The colour of the icons an app bar holds. */
-export const APP_BAR_ICON_COLOR = colors.green;
-
 const styles = StyleSheet.create({
   bar: {
     height: 56,
