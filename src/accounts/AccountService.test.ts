@@ -2,11 +2,10 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDeviceBindingWatcher } from '../app/DeviceBindingWatcher';
 import { LocalCloud } from '../platform/local/LocalCloud';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
 import type { DocumentStore } from '../platform/types';
 import {
   ACTIVE_DEVICE_ERROR,
-  AccountService,
   authErrorText,
   createAccountService,
   DEVICE_ID_ERROR,
@@ -220,14 +219,17 @@ describe('AccountService', () => {
     const user = await accounts.register('m@n.dz', 'secret1', 'M');
     await accounts.signOut();
     await accounts.signIn('m@n.dz', 'secret1');
-    const refusing = new AccountService({
-      ...serviceParts(platform),
-      documents: withDocuments(platform.documents, {
-        updateDocument: async () => {
-          throw new Error('unavailable');
-        },
-      }),
-    });
+    const refusing = createAccountService(
+      {
+        ...platform,
+        documents: withDocuments(platform.documents, {
+          updateDocument: async () => {
+            throw new Error('unavailable');
+          },
+        }),
+      },
+      backend(),
+    );
     await refusing.signOut();
     expect(platform.identity.currentUser()).toBeNull();
     expect(platform.log.lines).toContain('Signout Update Error: unavailable');
@@ -240,10 +242,13 @@ describe('AccountService', () => {
     await accounts.register('o@p.dz', 'secret1', 'O');
     await accounts.signOut();
     for (const readDeviceId of [async () => '', async () => Promise.reject(new Error('no id'))]) {
-      const blind = new AccountService({
-        ...serviceParts(platform),
-        device: { ...platform.device, readDeviceId },
-      });
+      const blind = createAccountService(
+        {
+          ...platform,
+          device: { ...platform.device, readDeviceId },
+        },
+        backend(),
+      );
       await expect(blind.signIn('o@p.dz', 'secret1')).rejects.toThrow(DEVICE_ID_ERROR);
       expect(platform.identity.currentUser()).toBeNull();
     }
@@ -302,7 +307,7 @@ describe('device-binding watcher', () => {
         await platform.documents.setDocument(path, data);
       },
     });
-    const slow = new AccountService({ ...serviceParts(platform), documents: slowStore });
+    const slow = createAccountService({ ...platform, documents: slowStore }, backend());
     const user = await slow.register('u@v.dz', 'secret1', 'U');
     await flush();
     expect(platform.identity.currentUser()).toEqual(user);
@@ -343,7 +348,7 @@ describe('device-binding watcher', () => {
         await new Promise((resolve) => setTimeout(resolve, 30));
         return platform.documents.getDocument(path);
       };
-      const slow = new AccountService({ ...serviceParts(platform), documents: slowStore });
+      const slow = createAccountService({ ...platform, documents: slowStore }, backend());
       await slow.signIn('y@z.dz', 'secret1');
       await flush();
       expect(platform.identity.currentUser()).toEqual(user);
@@ -364,25 +369,20 @@ describe('device-binding watcher', () => {
     const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
     const { platform, accounts } = phone(cloud, 'phone-1');
     await accounts.register('w@x.dz', 'secret1', 'W');
-    const blind = new AccountService({
-      ...serviceParts(platform),
-      device: { ...platform.device, readDeviceId: async () => '' },
-    });
+    const blind = createAccountService(
+      {
+        ...platform,
+        device: { ...platform.device, readDeviceId: async () => '' },
+      },
+      backend(),
+    );
     startDeviceBindingWatcher(blind, platform.log);
     await flush();
     expect(platform.identity.currentUser()).toBeNull();
   });
 });
 
-function serviceParts(platform: NodePlatform) {
-  return {
-    identity: platform.identity,
-    documents: platform.documents,
-    push: platform.push,
-    device: platform.device,
-    http: platform.http,
-    log: platform.log,
-    notifyBaseUrl: backendUrl,
-    notifyApiKey: API_KEY,
-  };
+/** The notification backend settings of the test server. */
+function backend() {
+  return { notifyBaseUrl: backendUrl, notifyApiKey: API_KEY };
 }
