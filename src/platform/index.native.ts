@@ -2,6 +2,7 @@ import type { Settings } from '../config/Settings';
 import { consoleLog } from './local/consoleLog';
 import { createNativeAudio } from './native/audio';
 import { nativeCamera } from './native/camera';
+import { nativeClipboard } from './native/clipboard';
 import { nativeCloud } from './native/cloud';
 import { createNativeDevice } from './native/device';
 import { nativeDocuments } from './native/documents';
@@ -31,6 +32,7 @@ export function createPlatform(_settings: Settings): Platform {
     identity: nativeIdentity,
     documents: nativeDocuments,
     links: nativeLinks,
+    clipboard: nativeClipboard,
     downloads: nativeDownloads,
     installer: nativeInstaller,
     sql: nativeSql,

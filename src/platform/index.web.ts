@@ -2,6 +2,7 @@ import type { Settings } from '../config/Settings';
 import { consoleLog } from './local/consoleLog';
 import { createWebAudio } from './web/audio';
 import { webCamera } from './web/camera';
+import { webClipboard } from './web/clipboard';
 import { createWebCloud } from './web/cloud';
 import { createWebDevice } from './web/device';
 import { createWebDownloads, createWebInstaller } from './web/downloads';
@@ -27,6 +28,7 @@ export function createPlatform(settings: Settings): Platform {
     identity,
     documents,
     links: webLinks,
+    clipboard: webClipboard,
     downloads: createWebDownloads(webFiles),
     installer: createWebInstaller(webFiles),
     sql: webSql,

@@ -205,6 +205,12 @@ export interface LinkOpener {
   openExternal(url: string): Promise<boolean>;
 }
 
+/** The system clipboard (write only: the app copies PINs and numbers for the reseller). */
+export interface Clipboard {
+  /** Puts `text` on the clipboard, replacing what was there. */
+  setText(text: string): Promise<void>;
+}
+
 /** Downloads a file with progress (the installation package of an update). */
 export interface Downloader {
   /**
@@ -360,6 +366,7 @@ export interface Platform {
   identity: IdentityService;
   documents: DocumentStore;
   links: LinkOpener;
+  clipboard: Clipboard;
   downloads: Downloader;
   installer: PackageInstaller;
   sql: SqlDatabases;

@@ -13,6 +13,7 @@ import {
   type PushMessaging,
 } from '../types';
 import { LocalCloud, type LocalIdentity } from '../local/LocalCloud';
+import { RecordingClipboard } from './clipboard';
 import { NodeFiles } from './files';
 import { createNodeDownloads } from './downloads';
 import { RecordingInstaller, RecordingLinks } from './links';
@@ -150,6 +151,7 @@ export interface NodePlatform extends Platform {
   log: RecordingLog;
   identity: LocalIdentity;
   links: RecordingLinks;
+  clipboard: RecordingClipboard;
   installer: RecordingInstaller;
   /** The cloud behind `identity` and `documents`. */
   localCloud: LocalCloud;
@@ -197,6 +199,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     identity: localCloud.identity(),
     documents: localCloud.documentStore(),
     links: new RecordingLinks(options.linksOpen ?? true),
+    clipboard: new RecordingClipboard(),
     downloads: createNodeDownloads({ extraCa: options.extraCa }),
     installer: new RecordingInstaller(),
     localCloud,
