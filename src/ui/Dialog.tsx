@@ -1,21 +1,26 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MessageBarProvider } from './MessageBar';
 import { colors } from './theme';
 
 /**
  * A modal dialog on a dimmed backdrop. A tap outside it or the back key calls
- * `onDismiss`; without `onDismiss` the dialog cannot be dismissed that way.
+ * `onDismiss`; without `onDismiss` the dialog cannot be dismissed that way. Floating
+ * messages shown from inside it appear over it.
  */
 export function Dialog({
   visible,
   onDismiss,
   children,
   testID,
+  flush = false,
 }: {
   visible: boolean;
   onDismiss?: () => void;
   children: ReactNode;
   testID?: string;
+  /** Leaves out the inner padding, for content that runs to the dialog's edges. */
+  flush?: boolean;
 }) {
   return (
     <Modal
@@ -25,19 +30,21 @@ export function Dialog({
       statusBarTranslucent
       onRequestClose={() => onDismiss?.()}
     >
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => onDismiss?.()}
-          testID={testID ? `${testID}-backdrop` : undefined}
-          accessible={false}
-        />
-        <View style={styles.card} testID={testID}>
-          <ScrollView contentContainerStyle={styles.content} bounces={false}>
-            {children}
-          </ScrollView>
+      <MessageBarProvider>
+        <View style={styles.backdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => onDismiss?.()}
+            testID={testID ? `${testID}-backdrop` : undefined}
+            accessible={false}
+          />
+          <View style={styles.card} testID={testID}>
+            <ScrollView contentContainerStyle={flush ? undefined : styles.content} bounces={false}>
+              {children}
+            </ScrollView>
+          </View>
         </View>
-      </View>
+      </MessageBarProvider>
     </Modal>
   );
 }

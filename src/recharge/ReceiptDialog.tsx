@@ -1,0 +1,330 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import type { CardRecord } from '../store/CardRecord';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { useMessageBar } from '../ui/MessageBar';
+import { colors } from '../ui/theme';
+import { logError } from '../util/log';
+import { groupPin } from './lineNumber';
+import { splitReceiptText } from './rechargeText';
+
+/** The receipt right after a recharge with a stock card. */
+export interface StockReceipt {
+  form: 'stock';
+  pin: string;
+  amount: number;
+  /** The receipt text of the recharge. */
+  receipt: string;
+  /** The recharge screen's number field as shown, display spaces included. */
+  clientNumber: string;
+  language: Language;
+  /** A red notice shown over the receipt as it opens (the sale could not be stored). */
+  warning?: string | null;
+}
+
+/** The receipt right after a recharge with a card from outside the stock. */
+export interface ExternalReceipt {
+  form: 'external';
+  /** The PIN as typed: 16 digits, with or without spaces. */
+  pin: string;
+  /** The category text (`external_card_val` in the language). */
+  category: string;
+  receipt: string;
+  /** The number handed to the external recharge screen (digits). */
+  clientNumber: string;
+  language: Language;
+  warning?: string | null;
+}
+
+/** The receipt of a sold card opened from the sales history. */
+export interface HistoryReceipt {
+  form: 'history';
+  card: CardRecord;
+  language: Language;
+}
+
+export type ReceiptRequest = StockReceipt | ExternalReceipt | HistoryReceipt;
+
+export interface ReceiptRow {
+  key: 'receipt_category' | 'receipt_client' | 'receipt_pin' | 'receipt_trans' | 'receipt_msg';
+  label: string;
+  value: string;
+  bold: boolean;
+  color: string;
+  /** Left to right when true, else right to left (in both languages). */
+  ltr: boolean;
+  /** The text the row's copy button puts on the clipboard, or null without a button. */
+  copyText: string | null;
+}
+
+export const COPIED_AR = 'تم النسخ بنجاح';
+export const COPIED_FR = 'Copié avec succès';
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/** A sale time as year/month/day hour:minutes in local time, e.g. 2026/03/05 09:07. */
+export function saleTimeText(usedAt: Date | null): string {
+  if (!usedAt) return '';
+  return (
+    `${usedAt.getFullYear()}/${pad2(usedAt.getMonth() + 1)}/${pad2(usedAt.getDate())} ` +
+    `${pad2(usedAt.getHours())}:${pad2(usedAt.getMinutes())}`
+  );
+}
+
+/** The five rows of the receipt, in order, with their values and options. */
+export function receiptRows(request: ReceiptRequest): ReceiptRow[] {
+  const { language } = request;
+  const notAvailable = translate('receipt_not_available', language);
+  let category: string;
+  let client: string;
+  let clientCopy: string | null;
+  let pin: string;
+  let pinCopy: string;
+  let transaction: string;
+  let message: string;
+  if (request.form === 'history') {
+    const { card } = request;
+    category = `${card.amount} د.ج`;
+    client = card.clientPhone ?? notAvailable;
+    clientCopy = card.clientPhone;
+    pin = card.pinCode;
+    pinCopy = pin;
+    transaction = card.transactionId ?? notAvailable;
+    message = card.receiptMessage ?? notAvailable;
+  } else {
+    const parts = splitReceiptText(request.receipt, language);
+    transaction = parts.transactionNumber;
+    message = parts.message;
+    client = request.clientNumber;
+    if (request.form === 'stock') {
+      category = `${request.amount} د.ج`;
+      clientCopy = client;
+      pin = request.pin;
+      pinCopy = pin;
+    } else {
+      // The external form copies without spaces: the grouped PIN goes out as 16 digits.
+      category = request.category;
+      clientCopy = client.replace(/ /g, '');
+      pin = groupPin(request.pin);
+      pinCopy = pin.replace(/ /g, '');
+    }
+  }
+  const row = (
+    key: ReceiptRow['key'],
+    value: string,
+    options: Partial<Pick<ReceiptRow, 'bold' | 'color' | 'ltr' | 'copyText'>>,
+  ): ReceiptRow => ({
+    key,
+    label: translate(key, language),
+    value,
+    bold: false,
+    color: colors.text,
+    ltr: false,
+    copyText: null,
+    ...options,
+  });
+  return [
+    row('receipt_category', category, { bold: true, color: colors.green }),
+    row('receipt_client', client, { bold: true, ltr: true, copyText: clientCopy }),
+    row('receipt_pin', pin, { bold: true, color: colors.red, ltr: true, copyText: pinCopy }),
+    row('receipt_trans', transaction, { ltr: true }),
+    row('receipt_msg', message, {}),
+  ];
+}
+
+/**
+ * The receipt of a successful recharge. The stock and external forms close only through
+ * the close button; the history form also closes on a tap outside it.
+ */
+export function ReceiptDialog({
+  request,
+  onClose,
+}: {
+  request: ReceiptRequest;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog
+      visible
+      flush
+      onDismiss={request.form === 'history' ? onClose : undefined}
+      testID="receipt-dialog"
+    >
+      <ReceiptContent request={request} onClose={onClose} />
+    </Dialog>
+  );
+}
+
+function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose: () => void }) {
+  const { platform } = useServices();
+  const messages = useMessageBar();
+  const { language } = request;
+  const rows = receiptRows(request);
+  const warning = request.form === 'history' ? null : (request.warning ?? null);
+
+  useEffect(() => {
+    if (warning) messages.showError(warning);
+  }, [warning, messages]);
+
+  const copy = async (text: string) => {
+    try {
+      await platform.clipboard.setText(text);
+    } catch (error) {
+      logError(platform.log, 'Error copying to the clipboard: ', error);
+      return;
+    }
+    messages.showSuccess(language === 'ar' ? COPIED_AR : COPIED_FR);
+  };
+
+  return (
+    <View>
+      <View style={styles.header}>
+        <View style={styles.checkCircle}>
+          <MaterialCommunityIcons name="check-bold" size={44} color={colors.green} />
+        </View>
+        <AppText style={styles.title}>{translate('recharge_success', language)}</AppText>
+        {request.form === 'history' ? (
+          <AppText style={styles.saleTime} testID="receipt-sale-time">
+            {saleTimeText(request.card.usedAt)}
+          </AppText>
+        ) : null}
+      </View>
+      <View style={styles.rows}>
+        {rows.map((row, index) => (
+          <View key={row.key}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <View style={styles.row}>
+              <AppText style={styles.label}>{row.label}</AppText>
+              <View style={styles.valueCell}>
+                <AppText
+                  testID={`receipt-${row.key}`}
+                  style={[
+                    styles.value,
+                    { color: row.color, writingDirection: row.ltr ? 'ltr' : 'rtl' },
+                    row.bold && styles.bold,
+                  ]}
+                >
+                  {row.value}
+                </AppText>
+                {row.copyText !== null ? (
+                  <CopyButton
+                    testID={`receipt-copy-${row.key}`}
+                    onPress={() => void copy(row.copyText as string)}
+                  />
+                ) : null}
+              </View>
+            </View>
+          </View>
+        ))}
+      </View>
+      <View style={styles.footer}>
+        <Button
+          label={translate('close', language)}
+          onPress={onClose}
+          fullWidth
+          testID="receipt-close"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A small copy button at the end of a row. */
+export function CopyButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel="copy"
+      testID={testID}
+    >
+      <MaterialCommunityIcons name="content-copy" size={18} color={colors.muted} />
+    </Pressable>
+  );
+}
+
+interface OpenReceipt {
+  request: ReceiptRequest;
+  resolve: () => void;
+}
+
+/**
+ * `showReceipt` opens the receipt over the calling screen and resolves once it has been
+ * closed; the screen draws `receiptDialog` somewhere in its tree.
+ */
+export function useReceipt(): {
+  showReceipt: (request: ReceiptRequest) => Promise<void>;
+  receiptDialog: ReactNode;
+} {
+  const [open, setOpen] = useState<OpenReceipt | null>(null);
+  const openRef = useRef<OpenReceipt | null>(null);
+
+  // A receipt still open when the screen goes counts as closed.
+  useEffect(() => () => openRef.current?.resolve(), []);
+
+  const showReceipt = useCallback(
+    (request: ReceiptRequest) =>
+      new Promise<void>((resolve) => {
+        openRef.current?.resolve();
+        const next = { request, resolve };
+        openRef.current = next;
+        setOpen(next);
+      }),
+    [],
+  );
+
+  const close = useCallback(() => {
+    const current = openRef.current;
+    openRef.current = null;
+    setOpen(null);
+    current?.resolve();
+  }, []);
+
+  const receiptDialog = open ? <ReceiptDialog request={open.request} onClose={close} /> : null;
+  return { showReceipt, receiptDialog };
+}
+
+const styles = StyleSheet.create({
+  header: {
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    paddingTop: 24,
+    paddingBottom: 18,
+    paddingHorizontal: 16,
+  },
+  checkCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  title: { color: colors.surface, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  saleTime: {
+    color: colors.surface,
+    fontSize: 14,
+    marginTop: 4,
+    textAlign: 'center',
+    writingDirection: 'ltr',
+  },
+  rows: { paddingHorizontal: 18, paddingTop: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 8 },
+  label: { flex: 2, fontWeight: 'bold', fontSize: 14, color: colors.muted, textAlign: 'left' },
+  valueCell: { flex: 3, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  value: { flex: 1, fontSize: 15, textAlign: 'left' },
+  bold: { fontWeight: 'bold' },
+  copy: { padding: 4, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
+  footer: { padding: 18 },
+});
