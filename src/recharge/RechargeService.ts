@@ -203,13 +203,8 @@ export class RechargeService {
     try {
       let card: CardRecord | undefined;
       try {
-        card = (await this.cards.getCards(false)).find(
-          (candidate) =>
-            candidate.type === cardType &&
-            candidate.amount === amount &&
-            !candidate.isDefective &&
-            !this.spentCardIds.has(candidate.id),
-        );
+        card =
+          (await this.cards.newestAvailableCard(cardType, amount, this.spentCardIds)) ?? undefined;
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
         return { kind: 'notice', message: rechargeErrorText(describeError(error), language) };
@@ -344,11 +339,11 @@ export class RechargeService {
   /** Available (not rejected) cards of the two card types, per denomination. */
   async countStock(): Promise<StockCount> {
     const count: StockCount = { IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} };
-    for (const card of await this.cards.getCards(false)) {
-      if (card.isDefective || this.spentCardIds.has(card.id)) continue;
-      if (card.type !== CardType.IDOOM_4G && card.type !== CardType.IDOOM_ADSL_FIBRE) continue;
-      const perAmount = count[card.type];
-      perAmount[card.amount] = (perAmount[card.amount] ?? 0) + 1;
+    for (const group of (await this.cards.countCards(this.spentCardIds)).unsold) {
+      if (group.isDefective) continue;
+      if (group.type !== CardType.IDOOM_4G && group.type !== CardType.IDOOM_ADSL_FIBRE) continue;
+      const perAmount = count[group.type];
+      perAmount[group.amount] = (perAmount[group.amount] ?? 0) + group.count;
     }
     return count;
   }

@@ -47,6 +47,57 @@ const UPGRADES: readonly { below: number; statements: readonly string[] }[] = [
   },
 ];
 
+/**
+ * Serves the lists and counts by sale state in `createdAt` order without reading the whole
+ * table. Created at every open when missing: it adds nothing to the schema's version, and
+ * files with or without it open the same.
+ */
+const CREATE_STATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS cards_isUsed_createdAt ON cards (isUsed, createdAt)';
+
+/**
+ * The order of every card list: newest `createdAt` first; cards created at the same stored
+ * time by descending `id`, so that pages read one after the other never skip or repeat one.
+ */
+const LIST_ORDER = 'ORDER BY createdAt DESC, id DESC';
+
+/** The conditions of the three card lists; a flag counts as set only when it is 1. */
+const LIST_CONDITIONS: Record<CardList, string> = {
+  sold: 'isUsed = 1',
+  available: 'isUsed = 0 AND isDefective IS NOT 1',
+  rejected: 'isUsed = 0 AND isDefective = 1',
+};
+
+/** sold (used), available (unsold, not defective) or rejected (unsold, defective). */
+export type CardList = 'sold' | 'available' | 'rejected';
+
+/** Where a page of a list ends: the stored `createdAt` text and `id` of its last card. */
+export interface CardCursor {
+  createdAt: string;
+  id: string;
+}
+
+export interface CardPage {
+  cards: CardRecord[];
+  /** The cursor to read the next page from, or null when this page ends the list. */
+  next: CardCursor | null;
+}
+
+/** The number of unsold cards of one type, amount and defective flag. */
+export interface UnsoldGroup {
+  type: string;
+  amount: number;
+  isDefective: boolean;
+  count: number;
+}
+
+export interface CardCounts {
+  /** Unsold cards by type, amount and defective flag; only groups that have cards. */
+  unsold: UnsoldGroup[];
+  /** Every sold card, external ones included. */
+  sold: number;
+}
+
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CARD = `UPDATE cards SET ${CARD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 
@@ -83,10 +134,81 @@ export class CardStore {
   /** Available and rejected cards (false) or sold cards (true), newest first. */
   async getCards(isUsed: boolean): Promise<CardRecord[]> {
     const db = await this.open();
-    const rows = await db.all('SELECT * FROM cards WHERE isUsed = ? ORDER BY createdAt DESC', [
+    const rows = await db.all(`SELECT * FROM cards WHERE isUsed = ? ${LIST_ORDER}`, [
       isUsed ? 1 : 0,
     ]);
     return rows.map((row) => CardRecord.fromRow(row));
+  }
+
+  /**
+   * Up to `limit` cards of one list, in the order of `getCards`, after `after` (from the
+   * newest when null). Reading page after page gives the list `getCards` gives, split by
+   * the defective flag for the unsold cards.
+   */
+  async getCardPage(
+    list: CardList,
+    limit: number,
+    after: CardCursor | null = null,
+  ): Promise<CardPage> {
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
+    const db = await this.open();
+    const rows = after
+      ? await db.all(
+          `SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]} AND (createdAt, id) < (?, ?) ${LIST_ORDER} LIMIT ?`,
+          [after.createdAt, after.id, limit],
+        )
+      : await db.all(`SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]} ${LIST_ORDER} LIMIT ?`, [
+          limit,
+        ]);
+    const last = rows[rows.length - 1];
+    return {
+      cards: rows.map((row) => CardRecord.fromRow(row)),
+      next:
+        last && rows.length === limit
+          ? { createdAt: String(last.createdAt), id: String(last.id) }
+          : null,
+    };
+  }
+
+  /**
+   * The unsold cards counted by type, amount and defective flag, leaving out the cards
+   * whose id is in `excluded`, and the sold cards.
+   */
+  async countCards(excluded: ReadonlySet<string> = new Set()): Promise<CardCounts> {
+    const db = await this.open();
+    const ids = [...excluded];
+    const groups = await db.all(
+      `SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0${notInIds(ids)} GROUP BY type, amount, defective`,
+      ids,
+    );
+    const [sold] = await db.all('SELECT COUNT(*) AS count FROM cards WHERE isUsed = 1');
+    return {
+      unsold: groups.map((row) => ({
+        type: String(row.type),
+        amount: Number(row.amount),
+        isDefective: row.defective === 1,
+        count: Number(row.count),
+      })),
+      sold: Number(sold?.count ?? 0),
+    };
+  }
+
+  /**
+   * The newest available card of this type and amount whose id is not in `excluded`, the
+   * first such card of `getCards(false)`; null when there is none.
+   */
+  async newestAvailableCard(
+    type: string,
+    amount: number,
+    excluded: ReadonlySet<string> = new Set(),
+  ): Promise<CardRecord | null> {
+    const db = await this.open();
+    const ids = [...excluded];
+    const [row] = await db.all(
+      `SELECT * FROM cards WHERE ${LIST_CONDITIONS.available} AND type = ? AND amount = ?${notInIds(ids)} ${LIST_ORDER} LIMIT 1`,
+      [type, amount, ...ids],
+    );
+    return row ? CardRecord.fromRow(row) : null;
   }
 
   /** Inserts the card; gives the new row id. Fails on an id that exists already. */
@@ -169,10 +291,12 @@ export class CardStore {
       await db.exclusiveTransaction(async (tx) => {
         const version = await tx.getUserVersion();
         if (version < 0 || version > SCHEMA_VERSION) throw new UnsupportedSchemaError(version);
-        if (version === SCHEMA_VERSION) return;
-        if (version === 0) await createSchema(tx);
-        else await upgradeSchema(tx, version);
-        await tx.setUserVersion(SCHEMA_VERSION);
+        if (version !== SCHEMA_VERSION) {
+          if (version === 0) await createSchema(tx);
+          else await upgradeSchema(tx, version);
+          await tx.setUserVersion(SCHEMA_VERSION);
+        }
+        await tx.run(CREATE_STATE_INDEX);
       });
     } catch (error) {
       await db.close().catch(() => undefined);
@@ -180,6 +304,11 @@ export class CardStore {
     }
     return db;
   }
+}
+
+/** " AND id NOT IN (?, ...)" with one bound parameter per id, or nothing for no id. */
+function notInIds(ids: readonly string[]): string {
+  return ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : '';
 }
 
 async function createSchema(tx: SqlExecutor): Promise<void> {
