@@ -1,0 +1,425 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { lineEditFilter, type FieldValue } from '../recharge/lineNumber';
+import { ContactRecord } from '../store/ContactRecord';
+import { AppText } from '../ui/AppText';
+import { BottomSheet } from '../ui/BottomSheet';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { useMessageBar } from '../ui/MessageBar';
+import { OutlinedField } from '../ui/OutlinedField';
+import { colors, fontFace } from '../ui/theme';
+import { useTheme } from '../ui/ThemeContext';
+import { useMountedRef } from '../ui/useMountedRef';
+import { logError } from '../util/log';
+import { createContactsService } from './ContactsService';
+
+/** Shown for a search that matches nothing, in both languages. */
+export const NO_RESULTS = 'لا توجد نتائج';
+
+export function searchHint(language: Language): string {
+  return language === 'ar' ? 'بحث بالاسم أو الرقم...' : 'Rechercher...';
+}
+
+/**
+ * The contacts that match the search text, in order: the name in lower case contains the
+ * lower-cased text, or the number without white space contains it without white space.
+ */
+export function filterContacts(
+  contacts: readonly ContactRecord[],
+  search: string,
+): ContactRecord[] {
+  const query = search.toLowerCase();
+  const digits = query.replace(/\s+/g, '');
+  return contacts.filter(
+    (contact) =>
+      contact.name.toLowerCase().includes(query) ||
+      contact.phoneNumber.replace(/\s+/g, '').includes(digits),
+  );
+}
+
+export interface ContactsScreenProps {
+  language: Language;
+  /** Receives the stored number of the tapped contact, after the sheet has closed. */
+  onContactSelected: (phoneNumber: string) => void;
+  /** Closes the sheet (the caller stops showing it). */
+  onClose: () => void;
+}
+
+/** The customer book as a sheet over the recharge screen: search, add, delete, pick. */
+export function ContactsScreen(props: ContactsScreenProps) {
+  return (
+    <BottomSheet visible onDismiss={props.onClose} fullHeight testID="contacts-sheet">
+      <ContactsBody {...props} />
+    </BottomSheet>
+  );
+}
+
+function ContactsBody({ language, onContactSelected, onClose }: ContactsScreenProps) {
+  const services = useServices();
+  const { log } = services.platform;
+  const contactsService = useMemo(
+    () => createContactsService(services.platform, services.cardStore),
+    [services],
+  );
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const { fontFamily } = useTheme();
+  const t = (key: string) => translate(key, language);
+
+  const [loading, setLoading] = useState(true);
+  const [allContacts, setAllContacts] = useState<ContactRecord[]>([]);
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [toDelete, setToDelete] = useState<ContactRecord | null>(null);
+
+  useEffect(
+    () =>
+      contactsService.watchContacts(
+        (contacts) => {
+          setAllContacts(contacts);
+          setLoading(false);
+        },
+        (error) => {
+          logError(log, 'Stream error: ', error);
+          setLoading(false);
+        },
+      ),
+    [contactsService, log],
+  );
+
+  const shownContacts = useMemo(() => filterContacts(allContacts, search), [allContacts, search]);
+
+  const pick = (contact: ContactRecord) => {
+    onClose();
+    onContactSelected(contact.phoneNumber);
+  };
+
+  const confirmDelete = async (contact: ContactRecord) => {
+    setToDelete(null);
+    try {
+      await contactsService.deleteContact(contact.id);
+      if (mounted.current) messages.showError(t('contact_deleted'));
+    } catch (error) {
+      logError(log, 'Delete contact error: ', error);
+    }
+  };
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.header}>
+        <MaterialCommunityIcons name="book-account" size={26} color={colors.green} />
+        <AppText style={styles.title}>{t('contacts')}</AppText>
+        <Pressable
+          onPress={() => setAdding(true)}
+          style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="contacts-add"
+        >
+          <MaterialCommunityIcons name="plus" size={18} color={colors.green} />
+          <AppText style={styles.addLabel} numberOfLines={1}>
+            {t('add_contact')}
+          </AppText>
+        </Pressable>
+      </View>
+
+      <View style={styles.search}>
+        <MaterialCommunityIcons name="magnify" size={22} color={colors.muted} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={searchHint(language)}
+          placeholderTextColor={colors.muted}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchInput, { fontFamily: fontFace(fontFamily, false) }]}
+          testID="contacts-search"
+        />
+        {search !== '' ? (
+          <Pressable
+            onPress={() => setSearch('')}
+            style={styles.clear}
+            hitSlop={8}
+            accessibilityRole="button"
+            testID="contacts-search-clear"
+          >
+            <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <View style={styles.list}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.green} size="large" testID="contacts-loading" />
+          </View>
+        ) : shownContacts.length > 0 ? (
+          <FlatList
+            data={shownContacts}
+            keyExtractor={(contact) => contact.id}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <ContactRow
+                contact={item}
+                language={language}
+                onPress={() => pick(item)}
+                onDelete={() => setToDelete(item)}
+              />
+            )}
+          />
+        ) : (
+          <View style={styles.centre} testID="contacts-empty">
+            <MaterialCommunityIcons
+              name={search !== '' ? 'magnify-close' : 'account-off-outline'}
+              size={56}
+              color={colors.lightGrey}
+            />
+            <AppText style={styles.emptyText}>
+              {search !== '' ? NO_RESULTS : t('no_contacts')}
+            </AppText>
+          </View>
+        )}
+      </View>
+
+      {adding ? (
+        <AddContactDialog
+          language={language}
+          onCancel={() => setAdding(false)}
+          onSave={async (contact) => {
+            try {
+              await contactsService.addContact(contact);
+            } catch (error) {
+              logError(log, 'Add contact error: ', error);
+              return;
+            }
+            if (!mounted.current) return;
+            setAdding(false);
+            messages.showSuccess(t('contact_added'));
+          }}
+        />
+      ) : null}
+
+      <Dialog
+        visible={toDelete !== null}
+        onDismiss={() => setToDelete(null)}
+        testID="contact-delete-dialog"
+      >
+        <AppText style={styles.dialogTitle}>{t('delete_contact_title')}</AppText>
+        <AppText style={styles.dialogText}>{t('delete_contact_desc')}</AppText>
+        <View style={styles.dialogButtons}>
+          <Button
+            label={t('cancel')}
+            variant="text"
+            color={colors.muted}
+            onPress={() => setToDelete(null)}
+            testID="contact-delete-cancel"
+          />
+          <Button
+            label={t('yes_delete')}
+            color={colors.red}
+            onPress={() => toDelete && void confirmDelete(toDelete)}
+            testID="contact-delete-yes"
+          />
+        </View>
+      </Dialog>
+    </View>
+  );
+}
+
+function ContactRow({
+  contact,
+  language,
+  onPress,
+  onDelete,
+}: {
+  contact: ContactRecord;
+  language: Language;
+  onPress: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      testID={`contact-row-${contact.id}`}
+    >
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account" size={24} color={colors.green} />
+      </View>
+      <View style={styles.rowText}>
+        <AppText style={styles.name} numberOfLines={1}>
+          {contact.name}
+        </AppText>
+        <AppText
+          style={[styles.phone, { textAlign: language === 'ar' ? 'right' : 'left' }]}
+          testID={`contact-phone-${contact.id}`}
+        >
+          {contact.phoneNumber}
+        </AppText>
+      </View>
+      <Pressable
+        onPress={onDelete}
+        hitSlop={8}
+        style={({ pressed }) => [styles.bin, pressed && styles.pressed]}
+        accessibilityRole="button"
+        testID={`contact-delete-${contact.id}`}
+      >
+        <MaterialCommunityIcons name="trash-can-outline" size={22} color={colors.red} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function AddContactDialog({
+  language,
+  onCancel,
+  onSave,
+}: {
+  language: Language;
+  onCancel: () => void;
+  onSave: (contact: ContactRecord) => Promise<void>;
+}) {
+  const t = (key: string) => translate(key, language);
+  const [name, setName] = useState('');
+  const [number, setNumber] = useState<FieldValue>({ text: '', cursor: 0 });
+  const [saving, setSaving] = useState(false);
+  const mounted = useMountedRef();
+
+  const save = async () => {
+    const trimmedName = name.trim();
+    const digits = number.text.replace(/ /g, '');
+    if (trimmedName === '' || digits === '') return;
+    setSaving(true);
+    await onSave(new ContactRecord({ name: trimmedName, phoneNumber: digits }));
+    if (mounted.current) setSaving(false);
+  };
+
+  return (
+    <Dialog visible onDismiss={onCancel} testID="contact-add-dialog">
+      <View style={styles.addTitleRow}>
+        <MaterialCommunityIcons name="account-plus" size={24} color={colors.green} />
+        <AppText style={styles.dialogTitle} numberOfLines={1}>
+          {t('add_contact')}
+        </AppText>
+      </View>
+      <View style={styles.fields}>
+        <OutlinedField
+          label={t('contact_name')}
+          value={name}
+          onChangeText={setName}
+          leadingIcon="account"
+          autoComplete="name"
+          testID="contact-name"
+        />
+        <OutlinedField
+          label={t('contact_phone')}
+          value={number.text}
+          onChangeText={(text) =>
+            setNumber((previous) => lineEditFilter(previous, { text, cursor: text.length }))
+          }
+          selection={{ start: number.cursor, end: number.cursor }}
+          onSelectionChange={(selection) =>
+            setNumber((previous) => ({ ...previous, cursor: selection.end }))
+          }
+          leadingIcon="phone"
+          keyboardType="phone-pad"
+          ltr
+          testID="contact-phone"
+        />
+      </View>
+      <View style={styles.dialogButtons}>
+        <Button
+          label={t('cancel')}
+          variant="text"
+          color={colors.muted}
+          onPress={onCancel}
+          testID="contact-add-cancel"
+        />
+        <Button
+          label={t('save_contact')}
+          onPress={() => void save()}
+          busy={saving}
+          testID="contact-save"
+        />
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 16, paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#E3F2E8',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    maxWidth: '55%',
+  },
+  addLabel: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  pressed: { opacity: 0.7 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.background,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 12,
+    marginVertical: 8,
+  },
+  searchInput: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 12 },
+  clear: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyText: { fontSize: 16, color: colors.muted, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowPressed: { backgroundColor: colors.background },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#E3F2E8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  phone: { fontSize: 14, color: colors.muted, writingDirection: 'ltr', marginTop: 2 },
+  bin: { padding: 6 },
+  addTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialogTitle: { fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  dialogText: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'left' },
+  fields: { gap: 14, marginTop: 16 },
+  dialogButtons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 20,
+  },
+});
