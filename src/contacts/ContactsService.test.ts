@@ -29,7 +29,7 @@ interface TestWorld {
 
 function world(): TestWorld {
   const platform = createNodePlatform({ documentsDir: tempDir('contacts-') });
-  return { platform, services: createServices(platform, DEMO_SETTINGS) };
+  return { platform, services: createServices(platform, { ...DEMO_SETTINGS, demo: true }) };
 }
 
 async function signIn(w: TestWorld): Promise<string> {
