@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
+import type * as AndroidReleaseModule from './plugins/withAndroidRelease';
 import type * as SettingsModule from './src/config/Settings';
 
 // Expo compiles this file alone; the settings module it shares with the app is TypeScript too,
@@ -7,6 +8,9 @@ import type * as SettingsModule from './src/config/Settings';
 register();
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
 const { settingsFromEnvironment } = require('./src/config/Settings') as typeof SettingsModule;
+const { checkUploadKey, withAndroidRelease } =
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('./plugins/withAndroidRelease') as typeof AndroidReleaseModule;
 
 // A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
 // every secret; any other build falls back to the labelled demo values.
@@ -18,10 +22,13 @@ const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
 if (production && !googleServicesFile) {
   throw new Error('Missing build setting for a production build: GOOGLE_SERVICES_JSON');
 }
+// The app installs its own updates, which Android accepts only under the same signing key.
+checkUploadKey(process.env, production, __dirname);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnvironment(process.env, production);
-  return {
+  // Applied around the whole configuration, so its settings come last and win.
+  const app: ExpoConfig = {
     ...config,
     name: 'Lumeto-Idoom',
     slug: 'lumeto-idoom',
@@ -32,6 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'dz.lumeto.idoom',
       versionCode: settings.buildNumber,
+      // The card database and pictures stay on this phone: its passphrase ships in the app.
+      allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './assets/images/app_icon.png',
         backgroundColor: '#FFFFFF',
@@ -84,4 +93,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
+  return withAndroidRelease(app, { production });
 };
