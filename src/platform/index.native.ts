@@ -3,6 +3,9 @@ import { consoleLog } from './local/consoleLog';
 import { createNativeAudio } from './native/audio';
 import { nativeCamera } from './native/camera';
 import { nativeClipboard } from './native/clipboard';
+import { nativeCodec } from './native/codec';
+import { nativeHaptics } from './native/haptics';
+import { nativeRecognition } from './native/recognition';
 import { nativeCloud } from './native/cloud';
 import { createNativeDevice } from './native/device';
 import { nativeDocuments } from './native/documents';
@@ -33,6 +36,9 @@ export function createPlatform(_settings: Settings): Platform {
     documents: nativeDocuments,
     links: nativeLinks,
     clipboard: nativeClipboard,
+    recognition: nativeRecognition,
+    codec: nativeCodec,
+    haptics: nativeHaptics,
     downloads: nativeDownloads,
     installer: nativeInstaller,
     sql: nativeSql,

@@ -1,16 +1,19 @@
 import type { Settings } from '../config/Settings';
 import { consoleLog } from './local/consoleLog';
 import { createWebAudio } from './web/audio';
-import { webCamera } from './web/camera';
+import { createWebCamera } from './web/camera';
+import { createWebCodec } from './web/codec';
 import { webClipboard } from './web/clipboard';
 import { createWebCloud } from './web/cloud';
 import { createWebDevice } from './web/device';
 import { createWebDownloads, createWebInstaller } from './web/downloads';
 import { webFiles } from './web/files';
+import { webHaptics } from './web/haptics';
 import { webHttp } from './web/http';
 import { webLinks } from './web/links';
 import { webNotifications, webPush } from './web/notifications';
 import { webPreferences } from './web/preferences';
+import { createWebRecognition } from './web/recognition';
 import { webSql } from './web/sql';
 import type { Platform } from './types';
 
@@ -19,7 +22,7 @@ export function createPlatform(settings: Settings): Platform {
   return {
     preferences: webPreferences,
     device: createWebDevice(settings.buildNumber),
-    camera: webCamera,
+    camera: createWebCamera(webFiles),
     // The browser build's cloud is local and needs no initialisation.
     cloud: { initialize: async () => undefined },
     push: webPush,
@@ -29,6 +32,9 @@ export function createPlatform(settings: Settings): Platform {
     documents,
     links: webLinks,
     clipboard: webClipboard,
+    recognition: createWebRecognition(webFiles),
+    codec: createWebCodec(webFiles),
+    haptics: webHaptics,
     downloads: createWebDownloads(webFiles),
     installer: createWebInstaller(webFiles),
     sql: webSql,

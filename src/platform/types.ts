@@ -43,6 +43,149 @@ export class CameraError extends Error {
 export interface CameraService {
   /** Lists the cameras; fails with a `CameraError` when the camera service does. */
   listCameras(): Promise<CameraDescription[]>;
+  /** A controller of one camera; nothing is opened before `initialize`. */
+  createController(options: CameraControllerOptions): CameraController;
+}
+
+export interface CameraControllerOptions {
+  camera: CameraDescription;
+  /** Always "high" in this application. */
+  resolution: 'high';
+  audio: false;
+  /** "nv21": live preview frames are delivered; "jpeg": stills only. */
+  imageFormat: 'nv21' | 'jpeg';
+}
+
+/** One plane of a preview frame. */
+export interface CameraPlane {
+  bytes: Uint8Array;
+  bytesPerRow: number;
+  bytesPerPixel?: number;
+  width?: number;
+  height?: number;
+}
+
+/** One live preview frame as the camera delivers it. */
+export interface CameraFrame {
+  width: number;
+  height: number;
+  /** The platform's raw pixel format code (17 = NV21). */
+  format: number;
+  planes: CameraPlane[];
+  /**
+   * The adapter's own frame object, for a recognition adapter of the same platform that
+   * reads it directly (the phone's frame buffer); absent elsewhere.
+   */
+  native?: unknown;
+}
+
+export type FocusMode = 'auto' | 'locked';
+export type FlashMode = 'off' | 'torch';
+
+export interface CameraController {
+  /** Opens the camera; fails when it cannot be opened. */
+  initialize(): Promise<void>;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  /** Fails where the camera has no torch. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /**
+   * Starts calling `onFrame` with preview frames. Adapters deliver no frame while the
+   * promise of the previous call is pending, nor sooner than `minIntervalMs` after it:
+   * such frames are dropped in the camera, before they are copied out. (The handler still
+   * applies its own rules; a scripted camera delivers whatever the test plays.)
+   */
+  startFrames(
+    onFrame: (frame: CameraFrame) => Promise<void> | void,
+    options: { minIntervalMs: number },
+  ): Promise<void>;
+  /** Resolves once no further frame will be delivered. */
+  stopFrames(): Promise<void>;
+  /** Takes a still picture; resolves with the path of its JPEG file (a `Files` path). */
+  takePicture(): Promise<string>;
+  /** Frees the camera; the controller cannot be used afterwards. */
+  release(): Promise<void>;
+  readonly isInitialized: boolean;
+  readonly isDelivering: boolean;
+  /** The preview's size in pixels in the sensor's orientation (landscape), once known. */
+  readonly previewSize: { width: number; height: number } | null;
+  /**
+   * The view that shows the live preview, filling its parent; supplied by the target's
+   * adapter (a React component on the phone and in the browser, null in Node).
+   */
+  readonly previewView: unknown;
+}
+
+/** The image handed to text recognition. */
+export type RecognitionImage =
+  | { kind: 'file'; path: string }
+  | {
+      kind: 'frame';
+      bytes: Uint8Array;
+      width: number;
+      height: number;
+      /** 0, 90, 180 or 270. */
+      rotation: number;
+      /** One of the accepted pixel format codes. */
+      format: number;
+      bytesPerRow: number;
+      /** The camera adapter's own frame object, when the recognizer reads it directly. */
+      native?: unknown;
+    };
+
+export interface TextRecognizer {
+  /**
+   * The recognised text of the whole image, blocks and lines separated by line breaks.
+   * Fails when recognition fails.
+   */
+  process(image: RecognitionImage): Promise<string>;
+}
+
+/** On-device text recognition. */
+export interface TextRecognitionService {
+  /** A recognizer of the Latin script; the caller keeps it for the life of the process. */
+  createRecognizer(script: 'latin'): TextRecognizer;
+}
+
+/** What a crop of a card picture is asked to do (all sizes in pixels or logical pixels). */
+export interface CropJob {
+  /** The JPEG picture to cut. */
+  sourcePath: string;
+  /** Where the cut-out is written as JPEG (replacing a file there, flushed). */
+  destinationPath: string;
+  /** The camera area and the guide frame in logical pixels (both sides above 0). */
+  containerW: number;
+  containerH: number;
+  boxW: number;
+  boxH: number;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
+/** The picture could not be decoded. */
+export class ImageDecodeError extends Error {
+  constructor(description: string) {
+    super(description);
+    this.name = 'ImageDecodeError';
+  }
+}
+
+/** JPEG decode, rotation, crop and encode. */
+export interface ImageCodec {
+  /**
+   * Decodes the picture, turns it 90 degrees clockwise when it is less high than wide,
+   * cuts out the guide-frame rectangle that `cropRectangle` gives and writes it as JPEG.
+   * `background`: the work runs off the user-interface thread (a worker); otherwise on the
+   * calling event loop. Fails with `ImageDecodeError` for an undecodable picture and with
+   * the codec's error otherwise (an empty crop range included).
+   */
+  cropToFrame(job: CropJob, options: { background: boolean }): Promise<void>;
+}
+
+export type ImpactStyle = 'light' | 'heavy';
+
+export interface Haptics {
+  /** A short impact pulse; never fails. */
+  impact(style: ImpactStyle): Promise<void>;
 }
 
 /** Initialisation of the cloud services (identity, document store, push messaging). */
@@ -130,6 +273,9 @@ export interface IdentityService {
   signIn(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and leaves it signed in. */
   createAccount(email: string, password: string): Promise<AuthUser>;
+  /** Deletes the signed-in account (just created: no recent sign-in is needed) and signs out. */
+  deleteCurrentAccount(): Promise<void>;
+  /** Fails with code "no-current-user" when nobody is signed in. */
   signOut(): Promise<void>;
   currentUser(): AuthUser | null;
   /** Reports the present state first, then once at every change. */
@@ -158,6 +304,11 @@ export interface DocumentSnapshot {
   exists: boolean;
   /** The fields, or null when the document does not exist. */
   data: DocumentData | null;
+  /**
+   * True when the store answered from its local cache (offline, or before the server
+   * answered): `exists: false` then only means "not in the cache", not "deleted".
+   */
+  fromCache?: boolean;
 }
 
 /** A failure of the document store; `code` as the store names it, e.g. "not-found". */
@@ -367,6 +518,9 @@ export interface Platform {
   documents: DocumentStore;
   links: LinkOpener;
   clipboard: Clipboard;
+  recognition: TextRecognitionService;
+  codec: ImageCodec;
+  haptics: Haptics;
   downloads: Downloader;
   installer: PackageInstaller;
   sql: SqlDatabases;

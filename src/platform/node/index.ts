@@ -1,16 +1,17 @@
-import {
+import type {
   CameraError,
-  type CameraDescription,
-  type DebugLog,
-  type LocalNotification,
-  type LocalNotifications,
-  type NotificationChannel,
-  type Platform,
-  type HttpClient,
-  type Preferences,
-  type PushAuthorizationStatus,
-  type PushMessage,
-  type PushMessaging,
+  CameraDescription,
+  DebugLog,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  Platform,
+  HttpClient,
+  Preferences,
+  PushAuthorizationStatus,
+  PushMessage,
+  PushMessaging,
+  TextRecognitionService,
 } from '../types';
 import { LocalCloud, type LocalIdentity } from '../local/LocalCloud';
 import { RecordingClipboard } from './clipboard';
@@ -20,6 +21,10 @@ import { RecordingInstaller, RecordingLinks } from './links';
 import { NodeSqlDatabases } from './sql';
 import { RecordingAudio } from './audio';
 import { createNodeHttp } from './http';
+import { NodeCamera } from './camera';
+import { NodeImageCodec } from './codec';
+import { RecordingHaptics } from './haptics';
+import { ScriptedRecognition } from './scriptedRecognition';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -32,6 +37,8 @@ export interface NodePlatformOptions {
   integrityFailure?: string;
   /** The cameras to report, or the camera error to fail with. */
   cameras?: CameraDescription[] | CameraError;
+  /** Text recognition (a `NodeTesseract` for real reading); scripted readings when absent. */
+  recognition?: TextRecognitionService;
   /** When set, cloud initialisation fails with this error. */
   cloudInitError?: Error;
   /** The answer to the notification permission request ("authorized" unless set). */
@@ -158,6 +165,11 @@ export interface NodePlatform extends Platform {
   sql: NodeSqlDatabases;
   files: NodeFiles;
   audio: RecordingAudio;
+  camera: NodeCamera;
+  codec: NodeImageCodec;
+  haptics: RecordingHaptics;
+  /** The scripted readings (used unless `recognition` was given). */
+  scriptedRecognition: ScriptedRecognition;
 }
 
 export const NODE_BACK_CAMERA: CameraDescription = {
@@ -171,6 +183,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const cameras = options.cameras ?? [NODE_BACK_CAMERA];
   // A cheaper password hash than the browser's keeps tests quick; it is still scrypt.
   const localCloud = options.localCloud ?? new LocalCloud({ scryptCost: 2 ** 10 });
+  const identity = localCloud.identity();
+  const files = new NodeFiles({ documentsDir: options.documentsDir, tempDir: options.tempDir });
+  const camera = new NodeCamera({ cameras, files });
+  const scriptedRecognition = new ScriptedRecognition((path) => camera.stillSources.get(path));
   return {
     preferences: new MemoryPreferences(options.preferences, options.preferencesError),
     device: {
@@ -182,12 +198,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         if (options.integrityFailure !== undefined) throw new Error(options.integrityFailure);
       },
     },
-    camera: {
-      async listCameras() {
-        if (cameras instanceof CameraError) throw cameras;
-        return [...cameras];
-      },
-    },
+    camera,
+    recognition: options.recognition ?? scriptedRecognition,
+    scriptedRecognition,
+    codec: new NodeImageCodec(files),
+    haptics: new RecordingHaptics(),
     cloud: {
       async initialize() {
         if (options.cloudInitError) throw options.cloudInitError;
@@ -196,15 +211,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: new ScriptedPush(options.pushPermission),
     notifications: new RecordingNotifications(),
     log: new RecordingLog(options.echoLog),
-    identity: localCloud.identity(),
-    documents: localCloud.documentStore(),
+    identity,
+    // This device's store, judged by the access rules as whoever `identity` has signed in.
+    documents: localCloud.documentStore(identity),
     links: new RecordingLinks(options.linksOpen ?? true),
     clipboard: new RecordingClipboard(),
     downloads: createNodeDownloads({ extraCa: options.extraCa }),
     installer: new RecordingInstaller(),
     localCloud,
     sql: new NodeSqlDatabases(),
-    files: new NodeFiles({ documentsDir: options.documentsDir, tempDir: options.tempDir }),
+    files,
     http: options.http ?? createNodeHttp({ extraCa: options.extraCa }),
     audio: new RecordingAudio(options.audioFailure),
   };

@@ -1,0 +1,83 @@
+import type {
+  CameraFrame,
+  RecognitionImage,
+  TextRecognitionService,
+  TextRecognizer,
+} from '../platform/types';
+
+/** What a card reading gives: 16 PIN digits, and 15 serial digits when they were read. */
+export interface ScanResult {
+  pin: string;
+  serial?: string;
+}
+
+/** Pixel formats the recognition service takes: NV21, YV12, YUV_420_888 and two of Apple's. */
+export const ACCEPTED_PIXEL_FORMATS: readonly number[] = [17, 842094169, 35, 875704438, 1111970369];
+const NV21 = 17;
+const ROTATIONS: readonly number[] = [0, 90, 180, 270];
+
+// Default flags: "\d" is 0-9 only and "\s" the ECMAScript whitespace class. A digit may not
+// touch the run on either side; whitespace (line breaks included) may sit between digits.
+const PIN_PATTERN = /(?<!\d)(?:\d[\s]*){16}(?!\d)/;
+const SERIAL_PATTERN = /(?<!\d)(?:\d[\s]*){15}(?!\d)/;
+const WHITESPACE = /\s+/g;
+
+function firstRun(text: string, pattern: RegExp): string | undefined {
+  const match = pattern.exec(text);
+  return match ? match[0].replace(WHITESPACE, '') : undefined;
+}
+
+/** The PIN and serial in a recognised text, by the acceptance rule of the two scan modes. */
+export function extractCard(text: string, requireSerial = true): ScanResult | null {
+  const pin = firstRun(text, PIN_PATTERN);
+  if (pin === undefined) return null;
+  const serial = firstRun(text, SERIAL_PATTERN);
+  if (requireSerial) return serial === undefined ? null : { pin, serial };
+  return serial === undefined ? { pin } : { pin, serial };
+}
+
+/** A live preview frame in the form the recognition service takes. */
+export function toRecognitionImage(
+  frame: CameraFrame,
+  sensorOrientation: number,
+): RecognitionImage {
+  const total = frame.planes.reduce((sum, plane) => sum + plane.bytes.length, 0);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const plane of frame.planes) {
+    bytes.set(plane.bytes, offset);
+    offset += plane.bytes.length;
+  }
+  return {
+    kind: 'frame',
+    bytes,
+    width: frame.width,
+    height: frame.height,
+    rotation: ROTATIONS.includes(sensorOrientation) ? sensorOrientation : 0,
+    format: ACCEPTED_PIXEL_FORMATS.includes(frame.format) ? frame.format : NV21,
+    bytesPerRow: frame.planes[0]?.bytesPerRow ?? 0,
+    ...(frame.native !== undefined ? { native: frame.native } : {}),
+  };
+}
+
+/**
+ * Reads a recharge card's PIN and serial from a camera image. Holds the process's one
+ * Latin recognizer, made at the first reading and never closed.
+ */
+export class PinRecognizer {
+  private recognizer: TextRecognizer | null = null;
+
+  constructor(private readonly service: TextRecognitionService) {}
+
+  /** The card read in `image`, or null; never fails (a failed recognition reads nothing). */
+  async recognize(image: RecognitionImage, requireSerial = true): Promise<ScanResult | null> {
+    try {
+      this.recognizer ??= this.service.createRecognizer('latin');
+      const text = await this.recognizer.process(image);
+      if (typeof text !== 'string') return null;
+      return extractCard(text, requireSerial);
+    } catch {
+      return null;
+    }
+  }
+}
