@@ -1,0 +1,46 @@
+// Bundles the JavaScript of the whole app for Android as the release build does (Metro, then
+// Hermes bytecode), so that an import that does not resolve on Android, such as a missing native
+// peer, fails here rather than on the phone. Prints the bundle's size.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The export checks the code, not the settings: the build settings of the machine are left out.
+const env = { ...process.env, CI: '1' };
+for (const name of Object.keys(env)) {
+  if (/^(LUMETO_|EAS_|GOOGLE_SERVICES_JSON$)/.test(name)) delete env[name];
+}
+
+const out = mkdtempSync(join(tmpdir(), 'lumeto-android-export-'));
+const fail = (message) => {
+  console.error(`Android export: ${message}`);
+  rmSync(out, { recursive: true, force: true });
+  process.exit(1);
+};
+
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', out, ...process.argv.slice(2)],
+  { stdio: ['ignore', 'pipe', 'inherit'], env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+);
+if (result.status !== 0) {
+  process.stdout.write(result.stdout ?? '');
+  fail(`expo export failed (exit ${result.status ?? result.signal})`);
+}
+
+const { fileMetadata } = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
+const bundle = fileMetadata.android?.bundle;
+if (!bundle?.endsWith('.hbc')) fail(`no Hermes bytecode bundle (got ${bundle})`);
+const magic = readFileSync(join(out, bundle)).subarray(0, 8).toString('hex');
+if (magic !== 'c61fbc03c103191f') fail(`${bundle} is not Hermes bytecode`);
+
+const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const assets = fileMetadata.android.assets;
+const assetBytes = assets.reduce((sum, asset) => sum + statSync(join(out, asset.path)).size, 0);
+const fonts = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).length;
+console.log(
+  `Android export: Hermes bundle ${megabytes(statSync(join(out, bundle)).size)}, ` +
+    `${assets.length} assets ${megabytes(assetBytes)} (${fonts} fonts)`,
+);
+rmSync(out, { recursive: true, force: true });
