@@ -3,6 +3,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createAccountService } from '../accounts/AccountService';
+import { DashboardScreen } from '../inventory/DashboardScreen';
+import { InventoryScreen } from '../inventory/InventoryScreen';
 import { ProfileScreen } from '../maintenance/ProfileScreen';
 import type { CameraDescription } from '../platform/types';
 import type { IconName } from '../ui/Button';
@@ -43,8 +45,8 @@ function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
   return [
     <PlaceholderPage key="recharge" titleKey="instant_recharge" testID="page-recharge" />,
     <PlaceholderPage key="scan" titleKey="continuous_scan" testID="page-scan" />,
-    <PlaceholderPage key="inventory" titleKey="inventory_and_history" testID="page-inventory" />,
-    <PlaceholderPage key="dashboard" titleKey="dashboard_title" testID="page-dashboard" />,
+    <InventoryScreen key="inventory" />,
+    <DashboardScreen key="dashboard" />,
     <ProfileScreen key="profile" primaryColor={colors.green} dangerColor={colors.red} />,
   ];
 }

@@ -110,6 +110,11 @@ const ar = {
   select_type_title: 'اختر نوع البطاقات',
   card_duplicate_error: 'البطاقة ممسوحة ومخزنة مسبقاً!',
   scan_success: 'تم المسح بنجاح!',
+  // Inventory, review sheet and dashboard: failures of the card database.
+  cards_load_error: 'تعذرت قراءة البطاقات من قاعدة البيانات',
+  retry: 'إعادة المحاولة',
+  save_failed: 'لم يتم حفظ التعديلات، حاول مرة أخرى',
+  delete_failed: 'لم يتم حذف البطاقة، حاول مرة أخرى',
   waiting_next_card: 'في انتظار البطاقة التالية...',
   align_card_hint: 'طابق البطاقة داخل الإطار للبدء',
   live_badge: 'LIVE',
@@ -243,6 +248,11 @@ const fr: Record<StringKey, string> = {
   new_version: 'Nouvelle version : V{version}',
   whats_new: 'Quoi de neuf dans cette mise à jour ?',
   downloading: 'Téléchargement en cours...',
+  // Inventory, review sheet and dashboard: failures of the card database.
+  cards_load_error: 'Impossible de lire les cartes de la base de données',
+  retry: 'Réessayer',
+  save_failed: 'Modifications non enregistrées, réessayez',
+  delete_failed: 'Carte non supprimée, réessayez',
   opening_install: "Ouverture de l'installation...",
   update_failed_internet: 'Échec de la mise à jour, vérifiez votre connexion Internet.',
   update_now: 'Mettre à jour maintenant',

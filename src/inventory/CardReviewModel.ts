@@ -1,0 +1,99 @@
+import type { DebugLog } from '../platform/types';
+import type { CardRecord } from '../store/CardRecord';
+import type { CardStore } from '../store/CardStore';
+import { logError } from '../util/log';
+import { Observable } from '../util/Observable';
+
+/** The PIN field takes at most this many characters. */
+export const PIN_MAX_LENGTH = 16;
+
+export interface CardReviewState {
+  pin: string;
+  serial: string;
+  /** A save or a delete is under way: both buttons are disabled. */
+  isSaving: boolean;
+  /** The delete confirmation is shown. */
+  confirmingDelete: boolean;
+}
+
+/** How a save or a delete ended, for the sheet to close and tell. */
+export type CardReviewOutcome = 'saved' | 'deleted' | 'save_failed' | 'delete_failed' | 'ignored';
+
+/**
+ * The review sheet's rules: the two fields, the save (trimmed values, an emptied serial
+ * keeps the stored one, the defective mark cleared) and the confirmed delete. A failed
+ * write is logged and leaves the sheet as it was, fields as typed and buttons enabled, so
+ * the reseller can try again; the sheet tells it in red.
+ */
+export class CardReviewModel {
+  readonly state: Observable<CardReviewState>;
+
+  constructor(
+    readonly card: CardRecord,
+    private readonly store: CardStore,
+    private readonly log: DebugLog,
+  ) {
+    this.state = new Observable<CardReviewState>({
+      pin: card.pinCode,
+      serial: card.serialNumber ?? '',
+      isSaving: false,
+      confirmingDelete: false,
+    });
+  }
+
+  setPin(text: string): void {
+    this.update({ pin: text.slice(0, PIN_MAX_LENGTH) });
+  }
+
+  setSerial(text: string): void {
+    this.update({ serial: text });
+  }
+
+  /** The record a save writes for the fields as they stand. */
+  editedCard(): CardRecord {
+    const { pin, serial } = this.state.value;
+    const trimmedSerial = serial.trim();
+    return this.card.copyWith({
+      pinCode: pin.trim(),
+      ...(trimmedSerial !== '' ? { serialNumber: trimmedSerial } : {}),
+      isDefective: false,
+    });
+  }
+
+  async save(): Promise<CardReviewOutcome> {
+    if (this.state.value.isSaving) return 'ignored';
+    this.update({ isSaving: true });
+    try {
+      await this.store.updateCard(this.editedCard());
+    } catch (error) {
+      logError(this.log, 'Error saving card: ', error);
+      this.update({ isSaving: false });
+      return 'save_failed';
+    }
+    return 'saved';
+  }
+
+  askDelete(): void {
+    if (!this.state.value.isSaving) this.update({ confirmingDelete: true });
+  }
+
+  /** The confirmation's answer: yes deletes, no (or a dismissal) changes nothing. */
+  async answerDelete(yes: boolean): Promise<CardReviewOutcome> {
+    if (!this.state.value.confirmingDelete) return 'ignored';
+    this.update({ confirmingDelete: false });
+    if (!yes) return 'ignored';
+    this.update({ isSaving: true });
+    try {
+      await this.store.deleteCard(this.card.id);
+    } catch (error) {
+      logError(this.log, 'Error deleting card: ', error);
+      this.update({ isSaving: false });
+      return 'delete_failed';
+    }
+    return 'deleted';
+  }
+
+  private update(changes: Partial<CardReviewState>): void {
+    this.state.value = { ...this.state.value, ...changes };
+  }
+}

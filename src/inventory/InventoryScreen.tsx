@@ -1,0 +1,448 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { useLanguage } from '../l10n/useLanguage';
+import { saleTimeText, useReceipt } from '../recharge/ReceiptDialog';
+import { CardType, formatAmount } from '../store/CardCatalogue';
+import type { CardRecord } from '../store/CardRecord';
+import type { CardList } from '../store/CardStore';
+import { AppText } from '../ui/AppText';
+import type { IconName } from '../ui/Button';
+import { useMessageBar } from '../ui/MessageBar';
+import { colors } from '../ui/theme';
+import type { CardReviewOutcome } from './CardReviewModel';
+import { CardReviewScreen } from './CardReviewScreen';
+import { INVENTORY_TABS, InventoryModel } from './InventoryModel';
+import { LoadFailure } from './LoadFailure';
+
+const ORANGE = '#F57C00';
+
+const TAB_KEYS: Record<CardList, string> = {
+  sold: 'sold_tab',
+  available: 'available_tab',
+  rejected: 'rejected_tab',
+};
+const TAB_ICONS: Record<CardList, IconName> = {
+  sold: 'history',
+  available: 'checkbox-marked-outline',
+  rejected: 'alert-circle-outline',
+};
+
+// Pictures are bundled through require.
+const PICTURE_4G = require('../../assets/images/idoom4g.png') as number;
+const PICTURE_ADSL = require('../../assets/images/adsl.png') as number;
+
+/** The picture of a card's type: 4G for IDOOM_4G, ADSL/Fibre for any other type. */
+export function typePicture(type: string): number {
+  return type === CardType.IDOOM_4G ? PICTURE_4G : PICTURE_ADSL;
+}
+
+/** The label of a card's type: "4G LTE" for IDOOM_4G, "ADSL/Fibre" for any other type. */
+export function typeLabel(type: string): string {
+  return type === CardType.IDOOM_4G ? '4G LTE' : 'ADSL/Fibre';
+}
+
+/** The customer's number, or the literal fallback of the language. */
+export function clientText(card: CardRecord, language: Language): string {
+  return card.clientPhone ?? (language === 'ar' ? 'غير متوفر' : 'N/A');
+}
+
+/**
+ * Every stored card under three tabs: sold, available, rejected. Kept current by a silent
+ * reload after every card write; the lists are read page by page as they scroll.
+ */
+export function InventoryScreen() {
+  const { cardStore, platform } = useServices();
+  const language = useLanguage();
+  const messages = useMessageBar();
+  const [model] = useState(() => new InventoryModel(cardStore, platform.log));
+  const state = useSyncExternalStore(
+    useCallback((onChange) => model.state.subscribe(onChange), [model]),
+    () => model.state.value,
+  );
+  const [tab, setTab] = useState(0);
+  const [pageWidth, setPageWidth] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const [reviewed, setReviewed] = useState<CardRecord | null>(null);
+  const { showReceipt, receiptDialog } = useReceipt();
+  const t = (key: string) => translate(key, language);
+
+  useEffect(() => {
+    void model.load(false);
+    const unsubscribe = cardStore.revision.subscribe(() => void model.load(true));
+    return () => {
+      unsubscribe();
+      model.dispose();
+    };
+  }, [model, cardStore]);
+
+  useEffect(() => {
+    if (state.failures > 0) messages.showError(translate('cards_load_error', language));
+    // Told once per failure, not again when the language changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.failures, messages]);
+
+  const selectTab = (index: number) => {
+    setTab(index);
+    pager.current?.scrollTo({ x: index * pageWidth, animated: true });
+  };
+  const onPagerLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setPageWidth(width);
+    pager.current?.scrollTo({ x: tab * width, animated: false });
+  };
+  const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (pageWidth <= 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
+    if (index >= 0 && index < INVENTORY_TABS.length && index !== tab) setTab(index);
+  };
+
+  const openCard = useCallback(
+    (card: CardRecord) => {
+      if (card.isUsed) void showReceipt({ form: 'history', card, language });
+      else setReviewed(card);
+    },
+    [language, showReceipt],
+  );
+  const reviewClosed = (outcome: CardReviewOutcome) => {
+    setReviewed(null);
+    if (outcome === 'saved') messages.showSuccess(t('changes_saved'));
+    if (outcome === 'deleted') messages.showError(t('card_deleted'));
+  };
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre} testID="inventory-loading">
+        <ActivityIndicator size="large" color={colors.green} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="inventory-screen">
+      <View style={styles.header}>
+        <MaterialCommunityIcons name="package-variant-closed" size={28} color={colors.green} />
+        <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {t('inventory_and_history')}
+        </AppText>
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {INVENTORY_TABS.map((list, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={list}
+              onPress={() => selectTab(index)}
+              style={[styles.tab, selected && styles.tabSelected]}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`inventory-tab-${list}`}
+            >
+              <MaterialCommunityIcons
+                name={TAB_ICONS[list]}
+                size={20}
+                color={selected ? colors.surface : colors.muted}
+              />
+              <AppText
+                style={[styles.tabLabel, { color: selected ? colors.surface : colors.muted }]}
+                numberOfLines={1}
+              >
+                {t(TAB_KEYS[list])}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+      {state.failed ? (
+        <LoadFailure language={language} onRetry={() => void model.load(false)} />
+      ) : null}
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onLayout={onPagerLayout}
+        onMomentumScrollEnd={onSwiped}
+        onScrollEndDrag={onSwiped}
+        style={styles.pager}
+        testID="inventory-pager"
+      >
+        {INVENTORY_TABS.map((list, index) => (
+          <View
+            key={list}
+            style={[styles.page, pageWidth > 0 && { width: pageWidth }]}
+            testID={`inventory-page-${list}`}
+            accessibilityElementsHidden={index !== tab}
+            importantForAccessibility={index === tab ? 'auto' : 'no-hide-descendants'}
+          >
+            <CardListView
+              list={list}
+              cards={state.lists[list].cards}
+              language={language}
+              onOpen={openCard}
+              onRefresh={() => void model.load(false)}
+              onEndReached={() => void model.loadMore(list)}
+            />
+          </View>
+        ))}
+      </ScrollView>
+      {reviewed ? (
+        <CardReviewScreen
+          key={reviewed.id}
+          card={reviewed}
+          language={language}
+          onClosed={reviewClosed}
+        />
+      ) : null}
+      {receiptDialog}
+    </View>
+  );
+}
+
+function CardListView({
+  list,
+  cards,
+  language,
+  onOpen,
+  onRefresh,
+  onEndReached,
+}: {
+  list: CardList;
+  cards: readonly CardRecord[];
+  language: Language;
+  onOpen: (card: CardRecord) => void;
+  onRefresh: () => void;
+  onEndReached: () => void;
+}) {
+  const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
+  if (cards.length === 0) {
+    return (
+      <ScrollView
+        contentContainerStyle={styles.empty}
+        refreshControl={refresh}
+        testID={`inventory-list-${list}`}
+      >
+        <View style={styles.emptyCircle}>
+          <MaterialCommunityIcons
+            name="package-variant-closed"
+            size={64}
+            color={colors.lightGrey}
+          />
+        </View>
+        <AppText style={styles.emptyText}>{translate('empty_list', language)}</AppText>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      data={cards}
+      keyExtractor={(card) => card.id}
+      renderItem={({ item }) =>
+        list === 'sold' ? (
+          <SoldTile card={item} language={language} onOpen={onOpen} />
+        ) : (
+          <StockTile
+            card={item}
+            rejected={list === 'rejected'}
+            language={language}
+            onOpen={onOpen}
+          />
+        )
+      }
+      alwaysBounceVertical
+      refreshControl={refresh}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      initialNumToRender={12}
+      windowSize={7}
+      contentContainerStyle={styles.listContent}
+      testID={`inventory-list-${list}`}
+    />
+  );
+}
+
+const SoldTile = memo(function SoldTile({
+  card,
+  language,
+  onOpen,
+}: {
+  card: CardRecord;
+  language: Language;
+  onOpen: (card: CardRecord) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(card)}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      testID={`sold-tile-${card.id}`}
+    >
+      <Image source={typePicture(card.type)} style={styles.picture} resizeMode="contain" />
+      <View style={styles.middle}>
+        <AppText style={styles.client} numberOfLines={1}>
+          {clientText(card, language)}
+        </AppText>
+        <AppText style={styles.saleTime} testID={`sale-time-${card.id}`}>
+          {saleTimeText(card.usedAt)}
+        </AppText>
+      </View>
+      <View style={styles.amountBadge}>
+        <AppText style={styles.amountBadgeText}>{formatAmount(card.amount)}</AppText>
+      </View>
+    </Pressable>
+  );
+});
+
+const StockTile = memo(function StockTile({
+  card,
+  rejected,
+  language,
+  onOpen,
+}: {
+  card: CardRecord;
+  rejected: boolean;
+  language: Language;
+  onOpen: (card: CardRecord) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(card)}
+      style={({ pressed }) => [
+        styles.tile,
+        rejected && styles.rejectedTile,
+        pressed && styles.pressed,
+      ]}
+      testID={`stock-tile-${card.id}`}
+    >
+      <Image source={typePicture(card.type)} style={styles.picture} resizeMode="contain" />
+      <View style={styles.middle}>
+        <View style={styles.stockFirstLine}>
+          <AppText style={styles.typeLabel}>{typeLabel(card.type)}</AppText>
+          <AppText style={styles.stockAmount}>{formatAmount(card.amount)}</AppText>
+        </View>
+        <AppText style={styles.pin} numberOfLines={1}>
+          {card.pinCode}
+        </AppText>
+      </View>
+      {rejected ? (
+        <View style={styles.rejectedBadge}>
+          <AppText style={styles.rejectedBadgeText}>
+            {translate('rejected_badge', language)}
+          </AppText>
+        </View>
+      ) : (
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.lightGrey} />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 10,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  tabBar: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    padding: 4,
+    borderRadius: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  tabSelected: { backgroundColor: colors.green },
+  tabLabel: { fontSize: 14, fontWeight: 'bold' },
+  pager: { flex: 1, marginTop: 8 },
+  page: { flex: 1, width: '100%' },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    borderWidth: 2,
+    borderColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  emptyText: { fontSize: 16, color: colors.muted },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  rejectedTile: { borderColor: ORANGE, borderWidth: 2 },
+  pressed: { opacity: 0.7 },
+  picture: { width: 48, height: 48 },
+  middle: { flex: 1, gap: 4 },
+  client: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  saleTime: { fontSize: 12, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
+  amountBadge: {
+    backgroundColor: '#E6F2EA',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  amountBadgeText: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  stockFirstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  typeLabel: { fontSize: 14, fontWeight: 'bold', color: colors.text },
+  stockAmount: { fontSize: 14, fontWeight: 'bold', color: colors.green },
+  pin: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  rejectedBadge: {
+    backgroundColor: '#FFF3E0',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  rejectedBadgeText: { color: ORANGE, fontWeight: 'bold', fontSize: 13 },
+});

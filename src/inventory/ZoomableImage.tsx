@@ -1,0 +1,139 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type ImageSourcePropType,
+} from 'react-native';
+import { MAX_SCALE, UNZOOMED, panBy, pinchTo, type ZoomState } from './pinchZoom';
+
+interface Touch {
+  pageX: number;
+  pageY: number;
+}
+
+function twoTouches(event: GestureResponderEvent): [Touch, Touch] | null {
+  const { touches } = event.nativeEvent;
+  return touches.length >= 2 ? [touches[0]!, touches[1]!] : null;
+}
+
+const distanceOf = ([a, b]: [Touch, Touch]) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+const middleOf = ([a, b]: [Touch, Touch]) => ({
+  x: (a.pageX + b.pageX) / 2,
+  y: (a.pageY + b.pageY) / 2,
+});
+
+/**
+ * A picture that two fingers enlarge from 1× up to 4× and that one finger moves while it
+ * is enlarged; it never leaves a gap at the box's edges. At 1× a one-finger drag is left to
+ * the scroll view around it.
+ */
+export function ZoomableImage({
+  source,
+  aspectRatio,
+  testID,
+}: {
+  source: ImageSourcePropType;
+  aspectRatio: number;
+  testID?: string;
+}) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [shownScale, setShownScale] = useState(1);
+  const zoom = useRef<ZoomState>(UNZOOMED);
+  const scale = useRef(new Animated.Value(1)).current;
+  const x = useRef(new Animated.Value(0)).current;
+  const y = useRef(new Animated.Value(0)).current;
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+
+  const responder = useMemo(() => {
+    let gestureStart: ZoomState = UNZOOMED;
+    let pinchStart: { distance: number; middle: { x: number; y: number } } | null = null;
+    let panOrigin: { x: number; y: number } | null = null;
+
+    const apply = (next: ZoomState) => {
+      zoom.current = next;
+      scale.setValue(next.scale);
+      x.setValue(next.x);
+      y.setValue(next.y);
+    };
+    const begin = (event: GestureResponderEvent) => {
+      gestureStart = zoom.current;
+      const touches = twoTouches(event);
+      pinchStart = touches ? { distance: distanceOf(touches), middle: middleOf(touches) } : null;
+      const touch = event.nativeEvent.touches[0];
+      panOrigin = touch ? { x: touch.pageX, y: touch.pageY } : null;
+    };
+    const wants = (event: GestureResponderEvent) =>
+      event.nativeEvent.touches.length >= 2 || zoom.current.scale > 1;
+
+    return PanResponder.create({
+      onStartShouldSetPanResponder: wants,
+      onMoveShouldSetPanResponder: wants,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: begin,
+      onPanResponderMove: (event) => {
+        const { width, height } = sizeRef.current;
+        const touches = twoTouches(event);
+        // A finger put down or lifted during the gesture starts it again from here.
+        if ((touches !== null) !== (pinchStart !== null)) begin(event);
+        if (touches && pinchStart) {
+          apply(
+            pinchTo(
+              gestureStart,
+              pinchStart.distance,
+              pinchStart.middle,
+              distanceOf(touches),
+              middleOf(touches),
+              width,
+              height,
+            ),
+          );
+        } else if (panOrigin && gestureStart.scale > 1) {
+          const touch = event.nativeEvent.touches[0];
+          if (touch) {
+            apply(
+              panBy(
+                gestureStart,
+                touch.pageX - panOrigin.x,
+                touch.pageY - panOrigin.y,
+                width,
+                height,
+              ),
+            );
+          }
+        }
+      },
+      onPanResponderRelease: () => setShownScale(zoom.current.scale),
+      onPanResponderTerminate: () => setShownScale(zoom.current.scale),
+    });
+  }, [scale, x, y]);
+
+  return (
+    <View
+      style={[styles.box, { aspectRatio }]}
+      onLayout={(event) => setSize(event.nativeEvent.layout)}
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityValue={{ min: 1, max: MAX_SCALE, now: Math.round(shownScale * 10) / 10 }}
+      {...responder.panHandlers}
+    >
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          { transform: [{ translateX: x }, { translateY: y }, { scale }] },
+        ]}
+      >
+        <Image source={source} style={styles.image} resizeMode="contain" />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', overflow: 'hidden', borderRadius: 12, backgroundColor: '#111' },
+  image: { width: '100%', height: '100%' },
+});
