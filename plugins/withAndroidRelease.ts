@@ -65,7 +65,7 @@ def lumetoMissing = lumetoUploadKey.findAll { !it.value }.keySet()
 // build given part of the key, needs the whole upload key.
 if ((lumetoProduction && lumetoEnv('EAS_BUILD') != 'true') || lumetoMissing.size() < lumetoUploadKey.size()) {
     if (!lumetoMissing.isEmpty()) {
-        throw new GradleException("Missing release signing settings for a production build: \${lumetoMissing.join(', ')}")
+        throw new GradleException("Missing release signing settings\${lumetoProduction ? ' for a production build' : ''}: \${lumetoMissing.join(', ')}")
     }
     def lumetoStore = new File(lumetoUploadKey['LUMETO_UPLOAD_STORE_FILE'])
     if (!lumetoStore.isAbsolute()) lumetoStore = new File(rootDir.parentFile, lumetoStore.path)
