@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { startDeviceBindingWatcher } from '../app/DeviceBindingWatcher';
 import { LocalCloud } from '../platform/local/LocalCloud';
 import { createNodePlatform } from '../platform/node';
-import type { DocumentStore } from '../platform/types';
+import { DocumentStoreError, type DocumentStore } from '../platform/types';
 import {
   ACTIVE_DEVICE_ERROR,
   authErrorText,
@@ -103,10 +103,11 @@ describe('AccountService', () => {
       `{"uid":"${user.uid}","fullName":"Boutique Amine","email":"shop@example.dz"}`,
     );
 
-    // The password was kept as typed, surrounding spaces included.
+    // The password was kept as typed, surrounding spaces included (a wrong password is an
+    // invalid credential, as the identity service says with e-mail enumeration protection).
     await accounts.signOut();
     await expect(accounts.signIn('shop@example.dz', 'pass 1')).rejects.toThrow(
-      'كلمة المرور غير صحيحة.',
+      'البيانات غير صحيحة.',
     );
     await expect(accounts.signIn(' shop@example.dz\t', ' pass 1 ')).resolves.toEqual(user);
   });
@@ -379,6 +380,188 @@ describe('device-binding watcher', () => {
     startDeviceBindingWatcher(blind, platform.log);
     await flush();
     expect(platform.identity.currentUser()).toBeNull();
+  });
+});
+
+describe('accounts under failure and offline', () => {
+  it.each([
+    [
+      'the document write is refused',
+      async () => {
+        throw new DocumentStoreError('permission-denied', 'refused');
+      },
+    ],
+    [
+      'the document write fails in transport',
+      async () => {
+        throw new Error('socket hang up');
+      },
+    ],
+  ])(
+    'leaves no half-made account when %s: the e-mail can be registered again',
+    async (_name, setDocument) => {
+      const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+      const { platform } = phone(cloud, 'phone-1');
+      const failing = createAccountService(
+        { ...platform, documents: withDocuments(platform.documents, { setDocument }) },
+        backend(),
+      );
+      await expect(failing.register('half@made.dz', 'secret1', 'Half')).rejects.toThrow(
+        /^حدث خطأ أثناء إنشاء الحساب\. /,
+      );
+      expect(platform.identity.currentUser()).toBeNull();
+      expect(received).toHaveLength(0);
+
+      // The identity was removed: a sign-in finds no account, and a new creation succeeds.
+      const { accounts } = phone(cloud, 'phone-1');
+      await expect(accounts.signIn('half@made.dz', 'secret1')).rejects.toThrow(
+        'البيانات غير صحيحة.',
+      );
+      const user = await accounts.register('half@made.dz', 'secret1', 'Half');
+      expect(await userDocument(cloud, user.uid)).toMatchObject({ email: 'half@made.dz' });
+    },
+  );
+
+  it('signs out at once offline, a second sign-out does nothing, and the binding goes when back online', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1');
+    const user = await accounts.register('off@line.dz', 'secret1', 'Off');
+    await accounts.signOut();
+    await accounts.signIn('off@line.dz', 'secret1');
+
+    cloud.setOnline(false);
+    let settled = false;
+    const first = accounts.signOut().then(() => {
+      settled = true;
+    });
+    await flush();
+    expect(settled).toBe(true);
+    expect(platform.identity.currentUser()).toBeNull();
+    await first;
+    await expect(accounts.signOut()).resolves.toBeUndefined();
+    // Still bound on the server until the update reaches it.
+    expect(await userDocument(cloud, user.uid)).toMatchObject({ activeDeviceId: 'phone-1' });
+
+    cloud.setOnline(true);
+    await flush();
+    const document = await userDocument(cloud, user.uid);
+    expect(document).not.toHaveProperty('activeDeviceId');
+    expect(document).not.toHaveProperty('fcmToken');
+    expect(platform.log.lines.filter((line) => line.startsWith('Signout Update Error'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('device-binding watcher, offline and under failure', () => {
+  it('does not take a document missing from the cache of an offline start for a deleted one', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1');
+    const user = await accounts.register('cache@miss.dz', 'secret1', 'C');
+    // The phone starts again without network: still signed in, nothing in its cache yet.
+    cloud.setOnline(false);
+    const identity = cloud.identity({ load: () => user.uid, save: () => undefined });
+    const restarted = createAccountService(
+      { ...platform, identity, documents: cloud.documentStore(identity) },
+      backend(),
+    );
+    const deliveries: boolean[] = [];
+    restarted.followUserDocument(
+      user.uid,
+      (snapshot) => deliveries.push(snapshot.fromCache === true),
+      () => undefined,
+    );
+    const stop = startDeviceBindingWatcher(restarted, platform.log);
+    await flush();
+    expect(deliveries).toEqual([true]);
+    expect(identity.currentUser()).toEqual(user);
+
+    // Back online, the server's answer (the document exists and names this phone) is kept.
+    cloud.setOnline(true);
+    await flush();
+    expect(deliveries).toEqual([true, false]);
+    expect(identity.currentUser()).toEqual(user);
+    stop();
+  });
+
+  it('takes a missing document for a deleted account only from the server, not from a cached snapshot', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1');
+    await accounts.register('cached@only.dz', 'secret1', 'C');
+    const cachedMiss = createAccountService(
+      {
+        ...platform,
+        documents: withDocuments(platform.documents, {
+          followDocument: (path, onNext) => {
+            const id = path.split('/').pop()!;
+            void Promise.resolve().then(() =>
+              onNext({ id, exists: false, data: null, fromCache: true }),
+            );
+            return () => undefined;
+          },
+        }),
+      },
+      backend(),
+    );
+    const stop = startDeviceBindingWatcher(cachedMiss, platform.log);
+    await flush();
+    expect(platform.identity.currentUser()).not.toBeNull();
+    stop();
+  });
+
+  it('logs a subscription that throws, and does not wait for ever behind a creation that never ends', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1');
+    await accounts.register('sub@throws.dz', 'secret1', 'S');
+    const throwing = createAccountService(
+      {
+        ...platform,
+        documents: withDocuments(platform.documents, {
+          followDocument: () => {
+            throw new Error('listen refused');
+          },
+        }),
+      },
+      backend(),
+    );
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const stopThrowing = startDeviceBindingWatcher(throwing, platform.log);
+      await flush();
+      await flush();
+      stopThrowing();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(platform.log.lines).toContain('Device binding watch error: listen refused');
+
+    // A creation on this device whose document write never completes: the watcher waits
+    // for it a while only, then judges the document as the server has it.
+    const second = phone(cloud, 'phone-2');
+    const stuck = createAccountService(
+      {
+        ...second.platform,
+        documents: withDocuments(second.platform.documents, {
+          setDocument: () => new Promise<void>(() => undefined),
+        }),
+      },
+      backend(),
+    );
+    let stop: () => void = () => undefined;
+    const unsubscribe = second.accounts.signInChanges((user) => {
+      if (user)
+        stop = startDeviceBindingWatcher(second.accounts, second.platform.log, {
+          bindingWaitMs: 50,
+        });
+    });
+    void stuck.register('never@ends.dz', 'secret1', 'N');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(second.platform.identity.currentUser()).toBeNull();
+    stop();
+    unsubscribe();
   });
 });
 

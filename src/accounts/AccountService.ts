@@ -46,6 +46,14 @@ export const BACKEND_FAILURE_LOG = 'خطأ في الاتصال بالسيرفر:
 export const FCM_SAVED_LOG = 'تم تحديث FCM Token بنجاح.';
 export const FCM_FAILURE_LOG = 'تعذر استخراج أو حفظ FCM Token: ';
 export const SIGNOUT_FAILURE_LOG = 'Signout Update Error: ';
+export const ACCOUNT_REMOVAL_FAILURE_LOG = 'Account removal error: ';
+/** Sign-in without cloud services: the build carries no Firebase configuration. */
+export const CLOUD_NOT_CONFIGURED_ERROR =
+  'خدمة الحسابات غير متوفرة: هذه النسخة من التطبيق بدون إعدادات Firebase.';
+/** The identity adapter's code for a build without Firebase configuration. */
+const NOT_CONFIGURED_CODE = 'app-not-configured';
+/** How long the device-binding watcher waits for a sign-in or creation under way here. */
+export const BINDING_WAIT_LIMIT_MS = 10_000;
 
 const NOTIFY_TIMEOUT_MS = 15_000;
 
@@ -75,18 +83,49 @@ export function userDocumentPath(uid: string): string {
  * for these before it takes the document for one that is gone or names another device.
  */
 const bindingsUnderWay = new Set<Promise<unknown>>();
+const bindingListeners = new Set<(busy: boolean) => void>();
 
 function trackBinding<T>(operation: Promise<T>): Promise<T> {
   bindingsUnderWay.add(operation);
-  const forget = () => bindingsUnderWay.delete(operation);
+  if (bindingsUnderWay.size === 1) for (const listener of [...bindingListeners]) listener(true);
+  const forget = () => {
+    bindingsUnderWay.delete(operation);
+    if (bindingsUnderWay.size === 0) for (const listener of [...bindingListeners]) listener(false);
+  };
   operation.then(forget, forget);
   return operation;
 }
 
-/** Waits for the sign-ins and account creations under way; answers whether there were any. */
-export async function accountBindingsSettled(): Promise<boolean> {
+/** Whether a sign-in or an account creation is under way in this process. */
+export function accountBindingsBusy(): boolean {
+  return bindingsUnderWay.size > 0;
+}
+
+/**
+ * Tells `listener` when the first sign-in or creation starts and when the last one ends;
+ * the root gate shows the home shell only while none is under way.
+ */
+export function onAccountBindingsChange(listener: (busy: boolean) => void): Unsubscribe {
+  bindingListeners.add(listener);
+  return () => {
+    bindingListeners.delete(listener);
+  };
+}
+
+/**
+ * Waits for the sign-ins and account creations under way, for at most `limitMs` (one that
+ * never finishes, offline, must not hold the caller for ever); answers whether there were any.
+ */
+export async function accountBindingsSettled(limitMs = BINDING_WAIT_LIMIT_MS): Promise<boolean> {
   if (bindingsUnderWay.size === 0) return false;
-  await Promise.allSettled([...bindingsUnderWay]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.allSettled([...bindingsUnderWay]),
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    }),
+  ]);
+  clearTimeout(timer);
   return true;
 }
 
@@ -123,10 +162,15 @@ export class AccountService {
     return this.deps.identity.currentUser();
   }
 
-  async signIn(email: string, password: string): Promise<AuthUser> {
-    const user = await trackBinding(this.signInAndBind(email, password));
-    await this.saveFcmToken(user.uid);
-    return user;
+  /** Signs in and binds the account to this device; the root gate waits for the whole call. */
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return trackBinding(
+      (async () => {
+        const user = await this.signInAndBind(email, password);
+        await this.saveFcmToken(user.uid);
+        return user;
+      })(),
+    );
   }
 
   /** Sign-in up to the document naming this device; a failure leaves the device signed out. */
@@ -155,53 +199,85 @@ export class AccountService {
     }
   }
 
+  /**
+   * Creates the account and its document. Either both exist when it resolves, or the
+   * identity just created is deleted again before the failure is reported: an account
+   * without its document could never sign in, and its e-mail could not be registered again.
+   */
   async register(email: string, password: string, fullName: string): Promise<AuthUser> {
     const trimmedEmail = email.trim();
     const trimmedName = fullName.trim();
-    let user: AuthUser;
-    try {
-      const creation = trackBinding(
-        (async () => {
-          const created = await this.deps.identity.createAccount(trimmedEmail, password);
-          await this.deps.documents.setDocument(userDocumentPath(created.uid), {
-            email: trimmedEmail,
-            fullName: trimmedName,
-            createdAt: SERVER_TIME,
-            role: 'client',
-            activeDeviceId: null,
-            fcmToken: null,
-          });
-          return created;
-        })(),
-      );
-      user = await creation;
-      await this.saveFcmToken(user.uid);
-    } catch (error) {
-      if (error instanceof IdentityError) throw new Error(authErrorText(error.code));
-      throw new Error(REGISTER_FAILURE_PREFIX + describeError(error));
-    }
+    const user = await trackBinding(this.createWithDocument(trimmedEmail, password, trimmedName));
     await this.notifyBackend(user.uid, trimmedName, trimmedEmail);
     return user;
   }
 
+  private async createWithDocument(
+    email: string,
+    password: string,
+    fullName: string,
+  ): Promise<AuthUser> {
+    const { identity, documents } = this.deps;
+    let user: AuthUser;
+    try {
+      user = await identity.createAccount(email, password);
+    } catch (error) {
+      throw registerFailure(error);
+    }
+    try {
+      await documents.setDocument(userDocumentPath(user.uid), {
+        email,
+        fullName,
+        createdAt: SERVER_TIME,
+        role: 'client',
+        activeDeviceId: null,
+        fcmToken: null,
+      });
+    } catch (error) {
+      await this.removeNewAccount();
+      throw registerFailure(error);
+    }
+    await this.saveFcmToken(user.uid);
+    return user;
+  }
+
+  /** Deletes the identity of a creation that failed; signs out at least, when that fails. */
+  private async removeNewAccount(): Promise<void> {
+    try {
+      await this.deps.identity.deleteCurrentAccount();
+    } catch (error) {
+      logError(this.deps.log, ACCOUNT_REMOVAL_FAILURE_LOG, error);
+      await this.signOutLocally();
+    }
+  }
+
+  /**
+   * Frees the account's binding and signs this device out at once. The document update is
+   * sent without waiting for it: the store acknowledges writes only once the server has
+   * them, which offline is never, and the sign-out must not wait for the network.
+   */
   async signOut(): Promise<void> {
     const user = this.deps.identity.currentUser();
-    if (user) {
-      try {
-        await this.deps.documents.updateDocument(userDocumentPath(user.uid), {
-          activeDeviceId: DELETE_FIELD,
-          fcmToken: DELETE_FIELD,
-        });
-      } catch (error) {
-        logError(this.deps.log, SIGNOUT_FAILURE_LOG, error);
-      }
-    }
-    await this.deps.identity.signOut();
+    if (!user) return;
+    this.deps.documents
+      .updateDocument(userDocumentPath(user.uid), {
+        activeDeviceId: DELETE_FIELD,
+        fcmToken: DELETE_FIELD,
+      })
+      .catch((error: unknown) => logError(this.deps.log, SIGNOUT_FAILURE_LOG, error));
+    await this.signOutLocally();
   }
 
   /** Signs this device out of the identity service only; the user document is not touched. */
   async signOutLocally(): Promise<void> {
-    await this.deps.identity.signOut();
+    if (!this.deps.identity.currentUser()) return;
+    try {
+      await this.deps.identity.signOut();
+    } catch (error) {
+      // Another sign-out got there first.
+      if (error instanceof IdentityError && error.code === 'no-current-user') return;
+      throw error;
+    }
   }
 
   readUserDocument(uid: string): Promise<DocumentSnapshot> {
@@ -261,8 +337,21 @@ export class AccountService {
   }
 }
 
+/** The text of an identity error; a build without Firebase says so plainly. */
+function identityErrorText(error: IdentityError): string {
+  return error.code === NOT_CONFIGURED_CODE
+    ? CLOUD_NOT_CONFIGURED_ERROR
+    : authErrorText(error.code);
+}
+
 /** The caller's failure: identity errors become their Arabic text, others keep their own. */
 function failure(error: unknown): Error {
-  if (error instanceof IdentityError) return new Error(authErrorText(error.code));
+  if (error instanceof IdentityError) return new Error(identityErrorText(error));
   return error instanceof Error ? error : new Error(describeError(error));
+}
+
+/** A failed account creation: identity errors by their text, any other with the prefix. */
+function registerFailure(error: unknown): Error {
+  if (error instanceof IdentityError) return new Error(identityErrorText(error));
+  return new Error(REGISTER_FAILURE_PREFIX + describeError(error));
 }

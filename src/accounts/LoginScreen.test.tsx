@@ -45,7 +45,7 @@ describe('LoginScreen', () => {
     const signIn = jest.spyOn(world.platform.identity, 'signIn');
     await openLogin(world);
     typeCredentials('a@b.dz', '   ');
-    expect(await screen.findByText('كلمة المرور غير صحيحة.')).toBeTruthy();
+    expect(await screen.findByText('البيانات غير صحيحة.')).toBeTruthy();
     expect(signIn).toHaveBeenCalledWith('a@b.dz', '   ');
     expect(StyleSheet.flatten(messageText().props.style).backgroundColor).toBe('#D21034');
     // Busy ended: the button shows its label again.

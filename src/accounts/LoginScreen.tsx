@@ -17,6 +17,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
+import { logError } from '../util/log';
 import { ACTIVE_DEVICE_ERROR, createAccountService } from './AccountService';
 
 export const LANGUAGE_OPTIONS = [
@@ -73,7 +74,13 @@ export function LoginScreen() {
           <DropDown<Language>
             value={language}
             options={LANGUAGE_OPTIONS}
-            onChange={(code) => void services.language.setLanguage(code)}
+            onChange={(code) =>
+              services.language.setLanguage(code).catch((error: unknown) => {
+                // The language stays as it was.
+                logError(services.platform.log, 'Language change error: ', error);
+                messages.showError(t('language_save_error'));
+              })
+            }
             icon="earth"
             testID="language-picker"
           />

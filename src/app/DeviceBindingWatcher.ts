@@ -1,15 +1,31 @@
-import { accountBindingsSettled, type AccountService } from '../accounts/AccountService';
+import {
+  accountBindingsSettled,
+  BINDING_WAIT_LIMIT_MS,
+  type AccountService,
+} from '../accounts/AccountService';
 import type { DebugLog, DocumentSnapshot, Unsubscribe } from '../platform/types';
 import { logError } from '../util/log';
 
+export const WATCH_ERROR_LOG = 'Device binding watch error: ';
+
+export interface DeviceBindingWatcherOptions {
+  /** How long a delivery waits for a sign-in or account creation under way here. */
+  bindingWaitMs?: number;
+}
+
 /**
  * Keeps the signed-in account bound to this device: follows `users/{uid}` and signs this
- * device out (of the identity service only) when the document is gone or names another
- * device. Returns the function that stops it.
+ * device out (of the identity service only) when the server says the document is gone or
+ * it names another device. Returns the function that stops it.
  */
-export function startDeviceBindingWatcher(accounts: AccountService, log: DebugLog): Unsubscribe {
+export function startDeviceBindingWatcher(
+  accounts: AccountService,
+  log: DebugLog,
+  options: DeviceBindingWatcherOptions = {},
+): Unsubscribe {
   const user = accounts.currentUser();
   if (!user) return () => undefined;
+  const bindingWaitMs = options.bindingWaitMs ?? BINDING_WAIT_LIMIT_MS;
 
   let stopped = false;
   let unsubscribe: Unsubscribe | null = null;
@@ -27,7 +43,8 @@ export function startDeviceBindingWatcher(accounts: AccountService, log: DebugLo
 
   /** Whether a delivery of the document means that this device has lost the account. */
   const lost = (deviceId: string, snapshot: DocumentSnapshot): boolean => {
-    if (!snapshot.exists) return true;
+    // A miss in the local cache (an offline start) says nothing about the server's copy.
+    if (!snapshot.exists) return snapshot.fromCache !== true;
     const bound = snapshot.data?.activeDeviceId;
     return bound !== undefined && bound !== null && bound !== deviceId;
   };
@@ -35,8 +52,9 @@ export function startDeviceBindingWatcher(accounts: AccountService, log: DebugLo
   const check = async (deviceId: string, snapshot: DocumentSnapshot): Promise<void> => {
     if (stopped || !lost(deviceId, snapshot)) return;
     // Right after a sign-in or an account creation here the document may not yet exist or
-    // name this device: wait for that to finish, then judge the document as it is now.
-    if (await accountBindingsSettled()) {
+    // name this device: wait for that to finish (for a while at most), then judge the
+    // document as it is now.
+    if (await accountBindingsSettled(bindingWaitMs)) {
       if (stopped || !lost(deviceId, await accounts.readUserDocument(user.uid))) return;
     }
     await signOut();
@@ -51,16 +69,22 @@ export function startDeviceBindingWatcher(accounts: AccountService, log: DebugLo
       return;
     }
     if (stopped) return;
-    unsubscribe = accounts.followUserDocument(
-      user.uid,
-      (snapshot) => {
-        queue = queue
-          .then(() => check(deviceId, snapshot))
-          .catch((error: unknown) => logError(log, 'Device binding watch error: ', error));
-      },
-      (error) => logError(log, 'Device binding watch error: ', error),
-    );
-  })();
+    try {
+      unsubscribe = accounts.followUserDocument(
+        user.uid,
+        (snapshot) => {
+          queue = queue
+            .then(() => check(deviceId, snapshot))
+            .catch((error: unknown) => logError(log, WATCH_ERROR_LOG, error));
+        },
+        (error) => logError(log, WATCH_ERROR_LOG, error),
+      );
+    } catch (error) {
+      logError(log, WATCH_ERROR_LOG, error);
+    }
+    // Stopped while the subscription was being made.
+    if (stopped) unsubscribe?.();
+  })().catch((error: unknown) => logError(log, WATCH_ERROR_LOG, error));
 
   return () => {
     stopped = true;

@@ -13,7 +13,7 @@ function PhoneField({ testID }: { testID: string }) {
 async function signedInWorld() {
   const world = createTestWorld({ deviceId: 'phone-1' });
   const user = await world.platform.identity.createAccount('a@b.dz', 'secret1');
-  await world.platform.documents.setDocument(userDocumentPath(user.uid), {
+  await world.platform.localCloud.documentStore().setDocument(userDocumentPath(user.uid), {
     fullName: 'A',
     activeDeviceId: 'phone-1',
   });

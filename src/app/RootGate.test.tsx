@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { createAccountService, userDocumentPath } from '../accounts/AccountService';
 import { LocalCloud } from '../platform/local/LocalCloud';
+import { IdentityError, type IdentityService } from '../platform/types';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { RootGate } from './RootGate';
 
@@ -41,7 +42,7 @@ describe('RootGate', () => {
 
   it('opens a mandatory update over the login page that neither a tap outside nor back closes', async () => {
     const world = createTestWorld({ buildNumber: 1 });
-    await world.platform.documents.setDocument('system_config/app_update', UPDATE);
+    await world.platform.localCloud.documentStore().setDocument('system_config/app_update', UPDATE);
     renderGate(world);
     expect(await screen.findByTestId('update-dialog')).toBeTruthy();
     expect(screen.getByTestId('login-button')).toBeTruthy();
@@ -56,7 +57,7 @@ describe('RootGate', () => {
 
   it('lets an optional update be dismissed', async () => {
     const world = createTestWorld({ buildNumber: 1 });
-    await world.platform.documents.setDocument('system_config/app_update', {
+    await world.platform.localCloud.documentStore().setDocument('system_config/app_update', {
       ...UPDATE,
       is_mandatory: false,
     });
@@ -67,7 +68,7 @@ describe('RootGate', () => {
 
   it('goes on without a dialog when the check fails', async () => {
     const world = createTestWorld({ buildNumber: 1 });
-    await world.platform.documents.setDocument('system_config/app_update', UPDATE);
+    await world.platform.localCloud.documentStore().setDocument('system_config/app_update', UPDATE);
     world.platform.documents.getDocument = () => Promise.reject(new Error('offline'));
     renderGate(world);
     expect(await screen.findByTestId('login-button')).toBeTruthy();
@@ -99,5 +100,73 @@ describe('RootGate', () => {
     });
     expect(await screen.findByTestId('login-button')).toBeTruthy();
     expect(world.platform.identity.currentUser()).toBeNull();
+  });
+
+  it('keeps a refused sign-in on the login page with what was typed, and never builds the shell', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const world = createTestWorld({ localCloud: cloud, deviceId: 'phone-2' });
+    const user = await signUp(world, 'shop@example.dz', 'secret1');
+    await cloud.documentStore().updateDocument(userDocumentPath(user.uid), {
+      activeDeviceId: 'phone-1',
+    });
+    // The shell's watcher and pages would follow the user document.
+    const follow = jest.spyOn(world.platform.documents, 'followDocument');
+    renderGate(world);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'shop@example.dz');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByText(/^عذراً، حسابك مسجل الدخول بالفعل في جهاز آخر/)).toBeTruthy();
+    expect(follow).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-email').props.value).toBe('shop@example.dz');
+    expect(screen.getByTestId('login-password').props.value).toBe('secret1');
+    expect(world.platform.identity.currentUser()).toBeNull();
+  });
+
+  it('shows the failure and the count-down of a registration whose document cannot be written', async () => {
+    const world = createTestWorld({ deviceId: 'phone-1' });
+    world.platform.documents.setDocument = async () => {
+      throw new Error('unavailable');
+    };
+    renderGate(world);
+    fireEvent.press(await screen.findByTestId('register-prompt'));
+    fireEvent.changeText(await screen.findByTestId('register-name'), 'Boutique');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'new@example.dz');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('register-button'));
+    expect(await screen.findByText('حدث خطأ أثناء إنشاء الحساب. unavailable')).toBeTruthy();
+    expect(screen.getByText('الرجاء الانتظار (15)')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(world.platform.identity.currentUser()).toBeNull();
+  });
+
+  it('starts on the login page in a build without cloud services, and says so at sign-in', async () => {
+    const world = createTestWorld();
+    // What the identity service does when the build has no Firebase app.
+    const missing = () => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    };
+    const identity: IdentityService = {
+      signIn: async () => {
+        throw new IdentityError('app-not-configured', 'no app');
+      },
+      createAccount: missing,
+      deleteCurrentAccount: missing,
+      signOut: missing,
+      currentUser: missing,
+      onSignInChange: missing,
+    };
+    world.platform.identity = identity as typeof world.platform.identity;
+    renderGate(world);
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'shop@example.dz');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(
+      await screen.findByText(
+        'خدمة الحسابات غير متوفرة: هذه النسخة من التطبيق بدون إعدادات Firebase.',
+      ),
+    ).toBeTruthy();
+    expect(world.platform.log.lines).toContain(
+      "Error following the sign-in state: No Firebase App '[DEFAULT]' has been created",
+    );
   });
 });

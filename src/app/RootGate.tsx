@@ -1,7 +1,12 @@
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import { createAccountService } from '../accounts/AccountService';
+import { Platform } from 'react-native';
+import {
+  accountBindingsBusy,
+  createAccountService,
+  onAccountBindingsChange,
+} from '../accounts/AccountService';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
 import { checkForUpdate, type UpdateInfo } from '../maintenance/UpdateChecker';
@@ -9,6 +14,7 @@ import { UpdateDialog } from '../maintenance/UpdateDialog';
 import type { AuthUser, CameraDescription } from '../platform/types';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
+import { logError } from '../util/log';
 import { HomeShell } from './HomeShell';
 import type { RootStackParamList } from './navigation';
 import { useServices } from './ServicesProvider';
@@ -18,6 +24,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The application's title stays fixed; the navigator would otherwise name the tab after the page.
 const APP_TITLE_IN_BROWSER = { formatter: () => 'Lumeto-Idoom' };
+
+// In the browser each page has its own address, so that Back leaves the registration page.
+const LINKING: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? { prefixes: [], config: { screens: { Login: '', Register: 'register', Home: 'home' } } }
+    : undefined;
 
 const NAVIGATION_THEME = {
   ...DefaultTheme,
@@ -68,18 +80,36 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
     };
   }, [services]);
 
+  // A sign-in or account creation under way: the identity may already report the account,
+  // but the home shell waits until the call has succeeded (a refused device never builds it).
+  const [bindingsBusy, setBindingsBusy] = useState(accountBindingsBusy);
+  useEffect(() => {
+    setBindingsBusy(accountBindingsBusy());
+    return onAccountBindingsChange(setBindingsBusy);
+  }, []);
+
   useEffect(() => {
     if (updateChecking) return;
-    return accounts.signInChanges((user) => setSignedIn({ user }));
-  }, [accounts, updateChecking]);
+    try {
+      return accounts.signInChanges((user) => setSignedIn({ user }));
+    } catch (error) {
+      // Without cloud services (a build without Firebase) nobody can be signed in.
+      logError(services.platform.log, 'Error following the sign-in state: ', error);
+      setSignedIn({ user: null });
+    }
+  }, [accounts, updateChecking, services]);
 
-  const user = signedIn?.user ?? null;
+  const user = bindingsBusy ? null : (signedIn?.user ?? null);
   return (
     <MessageBarProvider>
       {updateChecking || signedIn === undefined ? (
         <SplashScreen />
       ) : (
-        <NavigationContainer theme={NAVIGATION_THEME} documentTitle={APP_TITLE_IN_BROWSER}>
+        <NavigationContainer
+          theme={NAVIGATION_THEME}
+          documentTitle={APP_TITLE_IN_BROWSER}
+          linking={LINKING}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {user ? (
               <Stack.Screen name="Home">{() => <HomeShell cameraList={cameraList} />}</Stack.Screen>

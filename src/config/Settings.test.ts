@@ -43,6 +43,11 @@ describe('build settings', () => {
     ['LUMETO_IMAGE_KEY', 'too-short'],
     ['LUMETO_IMAGE_IV', 'seventeen-chars!!'],
     ['LUMETO_EPAY_BASE_URL', 'ftp://epay.example'],
+    // Plain HTTP would carry the credential, the signatures and PINs in clear text.
+    ['LUMETO_EPAY_BASE_URL', 'http://epay.operator.example/api/epay'],
+    ['LUMETO_NOTIFY_BASE_URL', 'http://notify.example'],
+    ['LUMETO_NOTIFY_API_KEY', 'short_key'],
+    ['LUMETO_NOTIFY_API_KEY', 'real-notify-key-12345678'],
   ])('rejects a malformed %s without echoing its value', (name, value) => {
     let message = '';
     try {
@@ -52,6 +57,18 @@ describe('build settings', () => {
     }
     expect(message).toContain(name);
     expect(message).not.toContain(value);
+  });
+
+  it('keeps http:// for the demo and refuses it in a build carrying real secrets', () => {
+    const local = { LUMETO_EPAY_BASE_URL: 'http://localhost:18081/api/epay' };
+    expect(settingsFromEnvironment(local, false)).toMatchObject({
+      demo: true,
+      epayBaseUrl: local.LUMETO_EPAY_BASE_URL,
+    });
+    // All secrets given, outside the production profile: real values, so TLS all the same.
+    expect(() =>
+      settingsFromEnvironment({ ...FULL, LUMETO_NOTIFY_BASE_URL: 'http://notify.example' }, false),
+    ).toThrow('LUMETO_NOTIFY_BASE_URL must be an https:// address');
   });
 
   it('names a variable for every setting', () => {

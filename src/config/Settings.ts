@@ -80,7 +80,8 @@ export function settingsFromEnvironment(
     env[SETTING_VARIABLES[name]] || DEMO_SETTINGS[name];
   const hosts = env[SETTING_VARIABLES.shareHosts]?.split(',').map((host) => host.trim());
   const settings: Settings = {
-    demo: missing.length > 0,
+    // A production build is never a demo, whatever it was given.
+    demo: !production && missing.length > 0,
     epayBaseUrl: text('epayBaseUrl'),
     epayCredential: text('epayCredential'),
     epaySigningKey: text('epaySigningKey'),
@@ -121,8 +122,18 @@ export function validateSettings(settings: Settings): void {
     '16 ASCII characters',
   );
   check(settings.databasePassphrase.length > 0, 'databasePassphrase', 'set');
-  check(/^https?:\/\//.test(settings.epayBaseUrl), 'epayBaseUrl', 'an http(s) address');
-  check(/^https?:\/\//.test(settings.notifyBaseUrl), 'notifyBaseUrl', 'an http(s) address');
+  // The credential, the request signatures, customers' PINs and the backend key travel to
+  // these two addresses: a real build sends them over TLS only. The demo and test settings
+  // may point at the local simulator over plain HTTP.
+  const address = settings.demo ? /^https?:\/\/[^/\s]+/ : /^https:\/\/[^/\s]+/;
+  const form = settings.demo ? 'an http(s) address' : 'an https:// address';
+  check(address.test(settings.epayBaseUrl), 'epayBaseUrl', form);
+  check(address.test(settings.notifyBaseUrl), 'notifyBaseUrl', form);
+  check(
+    /^[A-Za-z0-9_]{24}$/.test(settings.notifyApiKey),
+    'notifyApiKey',
+    '24 letters, digits or underscores',
+  );
   check(
     Number.isInteger(settings.buildNumber) && settings.buildNumber > 0,
     'buildNumber',

@@ -15,6 +15,15 @@ const ar = {
   name_label: 'الاسم الكامل / المحل',
   register_btn: 'إرسال طلب التسجيل',
   register_error: 'الرجاء تعبئة البيانات (كلمة المرور 6 أحرف كحد أدنى)',
+  // Accounts and support: accessible names and the language-change failure.
+  language_save_error: 'تعذر حفظ اللغة، بقيت اللغة كما كانت.',
+  support_whatsapp: 'واتساب',
+  support_telegram: 'تيليجرام',
+  support_facebook: 'فيسبوك',
+  support_phone: 'الاتصال بالدعم هاتفياً',
+  show_password: 'إظهار كلمة المرور',
+  hide_password: 'إخفاء كلمة المرور',
+  back: 'رجوع',
   active_device_error:
     'عذراً، حسابك مسجل الدخول بالفعل في جهاز آخر. يرجى تسجيل الخروج منه أولاً للتتمكن من الدخول هنا.',
   contact_support: 'تواصل مع الدعم الفني',
@@ -142,6 +151,15 @@ const fr: Record<StringKey, string> = {
   name_label: 'Nom complet / Magasin',
   register_btn: 'Envoyer la demande',
   register_error: 'Veuillez remplir (mot de passe 6 caractères min)',
+  // Accounts and support: accessible names and the language-change failure.
+  language_save_error: "La langue n'a pas pu être enregistrée ; elle reste inchangée.",
+  support_whatsapp: 'WhatsApp',
+  support_telegram: 'Telegram',
+  support_facebook: 'Facebook',
+  support_phone: 'Appeler le support',
+  show_password: 'Afficher le mot de passe',
+  hide_password: 'Masquer le mot de passe',
+  back: 'Retour',
   active_device_error:
     "Désolé, votre compte est déjà connecté sur un autre appareil. Veuillez vous déconnecter d'abord.",
   contact_support: 'Contacter le Support',

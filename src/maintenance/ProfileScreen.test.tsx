@@ -8,7 +8,8 @@ import { ProfileScreen } from './ProfileScreen';
 async function signedIn(fields: DocumentData | null) {
   const world = createTestWorld({ deviceId: 'phone-1' });
   const user = await world.platform.identity.createAccount('login@example.dz', 'secret1');
-  if (fields) await world.platform.documents.setDocument(userDocumentPath(user.uid), fields);
+  if (fields)
+    await world.platform.localCloud.documentStore().setDocument(userDocumentPath(user.uid), fields);
   return { world, uid: user.uid };
 }
 
@@ -44,7 +45,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-email')).toHaveTextContent('login@example.dz');
 
     await act(() =>
-      world.platform.documents.updateDocument(userDocumentPath(uid), {
+      world.platform.localCloud.documentStore().updateDocument(userDocumentPath(uid), {
         fullName: 'Boutique Amine',
         email: 'shop@example.dz',
       }),
@@ -80,8 +81,36 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByTestId('logout-button'));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     expect(world.platform.identity.currentUser()).toBeNull();
-    const document = await world.platform.documents.getDocument(userDocumentPath(uid));
+    const document = await world.platform.localCloud
+      .documentStore()
+      .getDocument(userDocumentPath(uid));
     expect(document.data).not.toHaveProperty('activeDeviceId');
+  });
+
+  it('keeps the language and says so in red when it cannot be saved', async () => {
+    const { world } = await signedIn({ fullName: 'Amine', email: 'shop@example.dz' });
+    renderProfile(world);
+    expect(await screen.findByText('الملف الشخصي')).toBeTruthy();
+    world.platform.preferences.failure = new Error('storage full');
+    fireEvent.press(screen.getByTestId('profile-language'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-language-fr')));
+    expect(await screen.findByText('تعذر حفظ اللغة، بقيت اللغة كما كانت.')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(
+      '#D21034',
+    );
+    expect(world.services.language.currentLanguage.value).toBe('ar');
+    expect(world.platform.log.lines).toContain('Language change error: storage full');
+  });
+
+  it('logs a sign-out that fails instead of leaving it unhandled', async () => {
+    const { world } = await signedIn({ fullName: 'Amine', activeDeviceId: 'phone-1' });
+    world.platform.identity.signOut = async () => {
+      throw new Error('bridge down');
+    };
+    renderProfile(world);
+    fireEvent.press(await screen.findByTestId('logout-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    expect(world.platform.log.lines).toContain('Sign-out error: bridge down');
   });
 });
 

@@ -10,7 +10,9 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { DropDown } from '../ui/DropDown';
+import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
+import { logError } from '../util/log';
 import { SupportPanel } from './SupportPanel';
 
 const LANGUAGE_CODES = [
@@ -29,6 +31,7 @@ export function ProfileScreen({
   const services = useServices();
   const language = useLanguage();
   const t = useTranslate();
+  const messages = useMessageBar();
   const accounts = useMemo(
     () => createAccountService(services.platform, services.settings),
     [services],
@@ -68,7 +71,17 @@ export function ProfileScreen({
 
   const signOut = () => {
     setConfirming(false);
-    void accounts.signOut();
+    accounts
+      .signOut()
+      .catch((error: unknown) => logError(services.platform.log, 'Sign-out error: ', error));
+  };
+
+  // A failed preference write leaves the language as it was: say so.
+  const chooseLanguage = (code: Language) => {
+    services.language.setLanguage(code).catch((error: unknown) => {
+      logError(services.platform.log, 'Language change error: ', error);
+      messages.showError(t('language_save_error'));
+    });
   };
 
   return (
@@ -81,7 +94,7 @@ export function ProfileScreen({
         <DropDown<Language>
           value={language}
           options={LANGUAGE_CODES}
-          onChange={(code) => void services.language.setLanguage(code)}
+          onChange={chooseLanguage}
           icon="earth"
           iconColor={primaryColor}
           testID="profile-language"
@@ -178,7 +191,14 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: colors.muted, writingDirection: 'ltr' },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  dialogText: { marginTop: 14, fontSize: 15, color: colors.text, lineHeight: 22 },
+  // Aligned like the title row above it, in both languages.
+  dialogText: {
+    marginTop: 14,
+    fontSize: 15,
+    color: colors.text,
+    lineHeight: 22,
+    textAlign: 'left',
+  },
   dialogActions: {
     marginTop: 22,
     flexDirection: 'row',

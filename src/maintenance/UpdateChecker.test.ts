@@ -18,7 +18,8 @@ const APK = 'https://downloads.example.dz/lumeto-13.apk';
 describe('checkForUpdate', () => {
   async function check(installed: number, descriptor: DocumentData | null) {
     const platform = createNodePlatform({ buildNumber: installed });
-    if (descriptor) await platform.documents.setDocument(UPDATE_DESCRIPTOR_PATH, descriptor);
+    if (descriptor)
+      await platform.localCloud.documentStore().setDocument(UPDATE_DESCRIPTOR_PATH, descriptor);
     return checkForUpdate({
       documents: platform.documents,
       device: platform.device,

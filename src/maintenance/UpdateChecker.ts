@@ -99,8 +99,8 @@ export interface ProgressObserver {
 
 /**
  * Downloads the package into the temporary directory and hands it to the installer,
- * reporting progress from 0 to 1. Returns a function that stops the reports (the
- * download itself runs on).
+ * reporting progress from 0 to 1. Returns a function that abandons it: no more reports,
+ * and the package is not handed to the installer (it is deleted once it has arrived).
  */
 export function downloadUpdate(
   deps: DownloadDependencies,
@@ -126,6 +126,11 @@ export function downloadUpdate(
           await deps.files.delete(path);
           throw new Error('checksum mismatch');
         }
+      }
+      if (!open) {
+        // Dismissed while downloading: the user said no to this update.
+        await deps.files.delete(path);
+        return;
       }
       emit(1);
       await deps.installer.installPackage(path);

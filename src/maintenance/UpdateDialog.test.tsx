@@ -39,6 +39,40 @@ function renderDialog(world: TestWorld, update: UpdateInfo) {
 }
 
 describe('UpdateDialog', () => {
+  it('abandons a download when an optional update is dismissed during it', async () => {
+    const world = createTestWorld();
+    let finish: () => void = () => undefined;
+    world.platform.downloads = {
+      download: (_url, path, onProgress) =>
+        new Promise((resolve) => {
+          onProgress(10, 100);
+          finish = () => {
+            void world.platform.files.writeBytes(path, new Uint8Array(PACKAGE)).then(resolve);
+          };
+        }),
+    };
+    const { rerender } = renderWithServices(
+      world,
+      <UpdateDialog
+        info={{ ...info('/lumeto.apk'), isMandatory: false }}
+        onDismiss={() => undefined}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('update-now'));
+    expect(await screen.findByText('10%')).toBeTruthy();
+    rerender(<></>); // the root gate closes the dismissed dialog
+    await act(async () => {
+      finish();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(world.platform.installer.installed).toEqual([]);
+    const path = world.platform.files.join(
+      await world.platform.files.temporaryDirectory(),
+      'update.apk',
+    );
+    expect(await world.platform.files.exists(path)).toBe(false);
+  });
+
   it('downloads with progress and stays on "opening install" at 100 %', async () => {
     const world = createTestWorld();
     renderDialog(world, info('/lumeto.apk'));

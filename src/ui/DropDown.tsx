@@ -115,5 +115,6 @@ const styles = StyleSheet.create({
   },
   item: { paddingHorizontal: 16, paddingVertical: 12 },
   pressed: { backgroundColor: colors.background },
-  itemText: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+  // Both entries start at the same edge, whatever their script.
+  itemText: { fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
 });

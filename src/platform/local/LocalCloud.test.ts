@@ -132,38 +132,48 @@ describe('local document store', () => {
 });
 
 describe('local identity service', () => {
-  it('creates accounts and signs in, with the error codes of the real service', async () => {
-    const cloud = newCloud();
-    const identity = cloud.identity();
-    const user = await identity.createAccount('Shop@Example.dz', 'secret1');
-    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect(identity.currentUser()).toEqual(user);
-    await identity.signOut();
-    expect(identity.currentUser()).toBeNull();
+  it.each([
+    ['with e-mail enumeration protection', true, ['invalid-credential', 'invalid-credential']],
+    ['without it', false, ['user-not-found', 'wrong-password']],
+  ])(
+    'creates accounts and signs in, with the error codes of the real service, %s',
+    async (_name, enumerationProtection, [unknown, wrong]) => {
+      const cloud = new LocalCloud({ scryptCost: 2 ** 10, enumerationProtection });
+      const identity = cloud.identity();
+      const user = await identity.createAccount('Shop@Example.dz', 'secret1');
+      expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      expect(identity.currentUser()).toEqual(user);
+      await identity.signOut();
+      expect(identity.currentUser()).toBeNull();
 
-    await expect(identity.signIn('shop@example.dz', 'secret1')).resolves.toEqual(user);
-    const failures = await Promise.all(
-      [
-        () => identity.signIn('nobody@example.dz', 'secret1'),
-        () => identity.signIn('shop@example.dz', 'secret2'),
-        () => identity.signIn('not an address', 'secret1'),
-        () => identity.createAccount('shop@example.dz', 'another1'),
-        () => identity.createAccount('new@example.dz', '12345'),
-      ].map((call) =>
-        call().then(
-          () => 'resolved',
-          (error: { code: string }) => error.code,
+      await expect(identity.signIn('shop@example.dz', 'secret1')).resolves.toEqual(user);
+      await identity.signOut();
+      const failures = await Promise.all(
+        [
+          () => identity.signIn('nobody@example.dz', 'secret1'),
+          () => identity.signIn('shop@example.dz', 'secret2'),
+          () => identity.signIn('not an address', 'secret1'),
+          () => identity.createAccount('shop@example.dz', 'another1'),
+          () => identity.createAccount('new@example.dz', '12345'),
+          // As the real service: signing out with nobody signed in is refused.
+          () => identity.signOut(),
+        ].map((call) =>
+          call().then(
+            () => 'resolved',
+            (error: { code: string }) => error.code,
+          ),
         ),
-      ),
-    );
-    expect(failures).toEqual([
-      'user-not-found',
-      'wrong-password',
-      'invalid-email',
-      'email-already-in-use',
-      'weak-password',
-    ]);
-  });
+      );
+      expect(failures).toEqual([
+        unknown,
+        wrong,
+        'invalid-email',
+        'email-already-in-use',
+        'weak-password',
+        'no-current-user',
+      ]);
+    },
+  );
 
   it('reports the present state first, then each change, to each device separately', async () => {
     const cloud = newCloud();
@@ -209,3 +219,64 @@ describe('local identity service', () => {
 function fail(error: Error): never {
   throw error;
 }
+
+describe('the offline switch', () => {
+  it('applies writes to the device at once, resolves them when back online, and shows others only then', async () => {
+    const cloud = newCloud();
+    const identity = cloud.identity();
+    const user = await identity.createAccount('a@b.dz', 'secret1');
+    const path = 'users/' + user.uid;
+    const phone = cloud.documentStore(identity);
+    const backOffice = cloud.documentStore();
+    await phone.setDocument(path, { role: 'client', email: 'a@b.dz' });
+    const seen: { data: unknown; fromCache: boolean }[] = [];
+    phone.followDocument(
+      path,
+      (snapshot) => seen.push({ data: snapshot.data, fromCache: snapshot.fromCache === true }),
+      () => undefined,
+    );
+    await flush();
+
+    cloud.setOnline(false);
+    let resolved = false;
+    const write = phone.updateDocument(path, { fcmToken: 't1' }).then(() => {
+      resolved = true;
+    });
+    await flush();
+    expect(resolved).toBe(false);
+    // Latency compensation: this device sees its own write, marked as not from the server.
+    expect((await phone.getDocument(path)).data).toMatchObject({ fcmToken: 't1' });
+    expect((await phone.getDocument(path)).fromCache).toBe(true);
+    expect((await backOffice.getDocument(path)).data).not.toHaveProperty('fcmToken');
+    // Nothing cached for a path this device never read.
+    await expect(phone.getDocument('system_config/app_update')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    // The identity service needs the network.
+    await expect(cloud.identity().signIn('a@b.dz', 'secret1')).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+
+    cloud.setOnline(true);
+    await write;
+    expect((await backOffice.getDocument(path)).data).toMatchObject({ fcmToken: 't1' });
+    // One delivery per change of the content; the cache flag alone changes nothing.
+    expect(seen).toEqual([
+      { data: { role: 'client', email: 'a@b.dz' }, fromCache: false },
+      { data: { role: 'client', email: 'a@b.dz', fcmToken: 't1' }, fromCache: true },
+    ]);
+  });
+
+  it('rejects an offline write the server refuses once it reaches it', async () => {
+    const cloud = newCloud();
+    const identity = cloud.identity();
+    const user = await identity.createAccount('a@b.dz', 'secret1');
+    const phone = cloud.documentStore(identity);
+    await phone.setDocument('users/' + user.uid, { role: 'client' });
+    cloud.setOnline(false);
+    const refused = phone.updateDocument('users/' + user.uid, { role: 'admin' });
+    cloud.setOnline(true);
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await phone.getDocument('users/' + user.uid)).data).toEqual({ role: 'client' });
+  });
+});

@@ -17,6 +17,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../types';
+import { allows } from './accessRules';
 
 /** Where a cloud or a device session keeps its state between runs (browser storage on the web). */
 export interface TextStorage {
@@ -31,6 +32,12 @@ export interface LocalCloudOptions {
   now?: () => Date;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost?: number;
+  /**
+   * The identity service's e-mail enumeration protection, on by default in projects made
+   * since September 2023: a wrong password and an unknown e-mail both fail with
+   * "invalid-credential". Off, they fail with "wrong-password" and "user-not-found".
+   */
+  enumerationProtection?: boolean;
 }
 
 interface Account {
@@ -45,14 +52,28 @@ interface Account {
 interface DocumentFollower {
   path: string;
   started: boolean;
+  /** What the follower last heard, to deliver once per change only. */
+  last: string | null;
   onNext: (snapshot: DocumentSnapshot) => void;
+  onError: (error: Error) => void;
 }
 
 interface QueryFollower {
   collection: string;
   orderBy: string;
   started: boolean;
+  last: string | null;
   onNext: (documents: DocumentSnapshot[]) => void;
+  onError: (error: Error) => void;
+}
+
+/** A group of writes made offline, waiting for the server. */
+interface PendingCommit {
+  writes: Write[];
+  /** The account that made them: the server judges them with its rights. */
+  uid: string | null;
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 /** Persisted form of a `Date` field. */
@@ -74,18 +95,24 @@ const DEFAULT_SCRYPT_COST = 2 ** 14;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const NOT_FOUND_TEXT = '[firestore/not-found] Some requested document was not found.';
+export const PERMISSION_DENIED_TEXT =
+  '[firestore/permission-denied] The caller does not have permission to execute the specified operation.';
+export const OFFLINE_READ_TEXT =
+  '[firestore/unavailable] Failed to get document because the client is offline.';
 
 export class LocalCloud {
   private readonly documents = new Map<string, DocumentData>();
   private readonly accounts = new Map<string, Account>();
-  private readonly documentFollowers = new Set<DocumentFollower>();
-  private readonly queryFollowers = new Set<QueryFollower>();
+  private readonly stores = new Set<LocalDocumentStore>();
   private readonly now: () => Date;
   private readonly scryptCost: number;
+  private readonly enumerationProtection: boolean;
+  private reachable = true;
 
   constructor(private readonly options: LocalCloudOptions = {}) {
     this.now = options.now ?? (() => new Date());
     this.scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.enumerationProtection = options.enumerationProtection ?? true;
     this.restore();
   }
 
@@ -94,15 +121,53 @@ export class LocalCloud {
     return new LocalIdentity(this, session);
   }
 
-  /** A device's view of the document store. */
-  documentStore(): DocumentStore {
-    return new LocalDocumentStore(this);
+  /**
+   * A device's view of the document store, signed in as `identity` says: the access rules
+   * of `firestore.rules` judge its reads and writes, and the offline switch cuts it off.
+   * Without `identity` it is the back office's (Admin SDK) view: no rules, always online.
+   */
+  documentStore(identity?: LocalIdentity): LocalDocumentStore {
+    const store = new LocalDocumentStore(this, identity ?? null);
+    this.stores.add(store);
+    return store;
+  }
+
+  /** Whether devices reach the cloud. */
+  get online(): boolean {
+    return this.reachable;
+  }
+
+  /**
+   * The offline switch. Offline, the identity service fails with "network-request-failed",
+   * writes apply to the device's own view at once and resolve only when the switch is
+   * back on, and reads answer from what the device has cached, saying so.
+   */
+  setOnline(online: boolean): void {
+    if (online === this.reachable) return;
+    this.reachable = online;
+    if (!online) {
+      for (const store of this.stores) store.wentOffline();
+      return;
+    }
+    for (const store of [...this.stores]) store.flushPending();
+    for (const store of [...this.stores]) store.refreshFollowers();
+  }
+
+  /** @internal */
+  checkReachable(): void {
+    if (!this.reachable) {
+      throw new IdentityError(
+        'network-request-failed',
+        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      );
+    }
   }
 
   // ---- accounts ----
 
   /** @internal */
   async createAccount(email: string, password: string): Promise<AuthUser> {
+    this.checkReachable();
     const key = accountKey(email);
     if (!EMAIL_FORM.test(key)) throw invalidEmail();
     if (password.length < 6) {
@@ -137,17 +202,31 @@ export class LocalCloud {
 
   /** @internal */
   async verifyPassword(email: string, password: string): Promise<AuthUser> {
+    this.checkReachable();
     const key = accountKey(email);
     if (!EMAIL_FORM.test(key)) throw invalidEmail();
     const account = this.accounts.get(key);
     if (!account) {
-      throw new IdentityError('user-not-found', 'There is no user record for this identifier.');
+      throw this.enumerationProtection
+        ? invalidCredential()
+        : new IdentityError('user-not-found', 'There is no user record for this identifier.');
     }
     const hash = await hashPassword(password, hexToBytes(account.salt), account.cost);
     if (!sameBytes(hash, hexToBytes(account.hash))) {
-      throw new IdentityError('wrong-password', 'The password is invalid.');
+      throw this.enumerationProtection
+        ? invalidCredential()
+        : new IdentityError('wrong-password', 'The password is invalid.');
     }
     return { uid: account.uid, email: account.email };
+  }
+
+  /** @internal */
+  deleteAccount(uid: string): void {
+    this.checkReachable();
+    for (const [key, account] of this.accounts) {
+      if (account.uid === uid) this.accounts.delete(key);
+    }
+    this.persist();
   }
 
   /** @internal */
@@ -158,46 +237,43 @@ export class LocalCloud {
     return null;
   }
 
-  // ---- documents ----
+  // ---- documents (the server's copy) ----
 
   /** @internal */
-  snapshot(path: string): DocumentSnapshot {
+  documentData(path: string): DocumentData | undefined {
     const data = this.documents.get(path);
-    return { id: lastSegment(path), exists: data !== undefined, data: data ? copy(data) : null };
+    return data ? copy(data) : undefined;
   }
 
   /** @internal */
-  querySnapshot(collection: string, orderBy: string): DocumentSnapshot[] {
+  collectionData(collection: string): Map<string, DocumentData> {
     const prefix = collection + '/';
-    const rows: DocumentSnapshot[] = [];
+    const rows = new Map<string, DocumentData>();
     for (const [path, data] of this.documents) {
       if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue;
-      // As in the real store, a document without the ordering field is left out.
-      if (!(orderBy in data)) continue;
-      rows.push({ id: lastSegment(path), exists: true, data: copy(data) });
+      rows.set(path, copy(data));
     }
-    return rows.sort((a, b) => compareValues(b.data![orderBy]!, a.data![orderBy]!));
+    return rows;
   }
 
   /**
-   * Applies a group of writes atomically: every write is checked first, then all are
-   * applied, then the followers of each changed path hear of it.
+   * Applies a group of writes atomically: every write is checked first (existence, then
+   * the access rules for `auth` unless it is the back office), then all are applied, then
+   * every device following a changed path hears of it.
    * @internal
    */
-  commit(writes: Write[]): void {
-    const staged = new Map<string, DocumentData | undefined>();
-    const current = (path: string) =>
-      staged.has(path) ? staged.get(path) : this.documents.get(path);
-    const time = this.now();
-    for (const write of writes) {
-      checkDocumentPath(write.path);
-      if (write.kind === 'delete') {
-        staged.set(write.path, undefined);
-        continue;
+  commit(writes: Write[], auth: AccessUser): void {
+    const staged = stageWrites(writes, (path) => this.documents.get(path), this.now());
+    if (auth !== ADMIN) {
+      for (const write of writes) {
+        const before = this.documents.get(write.path);
+        const after = staged.get(write.path);
+        const operation =
+          write.kind === 'delete' ? 'delete' : before === undefined ? 'create' : 'update';
+        if (!allows({ path: write.path, uid: auth, operation, before, after })) {
+          throw new DocumentStoreError('permission-denied', PERMISSION_DENIED_TEXT);
+        }
       }
-      const base = write.kind === 'update' ? current(write.path) : {};
-      if (base === undefined) throw new DocumentStoreError('not-found', NOT_FOUND_TEXT);
-      staged.set(write.path, applyFields({ ...base }, write.data, write.kind, time));
     }
     const changed: string[] = [];
     for (const [path, next] of staged) {
@@ -208,58 +284,12 @@ export class LocalCloud {
     }
     if (changed.length === 0) return;
     this.persist();
-    this.notify(changed);
+    for (const store of [...this.stores]) store.serverChanged(changed);
   }
 
   /** @internal */
-  followDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void): Unsubscribe {
-    checkDocumentPath(path);
-    const follower: DocumentFollower = { path, started: false, onNext };
-    this.documentFollowers.add(follower);
-    // The first delivery comes after the caller holds its unsubscribe handle, and carries
-    // whatever the document is by then.
-    void Promise.resolve().then(() => {
-      if (!this.documentFollowers.has(follower)) return;
-      follower.started = true;
-      deliver(() => follower.onNext(this.snapshot(path)));
-    });
-    return () => {
-      this.documentFollowers.delete(follower);
-    };
-  }
-
-  /** @internal */
-  followQuery(
-    collection: string,
-    orderBy: string,
-    onNext: (documents: DocumentSnapshot[]) => void,
-  ): Unsubscribe {
-    checkCollectionPath(collection);
-    const follower: QueryFollower = { collection, orderBy, started: false, onNext };
-    this.queryFollowers.add(follower);
-    void Promise.resolve().then(() => {
-      if (!this.queryFollowers.has(follower)) return;
-      follower.started = true;
-      deliver(() => follower.onNext(this.querySnapshot(collection, orderBy)));
-    });
-    return () => {
-      this.queryFollowers.delete(follower);
-    };
-  }
-
-  private notify(paths: string[]): void {
-    const pathSet = new Set(paths);
-    const collections = new Set(paths.map(parentPath));
-    for (const follower of [...this.documentFollowers]) {
-      if (follower.started && pathSet.has(follower.path)) {
-        deliver(() => follower.onNext(this.snapshot(follower.path)));
-      }
-    }
-    for (const follower of [...this.queryFollowers]) {
-      if (follower.started && collections.has(follower.collection)) {
-        deliver(() => follower.onNext(this.querySnapshot(follower.collection, follower.orderBy)));
-      }
-    }
+  forget(store: LocalDocumentStore): void {
+    this.stores.delete(store);
   }
 
   private persist(): void {
@@ -289,6 +319,11 @@ export class LocalCloud {
 export type Write =
   { kind: 'set' | 'update'; path: string; data: WriteData } | { kind: 'delete'; path: string };
 
+/** The back office: its writes are not bound by the access rules. */
+const ADMIN = Symbol('admin');
+/** @internal The account a request is made as: a uid, nobody (null), or the back office. */
+type AccessUser = string | null | typeof ADMIN;
+
 /** One device's sign-in on a `LocalCloud`. */
 export class LocalIdentity implements IdentityService {
   private user: AuthUser | null = null;
@@ -314,7 +349,15 @@ export class LocalIdentity implements IdentityService {
     return { ...user };
   }
 
+  async deleteCurrentAccount(): Promise<void> {
+    if (!this.user) throw noCurrentUser();
+    this.cloud.deleteAccount(this.user.uid);
+    this.setUser(null);
+  }
+
+  /** As the real service: signing out with nobody signed in is an error. */
   async signOut(): Promise<void> {
+    if (!this.user) throw noCurrentUser();
     this.setUser(null);
   }
 
@@ -341,24 +384,222 @@ export class LocalIdentity implements IdentityService {
   }
 }
 
-class LocalDocumentStore implements DocumentStore {
-  constructor(private readonly cloud: LocalCloud) {}
+/**
+ * One device's document store on a `LocalCloud`. Online, reads and writes go to the
+ * server at once, judged by the access rules as the signed-in account. Offline, writes
+ * apply to this device's view at once (its follows hear of them) and resolve when the
+ * cloud is reachable again; reads answer from what this device has seen, marked as cached.
+ */
+export class LocalDocumentStore implements DocumentStore {
+  /** What this device last had from the server: data, or null for a known-missing document. */
+  private readonly cache = new Map<string, DocumentData | null>();
+  private readonly pending: PendingCommit[] = [];
+  private readonly documentFollowers = new Set<DocumentFollower>();
+  private readonly queryFollowers = new Set<QueryFollower>();
+
+  constructor(
+    private readonly cloud: LocalCloud,
+    private readonly identity: LocalIdentity | null,
+  ) {}
+
+  private get admin(): boolean {
+    return this.identity === null;
+  }
+
+  private get online(): boolean {
+    return this.admin || this.cloud.online;
+  }
+
+  private get auth(): AccessUser {
+    return this.identity ? (this.identity.currentUser()?.uid ?? null) : ADMIN;
+  }
+
+  private checkRead(path: string, operation: 'get' | 'list'): void {
+    const auth = this.auth;
+    if (auth !== ADMIN && !allows({ path, uid: auth, operation })) {
+      throw new DocumentStoreError('permission-denied', PERMISSION_DENIED_TEXT);
+    }
+  }
+
+  /** The document as this device sees it: the server's copy (or the cache) under its own pending writes. */
+  private view(path: string): DocumentSnapshot {
+    let data: DocumentData | undefined;
+    if (this.online) {
+      data = this.cloud.documentData(path);
+      this.cache.set(path, data ?? null);
+    } else {
+      data = this.cache.get(path) ?? undefined;
+    }
+    data = this.overlay(path, data);
+    const snapshot: DocumentSnapshot = {
+      id: lastSegment(path),
+      exists: data !== undefined,
+      data: data ?? null,
+    };
+    if (!this.online) snapshot.fromCache = true;
+    return snapshot;
+  }
+
+  private overlay(path: string, base: DocumentData | undefined): DocumentData | undefined {
+    let data = base;
+    for (const commit of this.pending) {
+      try {
+        const staged = stageWrites(
+          commit.writes.filter((write) => write.path === path),
+          () => data,
+          new Date(),
+        );
+        if (staged.has(path)) data = staged.get(path);
+      } catch {
+        // An update of a document this device has not seen waits for the server.
+      }
+    }
+    return data;
+  }
+
+  private queryView(collection: string, orderBy: string): DocumentSnapshot[] {
+    const paths = new Set<string>();
+    if (this.online) {
+      const rows = this.cloud.collectionData(collection);
+      for (const key of [...this.cache.keys()]) {
+        if (parentPath(key) === collection && !rows.has(key)) this.cache.set(key, null);
+      }
+      for (const [path, data] of rows) {
+        this.cache.set(path, data);
+        paths.add(path);
+      }
+    } else {
+      for (const [path, data] of this.cache)
+        if (data && parentPath(path) === collection) paths.add(path);
+    }
+    for (const commit of this.pending) {
+      for (const write of commit.writes)
+        if (parentPath(write.path) === collection) paths.add(write.path);
+    }
+    const documents: DocumentSnapshot[] = [];
+    for (const path of paths) {
+      const snapshot = this.view(path);
+      // As in the real store, a document without the ordering field is left out.
+      if (snapshot.exists && snapshot.data && orderBy in snapshot.data) documents.push(snapshot);
+    }
+    return documents.sort((a, b) => compareValues(b.data![orderBy]!, a.data![orderBy]!));
+  }
 
   async getDocument(path: string): Promise<DocumentSnapshot> {
     checkDocumentPath(path);
-    return this.cloud.snapshot(path);
+    if (this.online) this.checkRead(path, 'get');
+    else if (
+      !this.cache.has(path) &&
+      !this.pending.some((c) => c.writes.some((w) => w.path === path))
+    ) {
+      throw new DocumentStoreError('unavailable', OFFLINE_READ_TEXT);
+    }
+    return this.view(path);
   }
 
-  async setDocument(path: string, data: WriteData): Promise<void> {
-    this.cloud.commit([{ kind: 'set', path, data }]);
+  setDocument(path: string, data: WriteData): Promise<void> {
+    return this.write([{ kind: 'set', path, data }]);
   }
 
-  async updateDocument(path: string, data: WriteData): Promise<void> {
-    this.cloud.commit([{ kind: 'update', path, data }]);
+  updateDocument(path: string, data: WriteData): Promise<void> {
+    return this.write([{ kind: 'update', path, data }]);
   }
 
-  async deleteDocument(path: string): Promise<void> {
-    this.cloud.commit([{ kind: 'delete', path }]);
+  deleteDocument(path: string): Promise<void> {
+    return this.write([{ kind: 'delete', path }]);
+  }
+
+  writeBatch(writes: { path: string; data: WriteData }[]): Promise<void> {
+    return this.write(writes.map((write) => ({ kind: 'set' as const, ...write })));
+  }
+
+  private async write(writes: Write[]): Promise<void> {
+    for (const write of writes) checkDocumentPath(write.path);
+    if (this.online) {
+      this.cloud.commit(writes, this.auth);
+      return;
+    }
+    // Offline: checked for form now, applied to this device's view at once, sent later.
+    stageWrites(writes, () => ({}), new Date(), { ignoreMissing: true });
+    const auth = this.auth;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ writes, uid: auth === ADMIN ? null : auth, resolve, reject });
+      this.refreshFollowers();
+    });
+  }
+
+  /** @internal Sends what was written offline, in order; each commit succeeds or fails alone. */
+  flushPending(): void {
+    const commits = this.pending.splice(0, this.pending.length);
+    for (const commit of commits) {
+      try {
+        this.cloud.commit(commit.writes, commit.uid);
+        commit.resolve();
+      } catch (error) {
+        commit.reject(error as Error);
+      }
+    }
+  }
+
+  /** @internal */
+  wentOffline(): void {
+    this.refreshFollowers();
+  }
+
+  /** @internal */
+  serverChanged(paths: string[]): void {
+    const pathSet = new Set(paths);
+    const collections = new Set(paths.map(parentPath));
+    for (const follower of [...this.documentFollowers]) {
+      if (pathSet.has(follower.path)) this.deliverDocument(follower);
+    }
+    for (const follower of [...this.queryFollowers]) {
+      if (collections.has(follower.collection)) this.deliverQuery(follower);
+    }
+  }
+
+  /** @internal Redelivers to every follower whose view changed. */
+  refreshFollowers(): void {
+    for (const follower of [...this.documentFollowers]) this.deliverDocument(follower);
+    for (const follower of [...this.queryFollowers]) this.deliverQuery(follower);
+  }
+
+  private deliverDocument(follower: DocumentFollower): void {
+    if (!follower.started || !this.documentFollowers.has(follower)) return;
+    if (this.online) {
+      try {
+        this.checkRead(follower.path, 'get');
+      } catch (error) {
+        // As in the real store, a refused listen ends the follow.
+        this.documentFollowers.delete(follower);
+        deliver(() => follower.onError(error as Error));
+        return;
+      }
+    }
+    const snapshot = this.view(follower.path);
+    // As the real store's default listeners: a change of the cache flag alone is not delivered.
+    const key = JSON.stringify([snapshot.exists, snapshot.data && toStored(snapshot.data)]);
+    if (key === follower.last) return;
+    follower.last = key;
+    deliver(() => follower.onNext(snapshot));
+  }
+
+  private deliverQuery(follower: QueryFollower): void {
+    if (!follower.started || !this.queryFollowers.has(follower)) return;
+    if (this.online) {
+      try {
+        this.checkRead(follower.collection + '/*', 'list');
+      } catch (error) {
+        this.queryFollowers.delete(follower);
+        deliver(() => follower.onError(error as Error));
+        return;
+      }
+    }
+    const documents = this.queryView(follower.collection, follower.orderBy);
+    const key = JSON.stringify(documents.map((d) => [d.id, d.data && toStored(d.data)]));
+    if (key === follower.last) return;
+    follower.last = key;
+    deliver(() => follower.onNext(documents));
   }
 
   followDocument(
@@ -367,11 +608,22 @@ class LocalDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     try {
-      return this.cloud.followDocument(path, onNext);
+      checkDocumentPath(path);
     } catch (error) {
       onError(error as Error);
       return () => undefined;
     }
+    const follower: DocumentFollower = { path, started: false, last: null, onNext, onError };
+    this.documentFollowers.add(follower);
+    // The first delivery comes after the caller holds its unsubscribe handle, and carries
+    // whatever the document is by then.
+    void Promise.resolve().then(() => {
+      follower.started = true;
+      this.deliverDocument(follower);
+    });
+    return () => {
+      this.documentFollowers.delete(follower);
+    };
   }
 
   followQuery(
@@ -381,15 +633,27 @@ class LocalDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     try {
-      return this.cloud.followQuery(collectionPath, orderBy, onNext);
+      checkCollectionPath(collectionPath);
     } catch (error) {
       onError(error as Error);
       return () => undefined;
     }
-  }
-
-  async writeBatch(writes: { path: string; data: WriteData }[]): Promise<void> {
-    this.cloud.commit(writes.map((write) => ({ kind: 'set', ...write })));
+    const follower: QueryFollower = {
+      collection: collectionPath,
+      orderBy,
+      started: false,
+      last: null,
+      onNext,
+      onError,
+    };
+    this.queryFollowers.add(follower);
+    void Promise.resolve().then(() => {
+      follower.started = true;
+      this.deliverQuery(follower);
+    });
+    return () => {
+      this.queryFollowers.delete(follower);
+    };
   }
 }
 
@@ -397,6 +661,46 @@ class LocalDocumentStore implements DocumentStore {
 
 function accountKey(email: string): string {
   return email.toLowerCase();
+}
+
+function invalidCredential(): IdentityError {
+  return new IdentityError(
+    'invalid-credential',
+    'The supplied auth credential is incorrect, malformed or has expired.',
+  );
+}
+
+function noCurrentUser(): IdentityError {
+  return new IdentityError('no-current-user', 'No user currently signed in.');
+}
+
+/**
+ * The documents after `writes`, by path (undefined: deleted), without touching `read`'s
+ * source. Fails like the store: an update of a missing document, a deletion marker in a
+ * whole write.
+ */
+function stageWrites(
+  writes: Write[],
+  read: (path: string) => DocumentData | undefined,
+  time: Date,
+  options: { ignoreMissing?: boolean } = {},
+): Map<string, DocumentData | undefined> {
+  const staged = new Map<string, DocumentData | undefined>();
+  const current = (path: string) => (staged.has(path) ? staged.get(path) : read(path));
+  for (const write of writes) {
+    checkDocumentPath(write.path);
+    if (write.kind === 'delete') {
+      staged.set(write.path, undefined);
+      continue;
+    }
+    let base = write.kind === 'update' ? current(write.path) : {};
+    if (base === undefined) {
+      if (!options.ignoreMissing) throw new DocumentStoreError('not-found', NOT_FOUND_TEXT);
+      base = {};
+    }
+    staged.set(write.path, applyFields({ ...base }, write.data, write.kind, time));
+  }
+  return staged;
 }
 
 function invalidEmail(): IdentityError {

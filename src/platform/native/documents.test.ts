@@ -29,8 +29,8 @@ import { nativeDocuments } from './documents';
 const Firestore = jest.requireMock('@react-native-firebase/firestore');
 const MockTimestamp = Firestore.Timestamp as new (ms: number) => object;
 
-function snapshot(id: string, data?: object) {
-  return { id, exists: () => data !== undefined, data: () => data };
+function snapshot(id: string, data?: object, fromCache = false) {
+  return { id, exists: () => data !== undefined, data: () => data, metadata: { fromCache } };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -53,12 +53,15 @@ describe('Android document store adapter', () => {
       id: 'u1',
       exists: true,
       data: { createdAt: new Date(5) },
+      fromCache: false,
     });
-    Firestore.getDoc.mockResolvedValueOnce(snapshot('u9'));
+    // A miss from the cache says so: it does not mean the document is gone.
+    Firestore.getDoc.mockResolvedValueOnce(snapshot('u9', undefined, true));
     await expect(nativeDocuments.getDocument('users/u9')).resolves.toEqual({
       id: 'u9',
       exists: false,
       data: null,
+      fromCache: true,
     });
   });
 

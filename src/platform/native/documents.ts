@@ -48,9 +48,15 @@ function fromFirestore(data: FirestoreData | undefined): DocumentData | null {
   return result;
 }
 
+/** The cache flag stays: a cached "missing" only means the device has not seen the document. */
 function toSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
   const exists = snapshot.exists();
-  return { id: snapshot.id, exists, data: exists ? fromFirestore(snapshot.data()) : null };
+  return {
+    id: snapshot.id,
+    exists,
+    data: exists ? fromFirestore(snapshot.data()) : null,
+    fromCache: snapshot.metadata?.fromCache === true,
+  };
 }
 
 /** Store errors carry codes such as "firestore/not-found"; the code is kept without prefix. */

@@ -3,6 +3,7 @@ jest.mock('@react-native-firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),
   createUserWithEmailAndPassword: jest.fn(),
   signOut: jest.fn(),
+  deleteUser: jest.fn(),
   onAuthStateChanged: jest.fn(),
 }));
 
@@ -58,5 +59,33 @@ describe('Android identity adapter', () => {
     listener({ uid: 'u3', email: 'e@f.dz', metadata: {} });
     listener(null);
     expect(reports).toEqual([{ uid: 'u3', email: 'e@f.dz' }, null]);
+  });
+
+  it('without a Firebase app reports nobody signed in and fails sign-in with a code', async () => {
+    Auth.getAuth.mockImplementation(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    try {
+      expect(nativeIdentity.currentUser()).toBeNull();
+      const reports: unknown[] = [];
+      nativeIdentity.onSignInChange((user) => reports.push(user));
+      await Promise.resolve();
+      expect(reports).toEqual([null]);
+      await expect(nativeIdentity.signIn('a@b.dz', 'secret1')).rejects.toMatchObject({
+        code: 'app-not-configured',
+      });
+    } finally {
+      Auth.getAuth.mockImplementation(() => mockAuth);
+    }
+  });
+
+  it('deletes the signed-in account', async () => {
+    mockAuth.currentUser = { uid: 'u4', email: 'g@h.dz' };
+    await nativeIdentity.deleteCurrentAccount();
+    expect(Auth.deleteUser).toHaveBeenCalledWith(mockAuth.currentUser);
+    mockAuth.currentUser = null;
+    await expect(nativeIdentity.deleteCurrentAccount()).rejects.toMatchObject({
+      code: 'no-current-user',
+    });
   });
 });

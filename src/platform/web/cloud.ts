@@ -14,8 +14,6 @@ function storageKey(key: string): TextStorage {
  */
 export function createWebCloud(): { identity: LocalIdentity; documents: DocumentStore } {
   const cloud = new LocalCloud({ storage: storageKey('lumeto:cloud') });
-  return {
-    identity: cloud.identity(storageKey('lumeto:cloud-session')),
-    documents: cloud.documentStore(),
-  };
+  const identity = cloud.identity(storageKey('lumeto:cloud-session'));
+  return { identity, documents: cloud.documentStore(identity) };
 }
