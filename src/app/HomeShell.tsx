@@ -7,6 +7,7 @@ import { DashboardScreen } from '../inventory/DashboardScreen';
 import { InventoryScreen } from '../inventory/InventoryScreen';
 import { ProfileScreen } from '../maintenance/ProfileScreen';
 import type { CameraDescription } from '../platform/types';
+import { RechargeScreen } from '../recharge/RechargeScreen';
 import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
@@ -43,7 +44,7 @@ function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
   // The scan set-up page will be given cameraList; until it exists the list stays here.
   void cameraList;
   return [
-    <PlaceholderPage key="recharge" titleKey="instant_recharge" testID="page-recharge" />,
+    <RechargeScreen key="recharge" />,
     <PlaceholderPage key="scan" titleKey="continuous_scan" testID="page-scan" />,
     <InventoryScreen key="inventory" />,
     <DashboardScreen key="dashboard" />,

@@ -110,18 +110,17 @@ export class RechargeModel {
 
   /** Counts the stock, and again at every change of the card database. */
   start(): void {
-    if (this.stopRevision || this.disposed) return;
+    if (this.stopRevision) return;
+    this.disposed = false;
     this.stopRevision = this.deps.revision.subscribe(() => void this.recount());
     void this.recount();
   }
 
-  /** The screen is gone: no further change of state, no listener left. */
+  /** The screen is gone: no further change of state until it starts again. */
   dispose(): void {
     this.disposed = true;
     this.stopRevision?.();
     this.stopRevision = null;
-    this.listeners.clear();
-    this.eventListeners.clear();
   }
 
   /** An edit of the number field, through the line-number rule. */

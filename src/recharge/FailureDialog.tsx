@@ -1,0 +1,132 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { useMessageBar } from '../ui/MessageBar';
+import { colors } from '../ui/theme';
+import { logError } from '../util/log';
+import { CopyButton } from './ReceiptDialog';
+
+const ORANGE = '#E65100';
+
+export interface FailureDialogProps {
+  /** The text to show (already through the failure-text rule). */
+  message: string;
+  /** The PIN that failed, as shown; no PIN box when absent or empty. */
+  pin?: string | null;
+  /** What the copy button puts on the clipboard; the PIN as shown unless given. */
+  copyText?: string;
+  /** The card was set aside as rejected. */
+  isolated?: boolean;
+  language: Language;
+  onClose: () => void;
+}
+
+/** The failure of a lookup or a recharge; a tap outside closes it too. */
+export function FailureDialog(props: FailureDialogProps) {
+  return (
+    <Dialog visible onDismiss={props.onClose} testID="failure-dialog">
+      <FailureContent {...props} />
+    </Dialog>
+  );
+}
+
+function FailureContent({
+  message,
+  pin,
+  copyText,
+  isolated = false,
+  language,
+  onClose,
+}: FailureDialogProps) {
+  const { platform } = useServices();
+  const messages = useMessageBar();
+  const copy = async (text: string) => {
+    try {
+      await platform.clipboard.setText(text);
+    } catch (error) {
+      logError(platform.log, 'Error copying to the clipboard: ', error);
+      return;
+    }
+    messages.showSuccess(translate('copied_successfully', language));
+  };
+
+  return (
+    <View style={styles.column}>
+      <MaterialCommunityIcons name="alert-circle" size={56} color={colors.red} />
+      <AppText style={styles.title}>{translate('error_title', language)}</AppText>
+      <AppText style={styles.message} testID="failure-message">
+        {message}
+      </AppText>
+      {pin ? (
+        <View style={styles.pinBox} testID="failure-pin-box">
+          <AppText style={styles.pinLabel}>{translate('failed_pin_label', language)}</AppText>
+          <View style={styles.pinRow}>
+            <MaterialCommunityIcons name="credit-card-outline" size={22} color={colors.muted} />
+            <AppText style={styles.pin} testID="failure-pin">
+              {pin}
+            </AppText>
+            <CopyButton testID="failure-copy" onPress={() => void copy(copyText ?? pin)} />
+          </View>
+        </View>
+      ) : null}
+      {isolated ? (
+        <View style={styles.isolated} testID="failure-isolated">
+          <MaterialCommunityIcons name="information" size={22} color={ORANGE} />
+          <AppText style={styles.isolatedText}>{translate('card_isolated_msg', language)}</AppText>
+        </View>
+      ) : null}
+      <Button
+        label={translate('close', language)}
+        onPress={onClose}
+        fullWidth
+        color={colors.red}
+        testID="failure-close"
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', gap: 10 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.red, textAlign: 'center' },
+  message: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  pinBox: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    gap: 6,
+  },
+  pinLabel: { fontSize: 13, color: colors.muted, textAlign: 'left' },
+  pinRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pin: {
+    flex: 1,
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+    letterSpacing: 1,
+  },
+  isolated: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFF3E0',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#FFB74D',
+    padding: 12,
+  },
+  isolatedText: { flex: 1, fontSize: 14, color: ORANGE, fontWeight: 'bold', textAlign: 'left' },
+  close: { marginTop: 8 },
+});

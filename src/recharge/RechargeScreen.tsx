@@ -1,0 +1,540 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import { createContactsService } from '../contacts/ContactsService';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import type { Language } from '../l10n/AppStrings';
+import { translate, translateWith } from '../l10n/translate';
+import { useLanguage } from '../l10n/useLanguage';
+import { cardTypeInfo } from '../store/CardCatalogue';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { useMessageBar } from '../ui/MessageBar';
+import { Shimmer, ShimmerBlock } from '../ui/Shimmer';
+import { colors, fontFace } from '../ui/theme';
+import { useTheme } from '../ui/ThemeContext';
+import { useMountedRef } from '../ui/useMountedRef';
+import { logError } from '../util/log';
+import { FailureDialog } from './FailureDialog';
+import { withoutSpaces } from './lineNumber';
+import { useOpenExternalRecharge, type OpenExternalRecharge } from './openExternalRecharge';
+import { useReceipt } from './ReceiptDialog';
+import {
+  PICTURE_4G,
+  PICTURE_ADSL,
+  RechargeModel,
+  billStatusText,
+  stockOf,
+  viewOf,
+  type RechargeState,
+} from './RechargeModel';
+
+const PICTURES: Record<string, ImageSourcePropType> = {
+  [PICTURE_4G]: require('../../assets/images/idoom4g.png'),
+  [PICTURE_ADSL]: require('../../assets/images/adsl.png'),
+};
+const APP_ICON: ImageSourcePropType = require('../../assets/images/app_icon.png');
+
+/** The contacts button's label: not from the string table. */
+export function contactsButtonLabel(language: Language): string {
+  return language === 'ar' ? 'جهات الاتصال' : 'Contacts';
+}
+
+interface Failure {
+  message: string;
+  pin: string | null;
+  isolated: boolean;
+}
+
+/**
+ * Where the reseller serves a customer: the line number, the line's offer and bill, and
+ * the stock per denomination; one tap recharges with a stock card. `openExternalRecharge`
+ * replaces the page opener of the external-recharge button (tests).
+ */
+export function RechargeScreen({
+  openExternalRecharge,
+}: {
+  openExternalRecharge?: OpenExternalRecharge;
+} = {}) {
+  const services = useServices();
+  const { platform, cardStore } = services;
+  const language = useLanguage();
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const { showReceipt, receiptDialog } = useReceipt();
+  const defaultOpener = useOpenExternalRecharge();
+  const openExternal = openExternalRecharge ?? defaultOpener;
+  const { fontFamily } = useTheme();
+
+  const [model] = useState(
+    () =>
+      new RechargeModel({
+        recharge: services.recharge,
+        revision: cardStore.revision,
+        language: () => services.language.currentLanguage.value,
+        onCountError: (error) => logError(platform.log, 'Error counting stock: ', error),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.state,
+  );
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const [contactsOpen, setContactsOpen] = useState(false);
+  const [selection, setSelection] = useState({ start: 0, end: 0 });
+
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  useEffect(
+    () =>
+      model.onEvent((event) => setFailure({ message: event.message, pin: null, isolated: false })),
+    [model],
+  );
+
+  // Contacts of earlier versions move to the cloud once per creation of the screen.
+  useEffect(() => {
+    void createContactsService(platform, cardStore).migrateLegacyContacts();
+  }, [platform, cardStore]);
+
+  // Every change of the text, typed or put in, leaves the cursor at the end.
+  useEffect(() => {
+    const end = state.fieldText.length;
+    setSelection({ start: end, end });
+  }, [state.fieldText]);
+
+  const rechargeWith = async (amount: number) => {
+    const report = await model.recharge(amount);
+    if (!report || !mounted.current) return;
+    if (report.kind === 'notice') {
+      messages.showError(report.message);
+    } else if (report.kind === 'failure') {
+      setFailure({ message: report.message, pin: report.pin, isolated: report.isolated });
+    } else {
+      // A sale the database could not store raises no revision: count again here.
+      if (report.warning) void model.recount();
+      await showReceipt({
+        form: 'stock',
+        pin: report.pin,
+        amount: report.amount ?? amount,
+        receipt: report.receipt,
+        clientNumber: model.state.fieldText,
+        language: services.language.currentLanguage.value,
+        warning: report.warning,
+      });
+      if (mounted.current) model.setFieldText('');
+    }
+  };
+
+  const view = viewOf(state);
+  const t = (key: string) => translate(key, language);
+
+  return (
+    <View style={styles.page} testID="recharge-screen">
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        testID="recharge-scroll"
+      >
+        <View style={styles.header}>
+          <MaterialCommunityIcons name="lightning-bolt" size={28} color={colors.green} />
+          <AppText style={styles.title}>{t('instant_recharge')}</AppText>
+          <Pressable
+            onPress={() => setContactsOpen(true)}
+            style={({ pressed }) => [styles.contactsButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="recharge-contacts"
+          >
+            <MaterialCommunityIcons name="book-account" size={20} color={colors.green} />
+            <AppText style={styles.contactsLabel}>{contactsButtonLabel(language)}</AppText>
+          </Pressable>
+        </View>
+
+        <View style={styles.field}>
+          {state.typePicture ? (
+            <Image
+              source={PICTURES[state.typePicture]}
+              style={styles.fieldPicture}
+              testID="recharge-type-picture"
+              accessibilityLabel={state.typePicture}
+            />
+          ) : (
+            <MaterialCommunityIcons
+              name="phone"
+              size={24}
+              color={colors.muted}
+              style={styles.fieldIcon}
+            />
+          )}
+          <TextInput
+            value={state.fieldText}
+            onChangeText={(text) => model.edit(text)}
+            selection={selection}
+            onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
+            placeholder={t('enter_phone')}
+            placeholderTextColor={colors.muted}
+            keyboardType="phone-pad"
+            autoCorrect={false}
+            style={[styles.input, { fontFamily: fontFace(fontFamily, state.fieldText !== '') }]}
+            testID="recharge-number"
+            accessibilityLabel={t('enter_phone')}
+          />
+          {state.fieldText !== '' ? (
+            <Pressable
+              onPress={() => model.clearField()}
+              style={styles.clear}
+              hitSlop={8}
+              accessibilityRole="button"
+              testID="recharge-clear"
+            >
+              <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+            </Pressable>
+          ) : (
+            <View style={styles.clearSpace} />
+          )}
+        </View>
+
+        {view === 'lookingUp' ? <LookupPlaceholder /> : null}
+        {view === 'line' ? (
+          <>
+            <LineCard state={state} language={language} />
+            <Button
+              label={t('external_recharge_btn')}
+              icon="line-scan"
+              variant="outlined"
+              fullWidth
+              onPress={() => {
+                if (state.line) openExternal(state.line, withoutSpaces(state.fieldText));
+              }}
+              testID="recharge-external"
+            />
+            <View style={styles.divider}>
+              <View style={styles.dividerLine} />
+              <AppText style={styles.dividerText}>{t('or_select_local_card')}</AppText>
+              <View style={styles.dividerLine} />
+            </View>
+            <DenominationList
+              state={state}
+              language={language}
+              onPick={(amount) => void rechargeWith(amount)}
+            />
+          </>
+        ) : null}
+        {view === 'empty' ? (
+          <View style={styles.welcome} testID="recharge-welcome">
+            <View style={styles.welcomeCircle}>
+              <Image source={APP_ICON} style={styles.welcomeIcon} />
+            </View>
+            <AppText style={styles.welcomeTitle}>{t('welcome_recharge')}</AppText>
+            <AppText style={styles.welcomeText}>{t('enter_phone_desc')}</AppText>
+          </View>
+        ) : null}
+      </ScrollView>
+
+      {state.rechargeBusy ? (
+        <View style={styles.veil} testID="recharge-veil">
+          <View style={styles.veilCard}>
+            <ActivityIndicator color={colors.green} size="large" />
+            <AppText style={styles.veilText}>{t('processing_request')}</AppText>
+          </View>
+        </View>
+      ) : null}
+
+      {failure ? (
+        <FailureDialog
+          message={failure.message}
+          pin={failure.pin}
+          isolated={failure.isolated}
+          language={language}
+          onClose={() => setFailure(null)}
+        />
+      ) : null}
+      {receiptDialog}
+      {contactsOpen ? (
+        <ContactsScreen
+          language={language}
+          onClose={() => setContactsOpen(false)}
+          onContactSelected={(number) => model.pickContact(number)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The looking-up placeholder: a tall block, a short bar and three rows under a shine. */
+function LookupPlaceholder() {
+  return (
+    <Shimmer style={styles.placeholder} testID="recharge-looking-up">
+      <ShimmerBlock style={styles.placeholderTall} />
+      <ShimmerBlock style={styles.placeholderBar} />
+      {[0, 1, 2].map((row) => (
+        <ShimmerBlock key={row} style={styles.placeholderRow} />
+      ))}
+    </Shimmer>
+  );
+}
+
+function LineCard({ state, language }: { state: RechargeState; language: Language }) {
+  const align = language === 'ar' ? 'right' : 'left';
+  return (
+    <View style={styles.card} testID="recharge-line-card">
+      <View style={styles.cardLabelRow}>
+        <MaterialCommunityIcons name="sim" size={18} color={colors.green} />
+        <AppText style={styles.cardLabel}>{translate('sub_type', language)}</AppText>
+      </View>
+      <AppText
+        style={[styles.offer, { textAlign: align }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+        testID="recharge-offer"
+      >
+        {state.offerText}
+      </AppText>
+      {state.billText !== null ? (
+        <>
+          <View style={styles.cardDivider} />
+          <View style={styles.billRow} testID="recharge-bill">
+            <MaterialCommunityIcons name="receipt" size={20} color={colors.red} />
+            <AppText style={styles.billLabel}>{translate('line_status', language)}</AppText>
+            <AppText style={styles.billText} testID="recharge-bill-status">
+              {billStatusText(state.billText, language)}
+            </AppText>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function DenominationList({
+  state,
+  language,
+  onPick,
+}: {
+  state: RechargeState;
+  language: Language;
+  onPick: (amount: number) => void;
+}) {
+  const info = cardTypeInfo(state.selectedType);
+  if (!info) return null;
+  const picture = PICTURES[info.picture];
+  return (
+    <View style={styles.denominations}>
+      {info.denominations.map((amount) => {
+        const count = stockOf(state.stock, state.selectedType, amount);
+        const out = count === 0;
+        return (
+          <Pressable
+            key={amount}
+            onPress={() => onPick(amount)}
+            disabled={out || state.rechargeBusy}
+            style={({ pressed }) => [styles.denomination, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: out || state.rechargeBusy }}
+            testID={`denomination-${amount}`}
+          >
+            <Image source={picture} style={[styles.denominationPicture, out && styles.faded]} />
+            <View style={styles.denominationText}>
+              <AppText style={styles.typeLabel}>{info.label}</AppText>
+              <AppText style={styles.amount}>{`${amount} DA`}</AppText>
+            </View>
+            <View style={styles.denominationSide}>
+              <View style={[styles.face, out && styles.faceOut]}>
+                <AppText style={[styles.faceText, out && styles.faceTextOut]}>
+                  {translate(out ? 'out_of_stock' : 'recharge', language)}
+                </AppText>
+              </View>
+              <View style={styles.countRow}>
+                <MaterialCommunityIcons
+                  name={out ? 'alert' : 'package-variant'}
+                  size={14}
+                  color={out ? colors.red : colors.muted}
+                />
+                <AppText
+                  style={[styles.count, out && styles.countOut]}
+                  testID={`denomination-count-${amount}`}
+                >
+                  {translateWith('available_count', language, { count: String(count) })}
+                </AppText>
+              </View>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const LIGHT_GREEN = '#E3F2E8';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  column: { padding: 16, paddingBottom: 40, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  contactsButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: LIGHT_GREEN,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  contactsLabel: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  pressed: { opacity: 0.75 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: colors.green,
+    paddingHorizontal: 12,
+    minHeight: 60,
+  },
+  fieldPicture: { width: 40, height: 28, resizeMode: 'contain' },
+  fieldIcon: { width: 40, textAlign: 'center' },
+  input: {
+    flex: 1,
+    fontSize: 20,
+    color: colors.text,
+    textAlign: 'center',
+    writingDirection: 'ltr',
+    paddingVertical: 14,
+    letterSpacing: 1,
+  },
+  clear: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
+  clearSpace: { width: 40 },
+  placeholder: { gap: 12 },
+  placeholderTall: { height: 110 },
+  placeholderBar: { height: 20, width: '55%', alignSelf: 'center' },
+  placeholderRow: { height: 72 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 16,
+    gap: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardLabel: { fontSize: 13, color: colors.muted, textAlign: 'left' },
+  offer: { fontSize: 22, fontWeight: 'bold', color: colors.green, writingDirection: 'ltr' },
+  cardDivider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginVertical: 6,
+  },
+  billRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  billLabel: { fontSize: 14, color: colors.muted },
+  billText: {
+    flex: 1,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: colors.lightGrey },
+  dividerText: { fontSize: 13, color: colors.muted, textAlign: 'center' },
+  denominations: { gap: 10 },
+  denomination: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  denominationPicture: { width: 56, height: 40, resizeMode: 'contain' },
+  faded: { opacity: 0.35 },
+  denominationText: { flex: 1 },
+  typeLabel: { fontSize: 12, color: colors.muted, textAlign: 'left' },
+  amount: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  denominationSide: { alignItems: 'center', gap: 4 },
+  face: {
+    backgroundColor: colors.green,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  faceOut: { backgroundColor: colors.border },
+  faceText: { color: colors.surface, fontWeight: 'bold', fontSize: 13 },
+  faceTextOut: { color: colors.muted },
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  count: { fontSize: 12, color: colors.muted, writingDirection: 'ltr' },
+  countOut: { color: colors.red },
+  welcome: { alignItems: 'center', gap: 12, paddingTop: 32, paddingHorizontal: 8 },
+  welcomeCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  welcomeIcon: { width: 92, height: 92, resizeMode: 'contain' },
+  welcomeTitle: { fontSize: 20, fontWeight: 'bold', color: colors.green, textAlign: 'center' },
+  welcomeText: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 22 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilCard: {
+    backgroundColor: colors.surface,
+    borderRadius: 20,
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+    alignItems: 'center',
+    gap: 14,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  veilText: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+});
