@@ -111,6 +111,12 @@ describe('RootGate', () => {
     });
     // The shell's watcher and pages would follow the user document.
     const follow = jest.spyOn(world.platform.documents, 'followDocument');
+    // A read over the network takes a while: the identity already reports the account.
+    const read = world.platform.documents.getDocument.bind(world.platform.documents);
+    world.platform.documents.getDocument = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return read(path);
+    };
     renderGate(world);
     fireEvent.changeText(await screen.findByTestId('login-email'), 'shop@example.dz');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
