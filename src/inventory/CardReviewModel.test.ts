@@ -1,0 +1,93 @@
+import { NodeFiles } from '../platform/node/files';
+import { NodeSqlDatabases } from '../platform/node/sql';
+import { CardRecord } from '../store/CardRecord';
+import { CardStore } from '../store/CardStore';
+import { makeTempDirs } from '../testing/tempDirs';
+import { CardReviewModel } from './CardReviewModel';
+import { clampZoom, panBy, pinchTo } from './pinchZoom';
+
+const tempDir = makeTempDirs();
+
+const reviewed = new CardRecord({
+  type: 'IDOOM_4G',
+  amount: 1000,
+  pinCode: '4100100000000001',
+  serialNumber: '123456789012345',
+  encryptedImagePath: 'card_img_1.enc',
+  isDefective: true,
+});
+
+function model(): CardReviewModel {
+  const dir = tempDir('review-');
+  const store = new CardStore(new NodeSqlDatabases(), new NodeFiles({ documentsDir: dir }), 'p');
+  return new CardReviewModel(reviewed, store, { write: () => undefined });
+}
+
+describe('CardReviewModel', () => {
+  it.each<[string, string, string, Partial<CardRecord>]>([
+    ['unchanged', '4100100000000001', '123456789012345', { pinCode: '4100100000000001' }],
+    [
+      'spaces around trimmed, inside kept',
+      ' 4100 1000 ',
+      ' 987 ',
+      { pinCode: '4100 1000', serialNumber: '987' },
+    ],
+    [
+      'emptied serial keeps the stored one',
+      '4100',
+      '  ',
+      { pinCode: '4100', serialNumber: '123456789012345' },
+    ],
+    ['empty PIN stored as typed', '', '', { pinCode: '' }],
+  ])('saves %s, clearing the defective mark', (_name, pin, serial, expected) => {
+    const m = model();
+    m.setPin(pin);
+    m.setSerial(serial);
+    expect(m.editedCard()).toMatchObject({ ...expected, id: reviewed.id, isDefective: false });
+  });
+
+  it('takes at most 16 characters of PIN', () => {
+    const m = model();
+    m.setPin('41001000000000019999');
+    expect(m.state.value.pin).toBe('4100100000000001');
+  });
+
+  it('runs one save at a time and asks nothing while saving', async () => {
+    const m = model();
+    const first = m.save();
+    expect(m.state.value.isSaving).toBe(true);
+    expect(await m.save()).toBe('ignored');
+    m.askDelete();
+    expect(m.state.value.confirmingDelete).toBe(false);
+    expect(await first).toBe('saved');
+  });
+
+  it('deletes only on a yes to the confirmation', async () => {
+    const m = model();
+    expect(await m.answerDelete(true)).toBe('ignored'); // nothing was asked
+    m.askDelete();
+    expect(await m.answerDelete(false)).toBe('ignored');
+    expect(m.state.value).toMatchObject({ confirmingDelete: false, isSaving: false });
+    m.askDelete();
+    expect(await m.answerDelete(true)).toBe('deleted');
+  });
+});
+
+describe('pinch zoom', () => {
+  const box = [300, 200] as const;
+  it.each([
+    ['spread to twice the distance', 100, 200, 2],
+    ['spread far beyond', 100, 1000, 4],
+    ['pinched below 1x', 100, 20, 1],
+  ])('%s gives %#', (_name, from, to, scale) => {
+    const middle = { x: 0, y: 0 };
+    expect(pinchTo({ scale: 1, x: 0, y: 0 }, from, middle, to, middle, ...box).scale).toBe(scale);
+  });
+
+  it('moves the enlarged picture no further than its edges, and not at all at 1x', () => {
+    expect(panBy({ scale: 2, x: 0, y: 0 }, 500, -30, ...box)).toEqual({ scale: 2, x: 150, y: -30 });
+    expect(panBy({ scale: 1, x: 0, y: 0 }, 50, 50, ...box)).toEqual({ scale: 1, x: 0, y: 0 });
+    // Zooming out pulls the picture back inside the box.
+    expect(clampZoom({ scale: 1.5, x: 150, y: 100 }, ...box)).toEqual({ scale: 1.5, x: 75, y: 50 });
+  });
+});
