@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 import { writeFileSync } from 'node:fs';
+import { Image } from 'react-native';
 import { join } from 'node:path';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord, EXTERNAL_IMAGE_MARKER, type CardRecordInit } from '../store/CardRecord';
@@ -185,7 +186,7 @@ describe('InventoryScreen', () => {
     fireEvent.press(page('rejected').getByTestId(`stock-tile-${rejected.id}`));
     const sheet = within(await screen.findByTestId('review-sheet'));
     const picture = await sheet.findByTestId('review-zoom');
-    expect(within(picture).UNSAFE_getByType(require('react-native').Image).props.source).toEqual({
+    expect(within(picture).UNSAFE_getByType(Image).props.source).toEqual({
       uri: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\//),
     });
     expect(sheet.getByTestId('review-pin')).toHaveProp('value', rejected.pinCode);
