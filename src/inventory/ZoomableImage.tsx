@@ -3,6 +3,7 @@ import {
   Animated,
   Image,
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -118,7 +119,9 @@ export function ZoomableImage({
       onLayout={(event) => setSize(event.nativeEvent.layout)}
       testID={testID}
       accessibilityRole="image"
-      accessibilityValue={{ min: 1, max: MAX_SCALE, now: Math.round(shownScale * 10) / 10 }}
+      aria-valuemin={1}
+      aria-valuemax={MAX_SCALE}
+      aria-valuenow={Math.round(shownScale * 10) / 10}
       {...responder.panHandlers}
     >
       <Animated.View
@@ -134,6 +137,13 @@ export function ZoomableImage({
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', overflow: 'hidden', borderRadius: 12, backgroundColor: '#111' },
+  box: {
+    width: '100%',
+    overflow: 'hidden',
+    borderRadius: 12,
+    backgroundColor: '#111',
+    // In the browser the fingers move the picture, not the page (no page zoom or scroll).
+    ...(Platform.OS === 'web' ? ({ touchAction: 'none' } as object) : {}),
+  },
   image: { width: '100%', height: '100%' },
 });

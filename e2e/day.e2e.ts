@@ -1,0 +1,317 @@
+// A reseller's whole day on the demo build, with real parts: the local cloud, the card
+// database in the browser, the operator simulator over HTTP. Sign in, sell from stock, read
+// the receipt and find the sale in the history, have a card refused by the operator, correct
+// it against its picture and sell it, and watch the dashboard follow without a reload.
+import assert from 'node:assert/strict';
+import { createCipheriv } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { encode } from 'jpeg-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_SETTINGS } from '../src/config/Settings';
+import { createEpaySimulator, demoVoucherPin, type EpaySimulator } from '../simulator/epay';
+import { createNotifyStub } from '../simulator/notify';
+import { startDemoServer, type DemoServer } from '../simulator/server';
+import { E2E_DIST, E2E_PORT, launchBrowser, openApp, screenshot } from './harness';
+
+const EMAIL = 'kiosque.nour@example.dz';
+const PASSWORD = 'journee-1';
+const CUSTOMER = '213550000001';
+/** The newest 1000 DA 4G card of the demo stock: another shop has already used it. */
+const SPENT_PIN = demoVoucherPin('LTE', 1000, 1);
+/** What the reseller reads on the card once corrected: an unused simulator voucher. */
+const CORRECTED_PIN = demoVoucherPin('LTE', 1000, 4);
+
+/** A card-like JPEG: a grey card with a band and rows of dark marks standing for digits. */
+function cardJpeg(): Uint8Array {
+  const width = 640;
+  const height = 404;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      let value = 215 + Math.round((20 * x) / width);
+      if (y > 40 && y < 110) value = 60; // the band
+      const inRow = y > 200 && y < 250 && x > 40 && x < 600;
+      if (inRow && Math.floor((x - 40) / 14) % 2 === 0 && Math.floor((x - 40) / 140) % 2 === 0) {
+        value = 25; // the marks
+      }
+      data[i] = value;
+      data[i + 1] = y > 40 && y < 110 ? 114 : value;
+      data[i + 2] = value;
+      data[i + 3] = 255;
+    }
+  }
+  return encode({ data, width, height }, 85).data;
+}
+
+/** The picture as the card cipher protects it: AES-256-CBC with the demo key and IV. */
+function protectedPicture(): number[] {
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(DEMO_SETTINGS.imageKey, 'utf8'),
+    Buffer.from(DEMO_SETTINGS.imageIv, 'utf8'),
+  );
+  return [...Buffer.concat([cipher.update(cardJpeg()), cipher.final()])];
+}
+
+/** Stores a protected picture under `name` in the browser build's documents directory. */
+async function storePicture(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    ({ path, bytes }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumeto-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('files', 'readwrite');
+          transaction.objectStore('files').put(new Uint8Array(bytes), path);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { path: `/documents/${name}`, bytes: protectedPicture() },
+  );
+}
+
+async function tab(page: Page, index: number): Promise<void> {
+  await page.getByTestId(`tab-${index}`).click();
+  await page.waitForTimeout(400); // the bubble has slid
+}
+
+async function inventoryTab(page: Page, list: 'sold' | 'available' | 'rejected') {
+  await page.getByTestId(`inventory-tab-${list}`).click();
+  await page.waitForTimeout(500); // the pager has scrolled
+  return page.getByTestId(`inventory-page-${list}`);
+}
+
+async function dashboardNumbers(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  for (const id of ['dashboard-count-4g', 'dashboard-count-adsl', 'dashboard-sold-total']) {
+    texts.push((await page.getByTestId(id).textContent()) ?? '');
+  }
+  return texts;
+}
+
+async function waitForNumbers(page: Page, expected: string[]): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if ((await dashboardNumbers(page)).join() === expected.join()) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await dashboardNumbers(page), expected);
+}
+
+async function rechargeFromStock(page: Page, amount: number): Promise<void> {
+  await tab(page, 0);
+  const field = page.getByTestId('recharge-number');
+  await field.fill('');
+  await field.pressSequentially(CUSTOMER);
+  await page.getByTestId('recharge-line-card').waitFor({ timeout: 15_000 });
+  await page.getByTestId(`denomination-${amount}`).click();
+}
+
+/** Two fingers put down on the picture and spread apart, through the browser's touch input. */
+async function pinchOut(context: BrowserContext, page: Page): Promise<void> {
+  const box = await page.getByTestId('review-zoom').boundingBox();
+  assert.ok(box);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await context.newCDPSession(page);
+  const points = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let spread = 25; spread <= 70; spread += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Opens the review sheet of the card with this PIN, giving it its picture first if needed. */
+async function openReview(page: Page, list: 'available' | 'rejected', pin: string) {
+  const tabPage = await inventoryTab(page, list);
+  await tabPage.getByText(pin, { exact: true }).click();
+  await page.getByTestId('review-sheet').waitFor();
+  const error = page.getByTestId('review-picture-error');
+  await Promise.race([error.waitFor(), page.getByTestId('review-zoom').waitFor()]);
+  if (await error.isVisible()) {
+    // The demo stock was never photographed: the message names the missing file. Give the
+    // card the picture a scan would have stored, and open the sheet again.
+    const text = (await error.textContent()) ?? '';
+    const name = /\((card_img_\d+\.enc)\)/.exec(text)?.[1];
+    assert.ok(name, text);
+    assert.match(text, /Exception: ملف الصورة غير موجود \(card_img_\d+\.enc\)\./);
+    await storePicture(page, name);
+    await page.getByTestId('review-close').click();
+    await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
+    await tabPage.getByText(pin, { exact: true }).click();
+  }
+  await page.getByTestId('review-zoom').waitFor();
+  await page.waitForTimeout(500); // the sheet has risen
+}
+
+describe('a day at the shop', () => {
+  let server: DemoServer;
+  let browser: Browser;
+  let epay: EpaySimulator;
+
+  before(async () => {
+    epay = createEpaySimulator({
+      credential: DEMO_SETTINGS.epayCredential,
+      signingKey: DEMO_SETTINGS.epaySigningKey,
+    });
+    epay.markUsed(SPENT_PIN, '213550000002');
+    const notify = createNotifyStub(DEMO_SETTINGS.notifyApiKey);
+    server = await startDemoServer({
+      port: E2E_PORT,
+      distDir: E2E_DIST,
+      routes: [(req, res) => epay.handle(req, res), notify.handle],
+    });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('sells, keeps the history, sets a refused card aside and brings it back corrected', async () => {
+    const { context, page } = await openApp(browser, server);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    page.on('pageerror', (error) => logs.push(`page error: ${error.message}`));
+    try {
+      // The account, then a sign-in of the morning.
+      await page.getByTestId('register-prompt').click();
+      await page.getByTestId('register-name').fill('Kiosque Nour');
+      await page.getByTestId('register-email').fill(EMAIL);
+      await page.getByTestId('register-password').fill(PASSWORD);
+      await page.getByTestId('register-button').click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await tab(page, 4);
+      await page.getByTestId('logout-button').click();
+      await page.getByTestId('logout-confirm').click();
+      await page.getByTestId('login-button').waitFor();
+      await page.getByTestId('login-email').fill(EMAIL);
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-button').click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+
+      // The morning: the demo stock, nothing sold yet.
+      await tab(page, 2);
+      const soldEmpty = await inventoryTab(page, 'sold');
+      await soldEmpty.getByText('القائمة فارغة').waitFor();
+      const available = await inventoryTab(page, 'available');
+      await available.getByText(SPENT_PIN, { exact: true }).waitFor();
+      await screenshot(page, 'day-inventory-available-ar');
+      await tab(page, 3);
+      await waitForNumbers(page, ['8', '8', '0']);
+
+      // A sale from stock and its receipt.
+      await rechargeFromStock(page, 500);
+      const receipt = page.getByTestId('receipt-dialog');
+      await receipt.waitFor({ timeout: 15_000 });
+      assert.equal(
+        await receipt.getByTestId('receipt-receipt_pin').textContent(),
+        demoVoucherPin('LTE', 500, 1),
+      );
+      await page.waitForTimeout(400);
+      await screenshot(page, 'day-receipt-stock-ar');
+      await page.getByTestId('receipt-close').click();
+
+      // The sale in the history, and its receipt from there.
+      await tab(page, 2);
+      const sold = await inventoryTab(page, 'sold');
+      await sold.getByText(CUSTOMER).waitFor();
+      await sold.getByText('500 DA').waitFor();
+      await screenshot(page, 'day-inventory-sold-ar');
+      await sold.getByText(CUSTOMER).click();
+      await page.getByTestId('receipt-sale-time').waitFor();
+      assert.match(
+        (await page.getByTestId('receipt-sale-time').textContent()) ?? '',
+        /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/,
+      );
+      await page.waitForTimeout(400);
+      await screenshot(page, 'day-receipt-history-ar');
+      await page.getByTestId('receipt-close').click();
+
+      // The dashboard followed the sale by itself.
+      await tab(page, 3);
+      await waitForNumbers(page, ['7', '8', '1']);
+
+      // A card the operator refuses as already used is set aside.
+      await rechargeFromStock(page, 1000);
+      await page.getByTestId('failure-isolated').waitFor({ timeout: 15_000 });
+      await page.getByTestId('failure-close').click();
+      await tab(page, 3);
+      // Still counted in the stock of its type, while the inventory lists it as rejected.
+      await waitForNumbers(page, ['7', '8', '1']);
+      await screenshot(page, 'day-dashboard-ar');
+      await tab(page, 2);
+      const rejected = await inventoryTab(page, 'rejected');
+      await rejected.getByText(SPENT_PIN, { exact: true }).waitFor();
+      await rejected.getByText('مرفوضة').waitFor();
+      await screenshot(page, 'day-inventory-rejected-ar');
+
+      // Its review sheet: the picture, then enlarged with two fingers.
+      await openReview(page, 'rejected', SPENT_PIN);
+      await screenshot(page, 'day-review-ar');
+      await pinchOut(context, page);
+      await page.waitForTimeout(300);
+      const zoomed = Number(await page.getByTestId('review-zoom').getAttribute('aria-valuenow'));
+      assert.ok(zoomed > 1.5 && zoomed <= 4, `zoom ${zoomed}`);
+      await screenshot(page, 'day-review-zoomed-ar');
+      await page.getByTestId('review-close').click();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
+
+      // In French from here on.
+      await tab(page, 4);
+      await page.getByTestId('profile-language').click();
+      await page.getByTestId('profile-language-fr').click();
+      await tab(page, 2);
+      const rejectedFr = await inventoryTab(page, 'rejected');
+      await rejectedFr.getByText('Rejeté').first().waitFor();
+      await screenshot(page, 'day-inventory-rejected-fr');
+      await openReview(page, 'rejected', SPENT_PIN);
+      await screenshot(page, 'day-review-fr');
+      await pinchOut(context, page);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'day-review-zoomed-fr');
+
+      // The misread digit corrected: the card goes back to the available tab.
+      await page.getByTestId('review-pin').fill(CORRECTED_PIN);
+      await page.getByTestId('review-save').click();
+      await page.getByText('Modifications enregistrées avec succès').waitFor();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
+      const availableFr = await inventoryTab(page, 'available');
+      await availableFr.getByText(CORRECTED_PIN, { exact: true }).waitFor();
+      await page.waitForTimeout(4200); // the notice has gone
+      await screenshot(page, 'day-inventory-available-fr');
+      const rejectedAfter = await inventoryTab(page, 'rejected');
+      await rejectedAfter.getByText('La liste est vide').waitFor();
+
+      // Sold again, this time accepted.
+      await rechargeFromStock(page, 1000);
+      await page.getByTestId('receipt-dialog').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('receipt-receipt_pin').textContent(), CORRECTED_PIN);
+      await page.getByTestId('receipt-close').click();
+      assert.equal(epay.voucher(CORRECTED_PIN)?.usedBy, CUSTOMER);
+
+      await tab(page, 2);
+      const soldFr = await inventoryTab(page, 'sold');
+      await soldFr.getByText('1000 DA').waitFor();
+      await screenshot(page, 'day-inventory-sold-fr');
+      await tab(page, 3);
+      await waitForNumbers(page, ['6', '8', '2']);
+      await page.getByText('Total des cartes vendues').waitFor();
+      await screenshot(page, 'day-dashboard-fr');
+    } catch (error) {
+      await screenshot(page, 'day-failure');
+      console.log(logs.join('\n'));
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});
