@@ -12,6 +12,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
+import { noFocusRing } from '../ui/noFocusRing';
 import { colors, fontFace } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -136,7 +137,7 @@ function ContactsBody({ language, onContactSelected, onClose }: ContactsScreenPr
           placeholderTextColor={colors.muted}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.searchInput, { fontFamily: fontFace(fontFamily, false) }]}
+          style={[styles.searchInput, noFocusRing, { fontFamily: fontFace(fontFamily, false) }]}
           testID="contacts-search"
         />
         {search !== '' ? (

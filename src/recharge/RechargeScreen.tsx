@@ -21,6 +21,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
 import { Shimmer, ShimmerBlock } from '../ui/Shimmer';
+import { noFocusRing } from '../ui/noFocusRing';
 import { colors, fontFace } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -187,7 +188,11 @@ export function RechargeScreen({
             placeholderTextColor={colors.muted}
             keyboardType="phone-pad"
             autoCorrect={false}
-            style={[styles.input, { fontFamily: fontFace(fontFamily, state.fieldText !== '') }]}
+            style={[
+              styles.input,
+              noFocusRing,
+              { fontFamily: fontFace(fontFamily, state.fieldText !== '') },
+            ]}
             testID="recharge-number"
             accessibilityLabel={t('enter_phone')}
           />

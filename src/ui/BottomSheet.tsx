@@ -98,39 +98,43 @@ export function BottomSheet({
       statusBarTranslucent
       onRequestClose={() => onDismiss?.()}
     >
-      <MessageBarProvider>
-        <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => onDismiss?.()}
-            testID={testID ? `${testID}-backdrop` : undefined}
-            accessible={false}
-          />
-          <Animated.View
-            style={[
-              styles.sheet,
-              fullHeight
-                ? { height: height * maxHeightFraction }
-                : { maxHeight: height * maxHeightFraction },
-              { transform: [{ translateY: offset }] },
-            ]}
-            testID={testID}
-          >
-            <View {...drag.panHandlers}>
-              <View style={styles.handleZone}>
-                <View style={styles.handle} />
+      {/* A modal is drawn outside the application's root: it sets the direction again. */}
+      <View style={styles.ltr}>
+        <MessageBarProvider>
+          <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => onDismiss?.()}
+              testID={testID ? `${testID}-backdrop` : undefined}
+              accessible={false}
+            />
+            <Animated.View
+              style={[
+                styles.sheet,
+                fullHeight
+                  ? { height: height * maxHeightFraction }
+                  : { maxHeight: height * maxHeightFraction },
+                { transform: [{ translateY: offset }] },
+              ]}
+              testID={testID}
+            >
+              <View {...drag.panHandlers}>
+                <View style={styles.handleZone}>
+                  <View style={styles.handle} />
+                </View>
+                {header}
               </View>
-              {header}
-            </View>
-            {children}
-          </Animated.View>
-        </KeyboardAvoidingView>
-      </MessageBarProvider>
+              {children}
+            </Animated.View>
+          </KeyboardAvoidingView>
+        </MessageBarProvider>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  ltr: { flex: 1, direction: 'ltr' },
   backdrop: {
     flex: 1,
     justifyContent: 'flex-end',

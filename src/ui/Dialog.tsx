@@ -30,26 +30,33 @@ export function Dialog({
       statusBarTranslucent
       onRequestClose={() => onDismiss?.()}
     >
-      <MessageBarProvider>
-        <View style={styles.backdrop}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => onDismiss?.()}
-            testID={testID ? `${testID}-backdrop` : undefined}
-            accessible={false}
-          />
-          <View style={styles.card} testID={testID}>
-            <ScrollView contentContainerStyle={flush ? undefined : styles.content} bounces={false}>
-              {children}
-            </ScrollView>
+      {/* A modal is drawn outside the application's root: it sets the direction again. */}
+      <View style={styles.ltr}>
+        <MessageBarProvider>
+          <View style={styles.backdrop}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => onDismiss?.()}
+              testID={testID ? `${testID}-backdrop` : undefined}
+              accessible={false}
+            />
+            <View style={styles.card} testID={testID}>
+              <ScrollView
+                contentContainerStyle={flush ? undefined : styles.content}
+                bounces={false}
+              >
+                {children}
+              </ScrollView>
+            </View>
           </View>
-        </View>
-      </MessageBarProvider>
+        </MessageBarProvider>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  ltr: { flex: 1, direction: 'ltr' },
   backdrop: {
     flex: 1,
     alignItems: 'center',
