@@ -21,41 +21,72 @@ const SPENT_PIN = demoVoucherPin('LTE', 1000, 1);
 /** What the reseller reads on the card once corrected: an unused simulator voucher. */
 const CORRECTED_PIN = demoVoucherPin('LTE', 1000, 4);
 
-/** A card-like JPEG: a grey card with a band and rows of dark marks standing for digits. */
-function cardJpeg(): Uint8Array {
+/** Digits 0-9 as 5 × 7 dot patterns, one text of five columns per row. */
+const DIGITS: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+};
+
+/**
+ * A photographed card as a JPEG: a grey card with a green band and the PIN printed in
+ * groups of four, as the reseller compares it with the stored digits.
+ */
+function cardJpeg(pin: string): Uint8Array {
   const width = 640;
   const height = 404;
+  const dot = 5;
   const data = Buffer.alloc(width * height * 4);
+  const set = (x: number, y: number, [r, g, b]: [number, number, number]) => {
+    const i = (y * width + x) * 4;
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    data[i + 3] = 255;
+  };
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      let value = 215 + Math.round((20 * x) / width);
-      if (y > 40 && y < 110) value = 60; // the band
-      const inRow = y > 200 && y < 250 && x > 40 && x < 600;
-      if (inRow && Math.floor((x - 40) / 14) % 2 === 0 && Math.floor((x - 40) / 140) % 2 === 0) {
-        value = 25; // the marks
-      }
-      data[i] = value;
-      data[i + 1] = y > 40 && y < 110 ? 114 : value;
-      data[i + 2] = value;
-      data[i + 3] = 255;
+      const grey = 214 + Math.round((24 * x) / width);
+      set(x, y, y > 36 && y < 100 ? [0, 114, 41] : [grey, grey, grey - 6]);
     }
   }
-  return encode({ data, width, height }, 85).data;
+  let left = 36;
+  [...pin].forEach((digit, index) => {
+    if (index > 0 && index % 4 === 0) left += dot * 3;
+    DIGITS[digit]?.forEach((row, r) =>
+      [...row].forEach((on, c) => {
+        if (on !== '1') return;
+        for (let dy = 0; dy < dot; dy++) {
+          for (let dx = 0; dx < dot - 1; dx++) {
+            set(left + c * dot + dx, 210 + r * dot + dy, [28, 28, 34]);
+          }
+        }
+      }),
+    );
+    left += dot * 6;
+  });
+  return encode({ data, width, height }, 90).data;
 }
 
 /** The picture as the card cipher protects it: AES-256-CBC with the demo key and IV. */
-function protectedPicture(): number[] {
+function protectedPicture(pin: string): number[] {
   const cipher = createCipheriv(
     'aes-256-cbc',
     Buffer.from(DEMO_SETTINGS.imageKey, 'utf8'),
     Buffer.from(DEMO_SETTINGS.imageIv, 'utf8'),
   );
-  return [...Buffer.concat([cipher.update(cardJpeg()), cipher.final()])];
+  return [...Buffer.concat([cipher.update(cardJpeg(pin)), cipher.final()])];
 }
 
 /** Stores a protected picture under `name` in the browser build's documents directory. */
-async function storePicture(page: Page, name: string): Promise<void> {
+async function storePicture(page: Page, name: string, pin: string): Promise<void> {
   await page.evaluate(
     ({ path, bytes }) =>
       new Promise<void>((resolve, reject) => {
@@ -69,7 +100,7 @@ async function storePicture(page: Page, name: string): Promise<void> {
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    { path: `/documents/${name}`, bytes: protectedPicture() },
+    { path: `/documents/${name}`, bytes: protectedPicture(pin) },
   );
 }
 
@@ -114,14 +145,14 @@ async function pinchOut(context: BrowserContext, page: Page): Promise<void> {
   const box = await page.getByTestId('review-zoom').boundingBox();
   assert.ok(box);
   const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
+  const cy = box.y + box.height * 0.57; // the printed digits
   const cdp = await context.newCDPSession(page);
   const points = (spread: number) => [
     { x: cx - spread, y: cy, id: 1 },
     { x: cx + spread, y: cy, id: 2 },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
-  for (let spread = 25; spread <= 70; spread += 5) {
+  for (let spread = 24; spread <= 50; spread += 2) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
     await page.waitForTimeout(16);
   }
@@ -130,7 +161,12 @@ async function pinchOut(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** Opens the review sheet of the card with this PIN, giving it its picture first if needed. */
-async function openReview(page: Page, list: 'available' | 'rejected', pin: string) {
+async function openReview(
+  page: Page,
+  list: 'available' | 'rejected',
+  pin: string,
+  printedPin: string,
+) {
   const tabPage = await inventoryTab(page, list);
   await tabPage.getByText(pin, { exact: true }).click();
   await page.getByTestId('review-sheet').waitFor();
@@ -143,7 +179,7 @@ async function openReview(page: Page, list: 'available' | 'rejected', pin: strin
     const name = /\((card_img_\d+\.enc)\)/.exec(text)?.[1];
     assert.ok(name, text);
     assert.match(text, /Exception: ملف الصورة غير موجود \(card_img_\d+\.enc\)\./);
-    await storePicture(page, name);
+    await storePicture(page, name, printedPin);
     await page.getByTestId('review-close').click();
     await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
     await tabPage.getByText(pin, { exact: true }).click();
@@ -255,7 +291,7 @@ describe('a day at the shop', () => {
       await screenshot(page, 'day-inventory-rejected-ar');
 
       // Its review sheet: the picture, then enlarged with two fingers.
-      await openReview(page, 'rejected', SPENT_PIN);
+      await openReview(page, 'rejected', SPENT_PIN, CORRECTED_PIN);
       await screenshot(page, 'day-review-ar');
       await pinchOut(context, page);
       await page.waitForTimeout(300);
@@ -273,7 +309,7 @@ describe('a day at the shop', () => {
       const rejectedFr = await inventoryTab(page, 'rejected');
       await rejectedFr.getByText('Rejeté').first().waitFor();
       await screenshot(page, 'day-inventory-rejected-fr');
-      await openReview(page, 'rejected', SPENT_PIN);
+      await openReview(page, 'rejected', SPENT_PIN, CORRECTED_PIN);
       await screenshot(page, 'day-review-fr');
       await pinchOut(context, page);
       await page.waitForTimeout(300);
