@@ -191,6 +191,7 @@ export function RechargeScreen({
             style={[
               styles.input,
               noFocusRing,
+              state.fieldText === '' && styles.inputEmpty,
               { fontFamily: fontFace(fontFamily, state.fieldText !== '') },
             ]}
             testID="recharge-number"
@@ -422,6 +423,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     letterSpacing: 1,
   },
+  // The hint is long in French: smaller than the number, so that it fits.
+  inputEmpty: { fontSize: 16, letterSpacing: 0 },
   clear: {
     width: 24,
     height: 24,
