@@ -310,6 +310,35 @@ describe('RechargeScreen: contacts', () => {
     await screen.findByTestId('recharge-line-card');
   });
 
+  it.each([
+    ['spaced any way', '0 21 000 00 1', '021 00 00 01', '021000001', 'assets/images/adsl.png'],
+    [
+      'longer than a 4G number',
+      '2135500000019999',
+      '213 55 00 00 001',
+      '213550000001',
+      'assets/images/idoom4g.png',
+    ],
+    ['of another prefix', '0551234567', '055 12 34 56', '055123456', null],
+  ])('picks a stored number %s', async (_name, stored, shown, looked, picture) => {
+    const world = await open();
+    await world.platform.identity.createAccount('boutique@example.dz', 'secret-1');
+    await createContactsService(world.platform, world.services.cardStore).addContact(
+      new ContactRecord({ id: 'c1', name: 'Karim', phoneNumber: stored }),
+    );
+    fireEvent.press(screen.getByTestId('recharge-contacts'));
+    fireEvent.press(await screen.findByTestId('contact-row-c1'));
+    expect(field().props.value).toBe(shown);
+    const shownPicture = screen.queryByTestId('recharge-type-picture');
+    expect(shownPicture?.props.accessibilityLabel ?? null).toBe(picture);
+    await waitFor(() => expect(lookups().at(-1)?.fields?.nd).toBe(looked));
+    if (!picture) {
+      // Looked up through the fixed-line path, and refused there as unknown.
+      expect(lookups()[0]?.path).toBe('/check_nd_internet');
+      expect(await screen.findByTestId('failure-dialog')).toBeTruthy();
+    }
+  });
+
   it('moves the contacts of the old local table to the cloud when it opens', async () => {
     const world = createTestWorld({ documentsDir: tempDir('recharge-migrate-') });
     worlds.push(world);
