@@ -323,7 +323,10 @@ function AddContactDialog({
           onChangeText={(text) =>
             setNumber((previous) => lineEditFilter(previous, { text, cursor: text.length }))
           }
-          selection={{ start: number.cursor, end: number.cursor }}
+          selection={{
+            start: Math.min(number.cursor, number.text.length),
+            end: Math.min(number.cursor, number.text.length),
+          }}
           onSelectionChange={(selection) =>
             setNumber((previous) => ({ ...previous, cursor: selection.end }))
           }

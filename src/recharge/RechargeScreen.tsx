@@ -46,6 +46,17 @@ const PICTURES: Record<string, ImageSourcePropType> = {
 };
 const APP_ICON: ImageSourcePropType = require('../../assets/images/app_icon.png');
 
+/** The cursor for `text`: the reseller's own where it belongs to this text, else the end. */
+function selectionIn(
+  text: string,
+  cursor: { text: string; start: number; end: number } | null,
+): { start: number; end: number } {
+  if (cursor && cursor.text === text && cursor.end <= text.length) {
+    return { start: Math.min(cursor.start, cursor.end), end: cursor.end };
+  }
+  return { start: text.length, end: text.length };
+}
+
 /** The contacts button's label: not from the string table. */
 export function contactsButtonLabel(language: Language): string {
   return language === 'ar' ? 'جهات الاتصال' : 'Contacts';
@@ -92,7 +103,9 @@ export function RechargeScreen({
   );
   const [failure, setFailure] = useState<Failure | null>(null);
   const [contactsOpen, setContactsOpen] = useState(false);
-  const [selection, setSelection] = useState({ start: 0, end: 0 });
+  // Where the reseller put the cursor, for the text it was put in; any other text (a new
+  // edit, a picked number) has the cursor at its end. Never beyond the text's length.
+  const [cursor, setCursor] = useState<{ text: string; start: number; end: number } | null>(null);
 
   useEffect(() => {
     model.start();
@@ -109,12 +122,6 @@ export function RechargeScreen({
   useEffect(() => {
     void createContactsService(platform, cardStore).migrateLegacyContacts();
   }, [platform, cardStore]);
-
-  // Every change of the text, typed or put in, leaves the cursor at the end.
-  useEffect(() => {
-    const end = state.fieldText.length;
-    setSelection({ start: end, end });
-  }, [state.fieldText]);
 
   const rechargeWith = async (amount: number) => {
     const report = await model.recharge(amount);
@@ -182,8 +189,10 @@ export function RechargeScreen({
           <TextInput
             value={state.fieldText}
             onChangeText={(text) => model.edit(text)}
-            selection={selection}
-            onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
+            selection={selectionIn(state.fieldText, cursor)}
+            onSelectionChange={(event) =>
+              setCursor({ text: model.state.fieldText, ...event.nativeEvent.selection })
+            }
             placeholder={t('enter_phone')}
             placeholderTextColor={colors.muted}
             keyboardType="phone-pad"
