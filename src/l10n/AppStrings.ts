@@ -128,6 +128,8 @@ const ar = {
   align_card_hint: 'طابق البطاقة داخل الإطار للبدء',
   live_badge: 'LIVE',
   single_scan_instruction: 'قم بتوجيه الكاميرا نحو كود التعبئة (16 رقم)\nسيتم الالتقاط تلقائياً',
+  // Card capture: a captured card whose save failed.
+  card_not_saved: 'لم يتم حفظ البطاقة الأخيرة، أعد مسحها من جديد',
   new_update_available: 'تحديث جديد متوفر!',
   new_version: 'الإصدار الجديد: V{version}',
   whats_new: 'ما الجديد في هذا التحديث؟',
@@ -262,6 +264,8 @@ const fr: Record<StringKey, string> = {
   live_badge: 'DIRECT',
   single_scan_instruction:
     'Pointez la caméra vers le code à 16 chiffres\nLa capture sera automatique',
+  // Card capture: a captured card whose save failed.
+  card_not_saved: "La dernière carte n'a pas été enregistrée, scannez-la à nouveau",
   new_update_available: 'Nouvelle mise à jour disponible !',
   new_version: 'Nouvelle version : V{version}',
   whats_new: 'Quoi de neuf dans cette mise à jour ?',

@@ -136,10 +136,10 @@ export class NodeImageCodec implements ImageCodec {
   private inWorker(job: CropJob): Promise<WorkerAnswer> {
     if (!this.worker) {
       const worker = new Worker(workerSource(), { eval: true });
-      worker.unref();
       worker.on('message', (answer: WorkerAnswer) => {
         const resolve = this.pending.get(answer.id);
         this.pending.delete(answer.id);
+        if (this.pending.size === 0) worker.unref();
         resolve?.(answer);
       });
       worker.on('error', (error) => {
@@ -150,6 +150,8 @@ export class NodeImageCodec implements ImageCodec {
       this.worker = worker;
     }
     const id = this.nextId++;
+    // Only a worker with crops under way keeps the process alive.
+    this.worker.ref();
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       this.worker?.postMessage({ id, job });

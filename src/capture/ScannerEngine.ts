@@ -1,0 +1,551 @@
+import { translate } from '../l10n/translate';
+import {
+  ImageDecodeError,
+  type CameraController,
+  type CameraDescription,
+  type CameraFrame,
+  type CameraService,
+  type DebugLog,
+  type Files,
+  type Haptics,
+  type ImageCodec,
+} from '../platform/types';
+import { CardCatalogue, type CardType as CardTypeCode } from '../store/CardCatalogue';
+import type { CardCipher } from '../store/CardCipher';
+import { CardRecord } from '../store/CardRecord';
+import type { CardStore } from '../store/CardStore';
+import { logError } from '../util/log';
+import { toRecognitionImage, type PinRecognizer, type ScanResult } from './PinRecognizer';
+
+/** Frames are read at most this often. */
+export const FRAME_INTERVAL_MS = 150;
+/** Waits of a capture: before the still, before scanning resumes, the success indication. */
+export const BEFORE_PICTURE_MS = 350;
+export const RESUME_AFTER_MS = 200;
+export const SUCCESS_SHOWN_MS = 800;
+export const DUPLICATE_MESSAGE_MS = 2000;
+export const NOT_SAVED_MESSAGE_MS = 4000;
+/** Single capture: waits between passes. */
+export const NO_CAMERA_RETRY_MS = 500;
+export const BUSY_RETRY_MS = 150;
+export const NEXT_PASS_MS = 300;
+
+/** Guide frames: width as a share of the screen width, height in logical pixels. */
+export const CONTINUOUS_GUIDE = { widthShare: 0.85, height: 200 } as const;
+export const SINGLE_GUIDE = { widthShare: 0.9, height: 140 } as const;
+
+export interface AreaSize {
+  width: number;
+  height: number;
+}
+
+/** The message given to the background crop worker. */
+export interface CropRequest {
+  imagePath: string;
+  containerW: number;
+  containerH: number;
+  boxW: number;
+  boxH: number;
+}
+
+/** What both capture modes need around them. */
+export interface ScannerDependencies {
+  camera: CameraService;
+  recognizer: PinRecognizer;
+  codec: ImageCodec;
+  files: Files;
+  haptics: Haptics;
+  log: DebugLog;
+  /** The screen's current width in logical pixels. */
+  screenWidth: () => number;
+  /** A monotonic clock in (fractional) milliseconds. */
+  now?: () => number;
+}
+
+export interface ContinuousDependencies extends ScannerDependencies {
+  cards: Pick<CardStore, 'cardExists' | 'insertCard'>;
+  cipher: Pick<CardCipher, 'encryptImageFile'>;
+  /** The current interface language (`currentLanguage`). */
+  language: () => string;
+  /** A transient message bar at the bottom of the screen, on red, for `durationMs`. */
+  showError: (text: string, durationMs: number) => void;
+}
+
+export interface ContinuousState {
+  initialised: boolean;
+  processing: boolean;
+  saving: boolean;
+  showSuccess: boolean;
+  flashOn: boolean;
+  capturedCount: number;
+  cardType: CardTypeCode;
+  amount: number;
+  amountChoices: readonly number[];
+  previewAreaSize: AreaSize;
+}
+
+export interface SingleState {
+  initialised: boolean;
+  busy: boolean;
+  flashOn: boolean;
+  scanning: boolean;
+  previewAreaSize: AreaSize;
+}
+
+function denominationsOf(type: CardTypeCode): readonly number[] {
+  return CardCatalogue.find((info) => info.code === type)?.denominations ?? [];
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const defaultNow = () => performance.now();
+
+/** A state a screen draws; every change makes a new snapshot and tells the listeners. */
+class ScreenState<S extends object> {
+  private listeners = new Set<() => void>();
+
+  constructor(private current: S) {}
+
+  get state(): S {
+    return this.current;
+  }
+
+  update(changes: Partial<S>): void {
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+/**
+ * Continuous capture behind the batch scan screen: reads live frames, and stores each card
+ * whose PIN and serial were read in two frames, with a cropped, protected photograph.
+ */
+export class ContinuousCapture extends ScreenState<ContinuousState> {
+  /** PINs and serials handled while the screen is open. */
+  readonly processedKeys = new Set<string>();
+  /** Frames in which each PIN was read, since the last capture. */
+  readonly sightings = new Map<string, number>();
+  /** Background saves under way (tests and the benchmark wait for them). */
+  readonly saves = new Set<Promise<void>>();
+  private controller: CameraController | null = null;
+  private cameraList: readonly CameraDescription[] = [];
+  private open = true;
+  private lastFrameAt: number;
+  /** Raised with every reset of `capturedCount`, so a late save failure counts against its own batch. */
+  private batch = 0;
+  private successTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly deps: ContinuousDependencies,
+    choice: { cardType: CardTypeCode; amount: number },
+  ) {
+    super({
+      initialised: false,
+      processing: false,
+      saving: false,
+      showSuccess: false,
+      flashOn: false,
+      capturedCount: 0,
+      cardType: choice.cardType,
+      amount: choice.amount,
+      amountChoices: denominationsOf(choice.cardType),
+      previewAreaSize: { width: 0, height: 0 },
+    });
+    this.now = deps.now ?? defaultNow;
+    this.lastFrameAt = this.now();
+  }
+
+  /** The camera area's size at its last layout. */
+  setPreviewAreaSize(size: AreaSize): void {
+    const current = this.state.previewAreaSize;
+    if (current.width === size.width && current.height === size.height) return;
+    this.update({ previewAreaSize: { width: size.width, height: size.height } });
+  }
+
+  /** The controller, once made (the screen draws its preview). */
+  get cameraController(): CameraController | null {
+    return this.controller;
+  }
+
+  /** Another type: a light pulse, its denominations, and the count starts again. */
+  chooseType(type: CardTypeCode): void {
+    if (type === this.state.cardType) return;
+    void this.deps.haptics.impact('light');
+    const choices = denominationsOf(type);
+    const amount = choices.includes(this.state.amount) ? this.state.amount : (choices[0] ?? 0);
+    this.batch++;
+    this.update({ cardType: type, amountChoices: choices, amount, capturedCount: 0 });
+  }
+
+  /** Another amount: a light pulse, and the count starts again. */
+  chooseAmount(amount: number): void {
+    if (amount === this.state.amount) return;
+    void this.deps.haptics.impact('light');
+    this.batch++;
+    this.update({ amount, capturedCount: 0 });
+  }
+
+  async startContinuous(cameraList: readonly CameraDescription[]): Promise<void> {
+    this.cameraList = cameraList;
+    const camera = cameraList[0];
+    if (!camera) return;
+    try {
+      const controller = this.deps.camera.createController({
+        camera,
+        resolution: 'high',
+        audio: false,
+        imageFormat: 'nv21',
+      });
+      this.controller = controller;
+      await controller.initialize();
+      await controller.setFocusMode('auto');
+      await controller.setFlashMode('off');
+      if (!this.open) return;
+      this.update({ initialised: true });
+      if (controller.isInitialized) await this.startFrames(controller);
+    } catch (error) {
+      logError(this.deps.log, 'Error initializing camera: ', error);
+    }
+  }
+
+  async toggleFlash(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.isInitialized) return;
+    const flashOn = this.state.flashOn;
+    try {
+      await controller.setFlashMode(flashOn ? 'off' : 'torch');
+      this.update({ flashOn: !flashOn });
+    } catch (error) {
+      logError(this.deps.log, 'Error toggling flash: ', error);
+    }
+  }
+
+  /** The screen closes: stop frames, torch off, release; none of it waited for. */
+  stopContinuous(): void {
+    this.open = false;
+    if (this.successTimer !== null) clearTimeout(this.successTimer);
+    const controller = this.controller;
+    if (!controller) return;
+    if (controller.isDelivering) void controller.stopFrames().catch(() => undefined);
+    void controller.setFlashMode('off').catch(() => undefined);
+    void controller.release().catch(() => undefined);
+  }
+
+  private startFrames(controller: CameraController): Promise<void> {
+    return controller.startFrames((frame) => this.onFrame(frame), {
+      minIntervalMs: FRAME_INTERVAL_MS,
+    });
+  }
+
+  /** One delivered frame. */
+  onFrame = async (frame: CameraFrame): Promise<void> => {
+    if (!this.open) return;
+    if (this.state.processing || this.state.saving) return;
+    const now = this.now();
+    const elapsedMicros = Math.trunc((now - this.lastFrameAt) * 1000);
+    if (Math.trunc(elapsedMicros / 1000) < FRAME_INTERVAL_MS) return;
+    this.lastFrameAt = now;
+    this.update({ processing: true });
+    try {
+      const image = toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0);
+      const result = await this.deps.recognizer.recognize(image, true);
+      if (result && !this.isHandled(result)) {
+        const count = (this.sightings.get(result.pin) ?? 0) + 1;
+        this.sightings.set(result.pin, count);
+        if (count >= 2) {
+          this.update({ saving: true });
+          this.sightings.clear();
+          await this.confirmCard(result);
+        }
+      }
+    } catch (error) {
+      logError(this.deps.log, 'OCR Stream Error: ', error);
+    } finally {
+      if (!this.state.saving) this.update({ processing: false });
+    }
+  };
+
+  private isHandled(result: ScanResult): boolean {
+    return (
+      this.processedKeys.has(result.pin) ||
+      (result.serial !== undefined && this.processedKeys.has(result.serial))
+    );
+  }
+
+  private forget(result: ScanResult): void {
+    this.processedKeys.delete(result.pin);
+    if (result.serial !== undefined) this.processedKeys.delete(result.serial);
+  }
+
+  /** The second sighting of a card: duplicate test, still picture, count, background save. */
+  private async confirmCard(result: ScanResult): Promise<void> {
+    this.processedKeys.add(result.pin);
+    if (result.serial !== undefined) this.processedKeys.add(result.serial);
+    let duplicate: boolean;
+    try {
+      duplicate = await this.deps.cards.cardExists(result.pin, result.serial ?? '');
+    } catch (error) {
+      // The database could not answer: the card is forgotten so that it can be read again,
+      // and scanning goes on (left as it was, the engine would stay busy for good).
+      this.forget(result);
+      this.update({ saving: false });
+      throw error;
+    }
+    if (duplicate) {
+      if (this.open) {
+        this.deps.showError(
+          translate('card_duplicate_error', this.deps.language()),
+          DUPLICATE_MESSAGE_MS,
+        );
+      }
+      this.update({ saving: false, processing: false });
+      return;
+    }
+    const controller = this.controller;
+    try {
+      if (!controller) throw new Error('No camera');
+      await controller.stopFrames();
+      await sleep(BEFORE_PICTURE_MS);
+      if (!this.open) throw new Error('The scan screen was closed before the picture');
+      const picturePath = await controller.takePicture();
+      void this.deps.haptics.impact('heavy');
+      this.update({ capturedCount: this.state.capturedCount + 1, showSuccess: true });
+      if (this.successTimer !== null) clearTimeout(this.successTimer);
+      this.successTimer = setTimeout(() => {
+        this.successTimer = null;
+        if (this.open) this.update({ showSuccess: false });
+      }, SUCCESS_SHOWN_MS);
+      const save = this.saveCardInBackground(picturePath, result, this.batch);
+      this.saves.add(save);
+      void save.finally(() => this.saves.delete(save));
+    } catch (error) {
+      logError(this.deps.log, 'Error taking picture: ', error);
+      this.forget(result);
+    }
+    if (!this.open) return;
+    await sleep(RESUME_AFTER_MS);
+    this.update({ processing: false, saving: false });
+    if (this.open && controller?.isInitialized) await this.startFrames(controller);
+  }
+
+  /** Crop, protect and store the captured card, beside the resumed scanning. */
+  private async saveCardInBackground(
+    picturePath: string,
+    result: ScanResult,
+    batch: number,
+  ): Promise<void> {
+    try {
+      const area = this.state.previewAreaSize;
+      const request: CropRequest = {
+        imagePath: picturePath,
+        containerW: area.width,
+        containerH: area.height,
+        boxW: CONTINUOUS_GUIDE.widthShare * this.deps.screenWidth(),
+        boxH: CONTINUOUS_GUIDE.height,
+      };
+      const croppedPath = await this.cropToGuide(request);
+      const fileName = await this.deps.cipher.encryptImageFile(croppedPath);
+      if (croppedPath !== picturePath && (await this.deps.files.exists(picturePath))) {
+        await this.deps.files.delete(picturePath);
+      }
+      const card = new CardRecord({
+        type: this.state.cardType,
+        amount: this.state.amount,
+        pinCode: result.pin,
+        serialNumber: result.serial ?? null,
+        encryptedImagePath: fileName,
+      });
+      await this.deps.cards.insertCard(card);
+    } catch (error) {
+      logError(this.deps.log, 'Background Save Error: ', error);
+      // The card was counted and shown as captured but is not stored: say so, take it off
+      // the count of its batch, and let it be captured again.
+      this.forget(result);
+      if (!this.open) return;
+      if (batch === this.batch && this.state.capturedCount > 0) {
+        this.update({ capturedCount: this.state.capturedCount - 1 });
+      }
+      this.deps.showError(translate('card_not_saved', this.deps.language()), NOT_SAVED_MESSAGE_MS);
+    }
+  }
+
+  /** The picture cut to the guide frame (JPEG 85) on a worker; the picture itself when it cannot be. */
+  async cropToGuide(request: CropRequest): Promise<string> {
+    if (request.containerW === 0 || request.containerH === 0) return request.imagePath;
+    const destinationPath = `${request.imagePath}_cropped.jpg`;
+    try {
+      await this.deps.codec.cropToFrame(
+        {
+          sourcePath: request.imagePath,
+          destinationPath,
+          containerW: request.containerW,
+          containerH: request.containerH,
+          boxW: request.boxW,
+          boxH: request.boxH,
+          quality: 85,
+        },
+        { background: true },
+      );
+      return destinationPath;
+    } catch (error) {
+      if (!(error instanceof ImageDecodeError)) {
+        logError(this.deps.log, 'Crop Isolate Error: ', error);
+      }
+      return request.imagePath;
+    }
+  }
+}
+
+export interface SingleDependencies extends ScannerDependencies {
+  /** Closes the screen with the PIN read. */
+  onPin: (pin: string) => void;
+}
+
+/**
+ * Single capture behind the single scan screen: still pictures, each cut to the guide
+ * frame and read, until a PIN is found.
+ */
+export class SingleCapture extends ScreenState<SingleState> {
+  private controller: CameraController | null = null;
+  private open = true;
+
+  constructor(private readonly deps: SingleDependencies) {
+    super({
+      initialised: false,
+      busy: false,
+      flashOn: false,
+      scanning: false,
+      previewAreaSize: { width: 0, height: 0 },
+    });
+  }
+
+  setPreviewAreaSize(size: AreaSize): void {
+    const current = this.state.previewAreaSize;
+    if (current.width === size.width && current.height === size.height) return;
+    this.update({ previewAreaSize: { width: size.width, height: size.height } });
+  }
+
+  get cameraController(): CameraController | null {
+    return this.controller;
+  }
+
+  async startSingle(): Promise<void> {
+    try {
+      const cameras = await this.deps.camera.listCameras();
+      const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+      if (!camera) return;
+      const controller = this.deps.camera.createController({
+        camera,
+        resolution: 'high',
+        audio: false,
+        imageFormat: 'jpeg',
+      });
+      this.controller = controller;
+      await controller.initialize();
+      await controller.setFocusMode('auto');
+      await controller.setFlashMode('off');
+      if (!this.open) return;
+      this.update({ initialised: true, scanning: true });
+      void this.runSingleCapture();
+    } catch (error) {
+      logError(this.deps.log, 'Error initializing camera: ', error);
+    }
+  }
+
+  async toggleFlash(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    const flashOn = this.state.flashOn;
+    try {
+      await controller.setFlashMode(flashOn ? 'off' : 'torch');
+      this.update({ flashOn: !flashOn });
+    } catch (error) {
+      logError(this.deps.log, 'Error toggling flash: ', error);
+    }
+  }
+
+  stopSingle(): void {
+    this.open = false;
+    if (this.state.scanning) this.update({ scanning: false });
+    const controller = this.controller;
+    if (controller) void controller.release().catch(() => undefined);
+  }
+
+  private async runSingleCapture(): Promise<void> {
+    while (this.state.scanning && this.open) {
+      const controller = this.controller;
+      if (!controller?.isInitialized) {
+        await sleep(NO_CAMERA_RETRY_MS);
+        continue;
+      }
+      if (this.state.busy) {
+        await sleep(BUSY_RETRY_MS);
+        continue;
+      }
+      this.update({ busy: true });
+      try {
+        const picturePath = await controller.takePicture();
+        if (!this.open) return;
+        const cropped = await this.cropStill(picturePath);
+        if (cropped !== null && this.open) {
+          const result = await this.deps.recognizer.recognize(
+            { kind: 'file', path: cropped },
+            false,
+          );
+          if (result) {
+            this.update({ scanning: false });
+            void this.deps.haptics.impact('heavy');
+            if (this.open) this.deps.onPin(result.pin);
+            this.update({ busy: false });
+            return;
+          }
+        }
+      } catch (error) {
+        logError(this.deps.log, 'Scanning routine error: ', error);
+      }
+      if (this.open) this.update({ busy: false });
+      await sleep(NEXT_PASS_MS);
+    }
+  }
+
+  /** The still cut to the guide frame and written over itself (JPEG 100), or null. */
+  async cropStill(picturePath: string): Promise<string | null> {
+    const area = this.state.previewAreaSize;
+    if (area.width === 0 || area.height === 0) return null;
+    try {
+      await this.deps.codec.cropToFrame(
+        {
+          sourcePath: picturePath,
+          destinationPath: picturePath,
+          containerW: area.width,
+          containerH: area.height,
+          boxW: SINGLE_GUIDE.widthShare * this.deps.screenWidth(),
+          boxH: SINGLE_GUIDE.height,
+          quality: 100,
+        },
+        { background: false },
+      );
+      return picturePath;
+    } catch (error) {
+      if (!(error instanceof ImageDecodeError)) logError(this.deps.log, 'Crop Error: ', error);
+      return null;
+    }
+  }
+}
+
+/** The engine of the two scan screens: one capture per open screen. */
+export const ScannerEngine = {
+  continuous: (deps: ContinuousDependencies, choice: { cardType: CardTypeCode; amount: number }) =>
+    new ContinuousCapture(deps, choice),
+  single: (deps: SingleDependencies) => new SingleCapture(deps),
+};
