@@ -160,6 +160,35 @@ async function pinchOut(context: BrowserContext, page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** A finger swiping the inventory's pages sideways (negative: to the next tab). */
+async function swipePages(context: BrowserContext, page: Page, distance: number): Promise<void> {
+  const box = await page.getByTestId('inventory-pager').boundingBox();
+  assert.ok(box);
+  const y = Math.round(box.y + 60);
+  const start = Math.round(box.x + (distance < 0 ? box.width * 0.9 : box.width * 0.1));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: start, y }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    const x = start + (distance * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(700); // the page has snapped into place
+}
+
+async function selectedInventoryTab(page: Page): Promise<string | null> {
+  for (const list of ['sold', 'available', 'rejected']) {
+    const selected = await page.getByTestId(`inventory-tab-${list}`).getAttribute('aria-selected');
+    if (selected === 'true') return list;
+  }
+  return null;
+}
+
 /** Opens the review sheet of the card with this PIN, giving it its picture first if needed. */
 async function openReview(
   page: Page,
@@ -241,6 +270,12 @@ describe('a day at the shop', () => {
       const available = await inventoryTab(page, 'available');
       await available.getByText(SPENT_PIN, { exact: true }).waitFor();
       await screenshot(page, 'day-inventory-available-ar');
+      // The pages also change with a swipe, the tab bar following.
+      await swipePages(context, page, -250);
+      assert.equal(await selectedInventoryTab(page), 'rejected');
+      await page.getByTestId('inventory-page-rejected').getByText('القائمة فارغة').waitFor();
+      await swipePages(context, page, 250);
+      assert.equal(await selectedInventoryTab(page), 'available');
       await tab(page, 3);
       await waitForNumbers(page, ['8', '8', '0']);
 

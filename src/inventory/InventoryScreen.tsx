@@ -106,6 +106,7 @@ export function InventoryScreen() {
     setPageWidth(width);
     pager.current?.scrollTo({ x: tab * width, animated: false });
   };
+  // The tab whose page is mostly shown is the selected one, also while a swipe goes on.
   const onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (pageWidth <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
@@ -150,7 +151,7 @@ export function InventoryScreen() {
               onPress={() => selectTab(index)}
               style={[styles.tab, selected && styles.tabSelected]}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`inventory-tab-${list}`}
             >
               <MaterialCommunityIcons
@@ -179,6 +180,8 @@ export function InventoryScreen() {
         onLayout={onPagerLayout}
         onMomentumScrollEnd={onSwiped}
         onScrollEndDrag={onSwiped}
+        onScroll={onSwiped}
+        scrollEventThrottle={100}
         style={styles.pager}
         testID="inventory-pager"
       >
