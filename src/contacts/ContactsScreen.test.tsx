@@ -99,6 +99,7 @@ describe('ContactsScreen', () => {
     fireEvent.press(screen.getByTestId('contact-row-l'));
     expect(events).toEqual(['closed', 'selected']);
     expect(selected).toEqual(['213550000002']);
+    expect(screen.queryByTestId('contacts-sheet')).toBeNull();
   });
 
   it('saves nothing without a name or a number; stores the number without its spaces', async () => {

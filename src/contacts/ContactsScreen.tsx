@@ -47,20 +47,26 @@ export interface ContactsScreenProps {
   language: Language;
   /** Receives the stored number of the tapped contact, after the sheet has closed. */
   onContactSelected: (phoneNumber: string) => void;
-  /** Closes the sheet (the caller stops showing it). */
-  onClose: () => void;
+  /** Told that the sheet has closed (a tap outside, a drag down, back, or a pick). */
+  onClose?: () => void;
 }
 
 /** The customer book as a sheet over the recharge screen: search, add, delete, pick. */
-export function ContactsScreen(props: ContactsScreenProps) {
+export function ContactsScreen({ language, onContactSelected, onClose }: ContactsScreenProps) {
+  const [open, setOpen] = useState(true);
+  const close = () => {
+    setOpen(false);
+    onClose?.();
+  };
+  if (!open) return null;
   return (
-    <BottomSheet visible onDismiss={props.onClose} fullHeight testID="contacts-sheet">
-      <ContactsBody {...props} />
+    <BottomSheet visible onDismiss={close} fullHeight testID="contacts-sheet">
+      <ContactsBody language={language} onContactSelected={onContactSelected} onClose={close} />
     </BottomSheet>
   );
 }
 
-function ContactsBody({ language, onContactSelected, onClose }: ContactsScreenProps) {
+function ContactsBody({ language, onContactSelected, onClose }: Required<ContactsScreenProps>) {
   const services = useServices();
   const { log } = services.platform;
   const contactsService = useMemo(
