@@ -1,3 +1,4 @@
+import { PinRecognizer } from '../capture/PinRecognizer';
 import type { Settings } from '../config/Settings';
 import { LanguageController } from '../l10n/LanguageController';
 import { NotificationService } from '../maintenance/NotificationService';
@@ -17,6 +18,8 @@ export interface Services {
   cardCipher: CardCipher;
   epay: EpayClient;
   recharge: RechargeService;
+  /** The process's one card reader (its recognizer is made at the first reading). */
+  recognizer: PinRecognizer;
 }
 
 /** The one composition root: every service instance of the process is made here. */
@@ -38,5 +41,6 @@ export function createServices(platform: Platform, settings: Settings): Services
       audio: platform.audio,
       log: platform.log,
     }),
+    recognizer: new PinRecognizer(platform.recognition),
   };
 }
