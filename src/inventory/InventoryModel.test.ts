@@ -1,0 +1,100 @@
+import { NodeFiles } from '../platform/node/files';
+import { NodeSqlDatabases } from '../platform/node/sql';
+import { CardRecord } from '../store/CardRecord';
+import { CardStore, type CardPage } from '../store/CardStore';
+import { makeTempDirs } from '../testing/tempDirs';
+import { INVENTORY_PAGE_SIZE, InventoryModel } from './InventoryModel';
+
+const tempDir = makeTempDirs();
+
+function stockCard(minute: number): CardRecord {
+  return new CardRecord({
+    type: 'IDOOM_4G',
+    amount: 500,
+    pinCode: `4100050000${String(minute).padStart(6, '0')}`,
+    serialNumber: null,
+    encryptedImagePath: 'card_img_1.enc',
+    createdAt: new Date(2026, 0, 1, 0, minute),
+  });
+}
+
+async function world(cards: number) {
+  const store = new CardStore(
+    new NodeSqlDatabases(),
+    new NodeFiles({ documentsDir: tempDir('inventory-model-') }),
+    'passphrase',
+  );
+  for (let minute = 0; minute < cards; minute++) await store.insertCard(stockCard(minute));
+  const lines: string[] = [];
+  return { store, lines, model: new InventoryModel(store, { write: (line) => lines.push(line) }) };
+}
+
+/** Holds every page reading until `release`, so that the test decides the order of answers. */
+function gate(store: CardStore) {
+  const original = store.getCardPage.bind(store);
+  const waiting: (() => void)[] = [];
+  jest
+    .spyOn(store, 'getCardPage')
+    .mockImplementation(
+      (...args) =>
+        new Promise<CardPage>((resolve, reject) =>
+          waiting.push(() => void original(...args).then(resolve, reject)),
+        ),
+    );
+  return {
+    /** Answers the readings held so far, from the `from`-th on, `count` of them. */
+    release(from: number, count: number) {
+      waiting.slice(from, from + count).forEach((answer) => answer());
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('InventoryModel', () => {
+  it('applies only the newest load when an older one answers after it', async () => {
+    const { store, model } = await world(3);
+    const held = gate(store);
+    const older = model.load(true);
+    const newer = model.load(true);
+    await settle();
+    held.release(3, 3); // the newer load's three pages first
+    await newer;
+    expect(model.state.value.lists.available.cards).toHaveLength(3);
+    // The older load reads later, after another card was stored: its answer is stale.
+    await store.insertCard(stockCard(10));
+    held.release(0, 3);
+    await older;
+    expect(model.state.value.lists.available.cards).toHaveLength(3);
+  });
+
+  it('drops a next page that arrives after a reload started', async () => {
+    const { store, model } = await world(INVENTORY_PAGE_SIZE + 5);
+    await model.load();
+    expect(model.state.value.lists.available.cards).toHaveLength(INVENTORY_PAGE_SIZE);
+    const held = gate(store);
+    const more = model.loadMore('available');
+    const reload = model.load(true);
+    await settle();
+    held.release(0, 4);
+    await Promise.all([more, reload]);
+    const { cards, next } = model.state.value.lists.available;
+    expect(cards).toHaveLength(INVENTORY_PAGE_SIZE);
+    expect(new Set(cards.map((c) => c.id)).size).toBe(cards.length);
+    expect(next).not.toBeNull();
+  });
+
+  it('keeps what it shows after a failed load, counts the failure and logs it; nothing after dispose', async () => {
+    const { store, model, lines } = await world(2);
+    await model.load();
+    jest.spyOn(store, 'getCardPage').mockRejectedValue(new Error('disk I/O error'));
+    await model.load();
+    expect(model.state.value).toMatchObject({ loading: false, failed: true, failures: 1 });
+    expect(model.state.value.lists.available.cards).toHaveLength(2);
+    expect(lines).toEqual(['Error loading cards: disk I/O error']);
+
+    model.dispose();
+    await model.load();
+    expect(model.state.value.failures).toBe(1);
+  });
+});
