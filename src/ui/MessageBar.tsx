@@ -18,11 +18,12 @@ interface Message {
   text: string;
   kind: 'error' | 'success';
   key: number;
+  durationMs: number;
 }
 
 export interface MessageBar {
-  /** Bold text on the identity red, at the bottom, for 4 seconds. */
-  showError(text: string): void;
+  /** Bold text on the identity red, at the bottom, for 4 seconds (or `durationMs`). */
+  showError(text: string, durationMs?: number): void;
   /** The same on the identity green. */
   showSuccess(text: string): void;
 }
@@ -36,17 +37,17 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => setMessage(null), MESSAGE_BAR_MS);
+    const timer = setTimeout(() => setMessage(null), message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);
 
-  const show = useCallback((text: string, kind: Message['kind']) => {
+  const show = useCallback((text: string, kind: Message['kind'], durationMs = MESSAGE_BAR_MS) => {
     counter.current += 1;
-    setMessage({ text, kind, key: counter.current });
+    setMessage({ text, kind, key: counter.current, durationMs });
   }, []);
   const api = useMemo<MessageBar>(
     () => ({
-      showError: (text) => show(text, 'error'),
+      showError: (text, durationMs) => show(text, 'error', durationMs),
       showSuccess: (text) => show(text, 'success'),
     }),
     [show],
