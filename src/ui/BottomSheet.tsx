@@ -32,6 +32,8 @@ export interface BottomSheetProps {
   /** Drawn under the drag handle, inside the part of the sheet that can be dragged. */
   header?: ReactNode;
   children: ReactNode;
+  /** The sheet's colour (white unless set; the camera screens use a dark one). */
+  backgroundColor?: string;
   testID?: string;
 }
 
@@ -47,6 +49,7 @@ export function BottomSheet({
   fullHeight = false,
   header,
   children,
+  backgroundColor,
   testID,
 }: BottomSheetProps) {
   const { height } = useWindowDimensions();
@@ -115,6 +118,7 @@ export function BottomSheet({
                   ? { height: height * maxHeightFraction }
                   : { maxHeight: height * maxHeightFraction },
                 { transform: [{ translateY: offset }] },
+                backgroundColor !== undefined && { backgroundColor },
               ]}
               testID={testID}
             >
