@@ -109,7 +109,7 @@ describe('accounts in the browser', () => {
     await fill(page, 'login-email', EMAIL);
     await fill(page, 'login-password', 'wrong-pass');
     await page.getByTestId('login-button').click();
-    await page.getByText('كلمة المرور غير صحيحة.').waitFor();
+    await page.getByText('البيانات غير صحيحة.').waitFor();
     await screenshot(page, 'login-error-fr');
 
     await fill(page, 'login-password', PASSWORD);

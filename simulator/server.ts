@@ -1,8 +1,9 @@
 // The demo server: serves the browser build and answers the services it talks to on the
 // same origin, so that the demo runs offline on one machine.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { DEMO_SETTINGS } from '../src/config/Settings';
 import { createEpaySimulator } from './epay';
 import { createNotifyStub } from './notify';
@@ -43,31 +44,133 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-/** Serves a file of the build, or index.html for the application's own paths. */
-function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+/** Types worth compressing: text, and the WebAssembly and font files (both shrink well). */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.json',
+  '.css',
+  '.svg',
+  '.wasm',
+  '.ttf',
+  '.map',
+]);
+
+/**
+ * A file whose name carries its content hash (Metro's bundles under /_expo/, assets named
+ * "name.<32 hex>.ext"): its content never changes under that name, so browsers may keep it
+ * for a year without asking again. Everything else (index.html) is checked at each load.
+ */
+export function isHashedAsset(file: string): boolean {
+  return file.includes(`${sep}_expo${sep}`) || /\.[0-9a-f]{32}\.[A-Za-z0-9]+$/.test(file);
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts, or null for none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allowed = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed copies of the build's files, made once per file version and encoding. */
+const compressedCache = new Map<string, Promise<Buffer>>();
+
+function compressed(file: string, mtime: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${mtime}:${file}`;
+  let entry = compressedCache.get(key);
+  if (!entry) {
+    const bytes = readFileSync(file);
+    entry = new Promise<Buffer>((done, fail) => {
+      const finish = (error: Error | null, result: Buffer) => (error ? fail(error) : done(result));
+      if (encoding === 'br') {
+        brotliCompress(
+          bytes,
+          {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          },
+          finish,
+        );
+      } else {
+        gzip(bytes, { level: 9 }, finish);
+      }
+    });
+    compressedCache.set(key, entry);
+    entry.catch(() => compressedCache.delete(key));
+  }
+  return entry;
+}
+
+/** Resolves a request path to a file of the build, or index.html for the app's own paths. */
+function buildFile(root: string, req: IncomingMessage): string | null | 'forbidden' {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://demo').pathname);
   const target = normalize(join(root, path));
   // Never serve anything outside the build folder.
-  if (target !== root && !target.startsWith(root + sep)) {
-    res.writeHead(403).end();
-    return;
-  }
+  if (target !== root && !target.startsWith(root + sep)) return 'forbidden';
   let file = target;
   if (!existsSync(file) || statSync(file).isDirectory()) {
     const index = join(file, 'index.html');
     file = existsSync(index) ? index : join(root, 'index.html');
   }
-  if (!existsSync(file)) {
+  return existsSync(file) ? file : null;
+}
+
+/** Serves a file of the build: long-lived caching for hashed names, compressed text. */
+function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+  const file = buildFile(root, req);
+  if (file === 'forbidden') {
+    res.writeHead(403).end();
+    return;
+  }
+  if (file === null) {
     res
       .writeHead(404, { 'Content-Type': 'text/plain' })
       .end('The web build is missing: run npm start');
     return;
   }
-  res.writeHead(200, {
-    'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': file.includes(`${sep}_expo${sep}`) ? 'public, max-age=31536000' : 'no-cache',
-  });
-  createReadStream(file).pipe(res);
+  const extension = extname(file);
+  const headers: Record<string, string> = {
+    'Content-Type': MIME[extension] ?? 'application/octet-stream',
+    'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  const encoding = COMPRESSIBLE.has(extension)
+    ? chooseEncoding(req.headers['accept-encoding'])
+    : null;
+  if (COMPRESSIBLE.has(extension)) headers.Vary = 'Accept-Encoding';
+  if (!encoding) {
+    res.writeHead(200, { ...headers, 'Content-Length': String(statSync(file).size) });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+    return;
+  }
+  compressed(file, statSync(file).mtimeMs, encoding).then(
+    (body) => {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(body.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    (error: unknown) => {
+      console.error('Demo server compression error: ', error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    },
+  );
 }
 
 export function defaultRoutes(): DemoRoute[] {

@@ -13,6 +13,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { DropDown } from '../ui/DropDown';
+import { Form, FORM_SUBMITS_ON_ENTER } from '../ui/Form';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
@@ -49,6 +50,7 @@ export function LoginScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   const signIn = async () => {
+    if (busy) return;
     if (email === '' || password === '') {
       messages.showError(t('empty_fields_error'));
       return;
@@ -89,47 +91,53 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.title}>{t('app_title')}</AppText>
         <AppText style={styles.subtitle}>{t('login_subtitle')}</AppText>
-        <View style={styles.fields}>
-          <OutlinedField
-            label={t('email_label')}
-            value={email}
-            onChangeText={setEmail}
-            leadingIcon="email-outline"
-            keyboardType="email-address"
-            autoComplete="email"
-            testID="login-email"
+        <Form onSubmit={() => void signIn()}>
+          <View style={styles.fields}>
+            <OutlinedField
+              label={t('email_label')}
+              value={email}
+              onChangeText={setEmail}
+              leadingIcon="email-outline"
+              keyboardType="email-address"
+              autoComplete="email"
+              returnKeyType="next"
+              testID="login-email"
+            />
+            <OutlinedField
+              label={t('password_label')}
+              value={password}
+              onChangeText={setPassword}
+              leadingIcon="lock-outline"
+              secureTextEntry={!passwordVisible}
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={FORM_SUBMITS_ON_ENTER ? undefined : () => void signIn()}
+              testID="login-password"
+              trailing={
+                <Pressable
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel={t(passwordVisible ? 'hide_password' : 'show_password')}
+                  testID="password-eye"
+                >
+                  <MaterialCommunityIcons
+                    name={passwordVisible ? 'eye-off' : 'eye'}
+                    size={22}
+                    color={colors.muted}
+                  />
+                </Pressable>
+              }
+            />
+          </View>
+          <Button
+            label={t('login_btn')}
+            onPress={() => void signIn()}
+            busy={busy}
+            fullWidth
+            testID="login-button"
           />
-          <OutlinedField
-            label={t('password_label')}
-            value={password}
-            onChangeText={setPassword}
-            leadingIcon="lock-outline"
-            secureTextEntry={!passwordVisible}
-            autoComplete="password"
-            testID="login-password"
-            trailing={
-              <Pressable
-                onPress={() => setPasswordVisible((visible) => !visible)}
-                hitSlop={8}
-                accessibilityRole="button"
-                testID="password-eye"
-              >
-                <MaterialCommunityIcons
-                  name={passwordVisible ? 'eye-off' : 'eye'}
-                  size={22}
-                  color={colors.muted}
-                />
-              </Pressable>
-            }
-          />
-        </View>
-        <Button
-          label={t('login_btn')}
-          onPress={() => void signIn()}
-          busy={busy}
-          fullWidth
-          testID="login-button"
-        />
+        </Form>
         <Button
           label={t('register_prompt')}
           variant="text"

@@ -10,6 +10,7 @@ import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
+import { Form, FORM_SUBMITS_ON_ENTER } from '../ui/Form';
 import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -65,6 +66,8 @@ export function RegisterScreen() {
   };
 
   const submit = async () => {
+    // Enter in a field submits too: not while busy or waiting.
+    if (busy || waitSeconds >= 1) return;
     if (name === '' || email === '' || password.length < 6) {
       messages.showError(t('register_error'));
       return;
@@ -90,6 +93,7 @@ export function RegisterScreen() {
             onPress={() => navigation.goBack()}
             hitSlop={8}
             accessibilityRole="button"
+            accessibilityLabel={t('back')}
             testID="register-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
@@ -99,42 +103,48 @@ export function RegisterScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialCommunityIcons name="clipboard-edit-outline" size={84} color={colors.green} />
         <AppText style={styles.title}>{t('register_title')}</AppText>
-        <View style={styles.fields}>
-          <OutlinedField
-            label={t('name_label')}
-            value={name}
-            onChangeText={setName}
-            leadingIcon="account-outline"
-            autoComplete="name"
-            testID="register-name"
+        <Form onSubmit={() => void submit()}>
+          <View style={styles.fields}>
+            <OutlinedField
+              label={t('name_label')}
+              value={name}
+              onChangeText={setName}
+              leadingIcon="account-outline"
+              autoComplete="name"
+              returnKeyType="next"
+              testID="register-name"
+            />
+            <OutlinedField
+              label={t('email_label')}
+              value={email}
+              onChangeText={setEmail}
+              leadingIcon="email-outline"
+              keyboardType="email-address"
+              autoComplete="email"
+              returnKeyType="next"
+              testID="register-email"
+            />
+            <OutlinedField
+              label={t('password_label')}
+              value={password}
+              onChangeText={setPassword}
+              leadingIcon="lock-outline"
+              secureTextEntry
+              autoComplete="new-password"
+              returnKeyType="send"
+              onSubmitEditing={FORM_SUBMITS_ON_ENTER ? undefined : () => void submit()}
+              testID="register-password"
+            />
+          </View>
+          <Button
+            label={waitSeconds < 1 ? t('register_btn') : waitingLabel(language, waitSeconds)}
+            onPress={() => void submit()}
+            busy={busy}
+            disabled={disabled}
+            fullWidth
+            testID="register-button"
           />
-          <OutlinedField
-            label={t('email_label')}
-            value={email}
-            onChangeText={setEmail}
-            leadingIcon="email-outline"
-            keyboardType="email-address"
-            autoComplete="email"
-            testID="register-email"
-          />
-          <OutlinedField
-            label={t('password_label')}
-            value={password}
-            onChangeText={setPassword}
-            leadingIcon="lock-outline"
-            secureTextEntry
-            autoComplete="password"
-            testID="register-password"
-          />
-        </View>
-        <Button
-          label={waitSeconds < 1 ? t('register_btn') : waitingLabel(language, waitSeconds)}
-          onPress={() => void submit()}
-          busy={busy}
-          disabled={disabled}
-          fullWidth
-          testID="register-button"
-        />
+        </Form>
       </ScrollView>
     </SafeAreaView>
   );

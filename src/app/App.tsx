@@ -1,5 +1,9 @@
-import { Cairo_400Regular, Cairo_700Bold } from '@expo-google-fonts/cairo';
-import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
+// Each weight from its own module: the packages' index files require every weight's file.
+import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
+import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -11,11 +15,14 @@ import { ServicesProvider } from './ServicesProvider';
 import type { Services } from './services';
 import { runStartup, type StartupResult } from './startup';
 
+/** Every font the app draws with; the first screen waits for all of them. */
 const FONTS = {
   Cairo: Cairo_400Regular,
   'Cairo-Bold': Cairo_700Bold,
   Roboto: Roboto_400Regular,
   'Roboto-Bold': Roboto_700Bold,
+  ...MaterialCommunityIcons.font,
+  ...FontAwesome.font,
 };
 
 /** Runs start-up, then shows the root application (or the integrity notice alone). */

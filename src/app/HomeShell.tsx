@@ -10,6 +10,8 @@ import type { CameraDescription } from '../platform/types';
 import { RechargeScreen } from '../recharge/RechargeScreen';
 import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
+import type { StringKey } from '../l10n/AppStrings';
+import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
 import { PlaceholderPage } from './PlaceholderPage';
 import { useServices } from './ServicesProvider';
@@ -20,6 +22,14 @@ export const TAB_ICONS: readonly IconName[] = [
   'package-variant-closed',
   'chart-bar',
   'account',
+];
+/** The accessible name of each tab (the bar shows icons only). */
+const TAB_NAMES: readonly StringKey[] = [
+  'instant_recharge',
+  'continuous_scan',
+  'inventory_and_history',
+  'dashboard_title',
+  'profile_title',
 ];
 /** The selection bubble's colour for each tab. */
 export const DESTINATION_COLORS = [
@@ -65,6 +75,7 @@ export function HomeShell({
   pages?: readonly ReactNode[];
 }) {
   const services = useServices();
+  const t = useTranslate();
   const { width } = useWindowDimensions();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
@@ -121,6 +132,8 @@ export function HomeShell({
               onPress={() => setSelectedIndex(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
+              accessibilityLabel={t(TAB_NAMES[index]!)}
               testID={`tab-${index}`}
             >
               <Animated.View style={{ transform: [{ translateY: lift }] }}>

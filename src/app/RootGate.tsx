@@ -15,7 +15,7 @@ import type { AuthUser, CameraDescription } from '../platform/types';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
-import { HomeShell } from './HomeShell';
+import { HomeShellLoader } from './HomeShellLoader';
 import type { RootStackParamList } from './navigation';
 import { useServices } from './ServicesProvider';
 import { SplashScreen } from './SplashScreen';
@@ -112,7 +112,9 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {user ? (
-              <Stack.Screen name="Home">{() => <HomeShell cameraList={cameraList} />}</Stack.Screen>
+              <Stack.Screen name="Home">
+                {() => <HomeShellLoader cameraList={cameraList} />}
+              </Stack.Screen>
             ) : (
               <>
                 <Stack.Screen name="Login" component={LoginScreen} />

@@ -7,7 +7,7 @@ import type { IconName } from '../ui/Button';
 import { colors } from '../ui/theme';
 
 interface Contact {
-  key: string;
+  key: 'whatsapp' | 'telegram' | 'facebook' | 'phone';
   /** Telegram's brand icon is only in the FontAwesome set. */
   icon: IconName | 'fa:telegram';
   color: string;
@@ -53,7 +53,7 @@ export function SupportPanel() {
               pressed && styles.pressed,
             ]}
             accessibilityRole="button"
-            accessibilityLabel={contact.key}
+            accessibilityLabel={t(`support_${contact.key}`)}
             testID={`support-${contact.key}`}
           >
             {contact.icon === 'fa:telegram' ? (

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -22,7 +23,10 @@ export interface OutlinedFieldProps {
   trailing?: ReactNode;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'email' | 'password' | 'name' | 'off';
+  autoComplete?: 'email' | 'password' | 'current-password' | 'new-password' | 'name' | 'off';
+  /** Called when the keyboard's return key (Enter) is pressed in the field. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: 'done' | 'go' | 'next' | 'send';
   /** Where the cursor stands (a filtered field puts it at the end after each edit). */
   selection?: { start: number; end: number };
   onSelectionChange?: (selection: { start: number; end: number }) => void;
@@ -50,16 +54,23 @@ export function OutlinedField({
   ltr = false,
   maxLength,
   inputStyle,
+  onSubmitEditing,
+  returnKeyType,
   testID,
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const { fontFamily } = useTheme();
-  const outline = focused ? colors.green : colors.lightGrey;
   const field = (
-    <View style={[styles.box, { borderColor: outline, borderWidth: focused ? 2 : 1 }]}>
-      <AppText style={[styles.label, { color: focused ? colors.green : colors.muted }]}>
-        {label}
-      </AppText>
+    <View style={styles.box}>
+      {/* The thicker focused outline is drawn over the box, so nothing inside moves. */}
+      {focused ? <View style={styles.focusRing} pointerEvents="none" /> : null}
+      <View style={styles.labelBox} pointerEvents="none">
+        {/* Hides the outline behind the label, and only the outline. */}
+        <View style={styles.labelGap} />
+        <AppText style={[styles.label, { color: focused ? colors.green : colors.muted }]}>
+          {label}
+        </AppText>
+      </View>
       {leadingIcon ? (
         <MaterialCommunityIcons
           name={leadingIcon}
@@ -80,6 +91,8 @@ export function OutlinedField({
         onSelectionChange={
           onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined
         }
+        onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        returnKeyType={returnKeyType}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={label}
@@ -87,6 +100,7 @@ export function OutlinedField({
         maxLength={maxLength}
         style={[
           styles.input,
+          Platform.OS === 'web' && NO_FOCUS_RING,
           { fontFamily: fontFace(fontFamily, false) },
           ltr && styles.ltr,
           inputStyle,
@@ -107,6 +121,15 @@ export function OutlinedField({
   );
 }
 
+/**
+ * The browser's own focus outline would draw a second frame inside the field ("none" is a
+ * CSS value React Native's types do not list).
+ */
+const NO_FOCUS_RING = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
+
+/** The label's line height; it sits centred on the 1-pixel outline. */
+const LABEL_LINE = 16;
+
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
@@ -116,15 +139,34 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.surface,
     marginTop: 8,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
   },
-  label: {
+  focusRing: {
     position: 'absolute',
-    top: -11,
+    top: -1,
+    left: -1,
+    right: -1,
+    bottom: -1,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.green,
+  },
+  labelBox: {
+    position: 'absolute',
+    top: -LABEL_LINE / 2 - 0.5,
     left: 12,
     paddingHorizontal: 4,
-    fontSize: 12,
+  },
+  labelGap: {
+    position: 'absolute',
+    top: LABEL_LINE / 2 - 0.5,
+    left: 0,
+    right: 0,
+    height: 5,
     backgroundColor: colors.surface,
   },
+  label: { fontSize: 12, lineHeight: LABEL_LINE },
   leading: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 14 },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },

@@ -18,9 +18,16 @@ export function fontFamilyFor(language: string): FontFamily {
   return language === 'ar' ? 'Cairo' : 'Roboto';
 }
 
-/** The registered face of a family at a weight (custom fonts on Android carry no bold variant). */
+/**
+ * The registered face of a family at a weight (custom fonts on Android carry no bold variant).
+ * In the browser, Arabic inside French text (server messages, shop names, "العربية") falls
+ * back to Cairo at the same weight instead of whatever thin face the system has; Android
+ * takes one face per text and falls back to its own Arabic font.
+ */
 export function fontFace(family: FontFamily, bold: boolean): string {
-  return bold ? `${family}-Bold` : family;
+  const face = bold ? `${family}-Bold` : family;
+  if (Platform.OS !== 'web' || family === 'Cairo') return face;
+  return `${face}, ${bold ? 'Cairo-Bold' : 'Cairo'}`;
 }
 
 /** The native animation driver is unavailable in the browser build. */
