@@ -1,8 +1,8 @@
 // Bundles the JavaScript of the whole app for Android as the release build does (Metro, then
 // Hermes bytecode), so that an import that does not resolve on Android, such as a missing native
-// peer, fails here rather than on the phone. Prints the bundle's size.
+// peer, fails here rather than on the phone. Prints the bundle's size and the fonts it carries.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +21,16 @@ const fail = (message) => {
 
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'android', '--output-dir', out, ...process.argv.slice(2)],
+  [
+    'expo',
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    out,
+    '--dump-assetmap',
+    ...process.argv.slice(2),
+  ],
   { stdio: ['ignore', 'pipe', 'inherit'], env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
 );
 if (result.status !== 0) {
@@ -38,9 +47,26 @@ if (magic !== 'c61fbc03c103191f') fail(`${bundle} is not Hermes bytecode`);
 const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const assets = fileMetadata.android.assets;
 const assetBytes = assets.reduce((sum, asset) => sum + statSync(join(out, asset.path)).size, 0);
-const fonts = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).length;
+
+// Only the font files the app names travel with it: a font that no source file names (a whole
+// family's styles, an unused icon set) is dead weight in every APK.
+const fonts = Object.values(JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')))
+  .filter((asset) => ['ttf', 'otf'].includes(asset.type))
+  .map((asset) => asset.name);
+const sourceFiles = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+const source = sourceFiles('src')
+  .map((path) => readFileSync(path, 'utf8'))
+  .join('\n');
+const unnamed = fonts.filter((name) => !new RegExp(`\\b${name}\\b`).test(source));
+if (unnamed.length > 0) fail(`fonts that no source file names are bundled: ${unnamed.join(', ')}`);
+
 console.log(
   `Android export: Hermes bundle ${megabytes(statSync(join(out, bundle)).size)}, ` +
-    `${assets.length} assets ${megabytes(assetBytes)} (${fonts} fonts)`,
+    `${assets.length} assets ${megabytes(assetBytes)}; fonts: ${fonts.join(', ')}`,
 );
 rmSync(out, { recursive: true, force: true });
