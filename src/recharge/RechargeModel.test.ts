@@ -175,6 +175,25 @@ describe('RechargeModel: typing', () => {
     expect(w.model.state).toMatchObject({ offerText: null, billText: null, lookingUp: false });
   });
 
+  it('a number retyped during its lookup: only the latest lookup of it may change the screen', async () => {
+    const w = world();
+    w.type(...'021000001'.split(''));
+    w.backspace();
+    w.type('1');
+    expect(w.lookups.map((l) => l.number)).toEqual(['021000001', '021000001']);
+    // The first one fails late (a time-out), while the second is still running.
+    w.lookups[0]?.answer.reject(new Error('Délai dépassé'));
+    await settle();
+    expect(w.failures).toEqual([]);
+    expect(viewOf(w.model.state)).toBe('lookingUp');
+    w.lookups[1]?.answer.resolve(FIXED);
+    await settle();
+    w.bills[0]?.answer.resolve('1500 د.ج');
+    await settle();
+    expect(w.model.state).toMatchObject({ offerText: FIXED.offer, billText: '1500 د.ج' });
+    expect(viewOf(w.model.state)).toBe('line');
+  });
+
   it('the clear button empties the field and forgets the line', async () => {
     const w = world();
     w.type(...'213550000001'.split(''));

@@ -87,6 +87,8 @@ export class RechargeModel {
   private readonly eventListeners = new Set<(event: RechargeModelEvent) => void>();
   private stopRevision: (() => void) | null = null;
   private disposed = false;
+  /** Counts the lookups started: only the latest may change the screen. */
+  private lookupSerial = 0;
 
   constructor(private readonly deps: RechargeModelDependencies) {}
 
@@ -221,7 +223,11 @@ export class RechargeModel {
   /** Looks the digits up; a result for a number no longer in the field is dropped. */
   private async lookup(digits: string): Promise<void> {
     this.update({ lookingUp: true, line: null, offerText: null, billText: null });
-    const stale = () => this.disposed || this.current.lastLookedUp !== digits;
+    // The same number typed again (a digit deleted and retyped) starts a second lookup of
+    // it: the first one's answer, success or failure, is then as stale as another number's.
+    const serial = ++this.lookupSerial;
+    const stale = () =>
+      this.disposed || this.current.lastLookedUp !== digits || serial !== this.lookupSerial;
     try {
       const line = await this.deps.recharge.lookupLine(digits);
       if (stale()) return;

@@ -278,6 +278,28 @@ describe('RechargeScreen: recharging from stock', () => {
     await waitFor(() => expect(countText(500)).toBe('المتوفر: 1'));
   });
 
+  it('the number cannot change while a recharge runs: the receipt names the line recharged', async () => {
+    const world = await open({ cards: [stockCard('LTE', 500, 1)] });
+    typeKeys('213550000001');
+    await screen.findByTestId('recharge-line-card');
+    let answer!: () => void;
+    const operatorAnswers = new Promise<void>((resolve) => (answer = resolve));
+    const send = world.services.recharge.rechargeVoucher.bind(world.services.recharge);
+    jest.spyOn(world.services.recharge, 'rechargeVoucher').mockImplementation(async (...args) => {
+      await operatorAnswers;
+      return send(...args);
+    });
+    fireEvent.press(screen.getByTestId('denomination-500'));
+    expect(screen.getByTestId('recharge-veil')).toBeTruthy();
+    // The keyboard is still up over the veil.
+    fireEvent.changeText(field(), '021 00 00 0');
+    expect(field().props.value).toBe('213 55 00 00 001');
+    answer();
+    expect(await screen.findByTestId('receipt-dialog')).toBeTruthy();
+    expect(screen.getByTestId('receipt-receipt_client').props.children).toBe('213 55 00 00 001');
+    expect(vouchers().map((request) => request.fields?.nd)).toEqual(['213550000001']);
+  });
+
   it('with an empty stock every row is out of stock and nothing can be sent', async () => {
     await open();
     typeKeys('213550000001');

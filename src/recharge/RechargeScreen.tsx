@@ -124,6 +124,8 @@ export function RechargeScreen({
   }, [platform, cardStore]);
 
   const rechargeWith = async (amount: number) => {
+    // The number the card is sent to, as shown: the receipt names this one.
+    const clientNumber = model.state.fieldText;
     const report = await model.recharge(amount);
     if (!report || !mounted.current) return;
     if (report.kind === 'notice') {
@@ -138,7 +140,7 @@ export function RechargeScreen({
         pin: report.pin,
         amount: report.amount ?? amount,
         receipt: report.receipt,
-        clientNumber: model.state.fieldText,
+        clientNumber,
         language: services.language.currentLanguage.value,
         warning: report.warning,
       });
@@ -189,6 +191,8 @@ export function RechargeScreen({
           <TextInput
             value={state.fieldText}
             onChangeText={(text) => model.edit(text)}
+            // The keyboard stays up over the veil: the number waits for the recharge.
+            editable={!state.rechargeBusy}
             selection={selectionIn(state.fieldText, cursor)}
             onSelectionChange={(event) =>
               setCursor({ text: model.state.fieldText, ...event.nativeEvent.selection })
