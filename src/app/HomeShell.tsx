@@ -8,12 +8,12 @@ import { InventoryScreen } from '../inventory/InventoryScreen';
 import { ProfileScreen } from '../maintenance/ProfileScreen';
 import type { CameraDescription } from '../platform/types';
 import { RechargeScreen } from '../recharge/RechargeScreen';
+import { ScanSetupScreen } from '../capture/ScanSetupScreen';
 import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
 import type { StringKey } from '../l10n/AppStrings';
 import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
-import { PlaceholderPage } from './PlaceholderPage';
 import { useServices } from './ServicesProvider';
 
 export const TAB_ICONS: readonly IconName[] = [
@@ -51,11 +51,9 @@ export function cellWidth(width: number): number {
 }
 
 function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
-  // The scan set-up page will be given cameraList; until it exists the list stays here.
-  void cameraList;
   return [
     <RechargeScreen key="recharge" />,
-    <PlaceholderPage key="scan" titleKey="continuous_scan" testID="page-scan" />,
+    <ScanSetupScreen key="scan" cameraList={cameraList} />,
     <InventoryScreen key="inventory" />,
     <DashboardScreen key="dashboard" />,
     <ProfileScreen key="profile" primaryColor={colors.green} dangerColor={colors.red} />,

@@ -16,6 +16,7 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { HomeShellLoader } from './HomeShellLoader';
+import { ContinuousScanPage, ExternalRechargePage, SingleScanPage } from './OverlayPagesLoader';
 import type { RootStackParamList } from './navigation';
 import { useServices } from './ServicesProvider';
 import { SplashScreen } from './SplashScreen';
@@ -112,9 +113,22 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {user ? (
-              <Stack.Screen name="Home">
-                {() => <HomeShellLoader cameraList={cameraList} />}
-              </Stack.Screen>
+              <>
+                <Stack.Screen name="Home">
+                  {() => <HomeShellLoader cameraList={cameraList} />}
+                </Stack.Screen>
+                <Stack.Screen name="ExternalRecharge" component={ExternalRechargePage} />
+                <Stack.Screen
+                  name="ContinuousScan"
+                  component={ContinuousScanPage}
+                  options={{ animation: 'fade' }}
+                />
+                <Stack.Screen
+                  name="SingleScan"
+                  component={SingleScanPage}
+                  options={{ animation: 'fade' }}
+                />
+              </>
             ) : (
               <>
                 <Stack.Screen name="Login" component={LoginScreen} />

@@ -1,4 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ContinuousScanParams, SingleScanParams } from '../capture/scanNavigation';
+import type { ExternalRechargeParams } from '../recharge/openExternalRecharge';
 
 /**
  * The pages of the root stack. While nobody is signed in it holds the login page (and the
@@ -9,6 +11,9 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   Home: undefined;
+  ContinuousScan: ContinuousScanParams;
+  SingleScan: SingleScanParams;
+  ExternalRecharge: ExternalRechargeParams;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,207 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../app/ServicesProvider';
+import { useTranslate } from '../l10n/useLanguage';
+import { AppText } from '../ui/AppText';
+import { colors, useNativeDriver } from '../ui/theme';
+import { CameraButton, CameraPreview, useCaptureState } from './CameraPreview';
+import { SINGLE_GUIDE, SingleCapture } from './ScannerEngine';
+
+/** The scan line runs down the frame in this time, and back. */
+export const SCAN_LINE_MS = 1500;
+const LINE_HEIGHT = 4;
+const VEIL = 'rgba(0,0,0,0.62)';
+
+/**
+ * Reads the PIN of one card with the camera. `onResult` is called once: with the PIN, or
+ * with null when the reader closes the page.
+ */
+export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) => void }) {
+  const services = useServices();
+  const { platform } = services;
+  const t = useTranslate();
+  const { width: screenWidth } = useWindowDimensions();
+  const navigation = useContext(NavigationContext);
+  const widthRef = useRef(screenWidth);
+  widthRef.current = screenWidth;
+  const resultRef = useRef(onResult);
+  resultRef.current = onResult;
+  const settled = useRef(false);
+  const scanLine = useRef(new Animated.Value(0)).current;
+
+  const finish = (pin: string | null) => {
+    if (settled.current) return;
+    settled.current = true;
+    resultRef.current(pin);
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
+  const [capture] = useState(
+    () =>
+      new SingleCapture({
+        camera: platform.camera,
+        recognizer: services.recognizer,
+        codec: platform.codec,
+        files: platform.files,
+        haptics: platform.haptics,
+        log: platform.log,
+        screenWidth: () => widthRef.current,
+        onPin: (pin) => finishRef.current(pin),
+      }),
+  );
+  const state = useCaptureState(capture);
+
+  useEffect(() => {
+    const animation = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scanLine, {
+          toValue: 1,
+          duration: SCAN_LINE_MS,
+          easing: Easing.linear,
+          useNativeDriver,
+        }),
+        Animated.timing(scanLine, {
+          toValue: 0,
+          duration: SCAN_LINE_MS,
+          easing: Easing.linear,
+          useNativeDriver,
+        }),
+      ]),
+    );
+    animation.start();
+    void capture.startSingle();
+    return () => {
+      capture.stopSingle();
+      animation.stop();
+      // Closed in any other way (the system's back): no PIN.
+      if (!settled.current) {
+        settled.current = true;
+        resultRef.current(null);
+      }
+    };
+  }, [capture, scanLine]);
+
+  if (!state.initialised) {
+    return (
+      <View style={styles.loading} testID="single-scan-loading">
+        <ActivityIndicator color={colors.surface} size="large" />
+      </View>
+    );
+  }
+
+  const area = state.previewAreaSize;
+  const frameW = SINGLE_GUIDE.widthShare * screenWidth;
+  const frameH = SINGLE_GUIDE.height;
+  const left = (area.width - frameW) / 2;
+  const top = (area.height - frameH) / 2;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    capture.setPreviewAreaSize({ width, height });
+  };
+
+  return (
+    <View style={styles.screen} onLayout={onLayout} testID="single-scan">
+      <CameraPreview controller={capture.cameraController} area={area} />
+      {area.width > 0 ? (
+        <>
+          <View style={[styles.veil, { top: 0, left: 0, right: 0, height: top }]} />
+          <View style={[styles.veil, { top: top + frameH, left: 0, right: 0, bottom: 0 }]} />
+          <View style={[styles.veil, { top, left: 0, width: left, height: frameH }]} />
+          <View style={[styles.veil, { top, left: left + frameW, right: 0, height: frameH }]} />
+          <View
+            style={[styles.frame, { top, left, width: frameW, height: frameH }]}
+            testID="single-scan-frame"
+          >
+            <Animated.View
+              style={[
+                styles.line,
+                {
+                  transform: [
+                    {
+                      translateY: scanLine.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [0, frameH - LINE_HEIGHT],
+                      }),
+                    },
+                  ],
+                },
+              ]}
+              testID="single-scan-line"
+            />
+          </View>
+        </>
+      ) : null}
+      <AppText style={styles.instruction} testID="single-scan-instruction">
+        {t('single_scan_instruction')}
+      </AppText>
+      <SafeAreaView edges={['top']} style={styles.topBar} pointerEvents="box-none">
+        <CameraButton
+          icon="close"
+          label={t('close')}
+          onPress={() => finish(null)}
+          testID="single-scan-close"
+        />
+        <CameraButton
+          icon={state.flashOn ? 'flash' : 'flash-off'}
+          label="flash"
+          onPress={() => void capture.toggleFlash()}
+          testID="single-scan-flash"
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  veil: { position: 'absolute', backgroundColor: VEIL },
+  frame: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: colors.green,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  line: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: LINE_HEIGHT,
+    backgroundColor: colors.green,
+  },
+  instruction: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 72,
+    color: colors.surface,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    lineHeight: 26,
+  },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingTop: 10,
+  },
+});

@@ -1,0 +1,271 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../app/ServicesProvider';
+import { useOpenSingleScan } from '../capture/scanNavigation';
+import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { AppBar } from '../ui/AppBar';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { useMessageBar } from '../ui/MessageBar';
+import { fontFace, colors } from '../ui/theme';
+import { useTheme } from '../ui/ThemeContext';
+import { useMountedRef } from '../ui/useMountedRef';
+import { FailureDialog } from './FailureDialog';
+import { groupPin, withoutSpaces } from './lineNumber';
+import { useReceipt } from './ReceiptDialog';
+import type { LineInfo } from './RechargeService';
+
+const PICTURE_4G: ImageSourcePropType = require('../../assets/images/idoom4g.png');
+const PICTURE_FIXED: ImageSourcePropType = require('../../assets/images/adsl.png');
+
+/** An edit of the PIN field: digits and spaces kept, then in groups of four. */
+export function pinFieldEdit(text: string): string {
+  return groupPin(text.replace(/[^0-9 ]/g, ''));
+}
+
+export interface ExternalRechargeScreenProps {
+  line: LineInfo;
+  /** The line number's digits, without spaces. */
+  number: string;
+  /** Closes the page (the navigator's back unless given). */
+  onClose?: () => void;
+  /** Reads a PIN with the camera (the single scan page unless given). */
+  scanPin?: () => Promise<string | null>;
+}
+
+/** Recharges the looked-up line with a card from outside the stock, typed or scanned. */
+export function ExternalRechargeScreen({
+  line,
+  number,
+  onClose,
+  scanPin,
+}: ExternalRechargeScreenProps) {
+  const services = useServices();
+  const language = useLanguage();
+  const t = useTranslate();
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const { fontFamily } = useTheme();
+  const navigation = useContext(NavigationContext);
+  const openSingleScan = useOpenSingleScan();
+  const { showReceipt, receiptDialog } = useReceipt();
+  const [pinText, setPinText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<{ message: string; pin: string } | null>(null);
+
+  const close = () => {
+    if (onClose) onClose();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  const scan = async () => {
+    const pin = await (scanPin ?? openSingleScan)();
+    if (!mounted.current || !pin) return;
+    setPinText(groupPin(pin));
+  };
+
+  const confirm = async () => {
+    const report = await services.recharge.rechargeExternal(
+      { line, numberText: number, pinText, language },
+      {
+        setBusy: (value) => {
+          if (mounted.current) setBusy(value);
+        },
+        isShown: () => mounted.current,
+      },
+    );
+    if (!mounted.current) return;
+    if (report.kind === 'notice') {
+      messages.showError(report.message);
+    } else if (report.kind === 'failure') {
+      setFailure({ message: report.message, pin: report.pin });
+    } else {
+      await showReceipt({
+        form: 'external',
+        pin: report.pin,
+        category: report.category ?? t('external_card_val'),
+        receipt: report.receipt,
+        clientNumber: number,
+        language,
+        warning: report.warning,
+      });
+      if (mounted.current) close();
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="external-recharge">
+      <AppBar
+        title={t('external_recharge_title')}
+        left={
+          <Pressable
+            onPress={close}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t('back')}
+            testID="external-back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.lineCard} testID="external-line-card">
+          <Image
+            source={line.kind === 'FIXED' ? PICTURE_FIXED : PICTURE_4G}
+            style={styles.linePicture}
+            resizeMode="contain"
+          />
+          <View style={styles.lineText}>
+            <AppText
+              style={[styles.number, { textAlign: language === 'ar' ? 'right' : 'left' }]}
+              testID="external-number"
+            >
+              {number}
+            </AppText>
+            <AppText
+              style={[styles.offer, { textAlign: language === 'ar' ? 'right' : 'left' }]}
+              testID="external-offer"
+            >
+              {line.offer}
+            </AppText>
+          </View>
+        </View>
+
+        <AppText style={styles.label}>{t('enter_pin_16')}</AppText>
+        <View style={styles.field}>
+          <TextInput
+            value={pinText}
+            onChangeText={(text) => setPinText(pinFieldEdit(text))}
+            selection={{ start: pinText.length, end: pinText.length }}
+            placeholder="XXXX XXXX XXXX XXXX"
+            placeholderTextColor={colors.muted}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={19}
+            multiline={false}
+            autoCorrect={false}
+            style={[styles.input, { fontFamily: fontFace(fontFamily, true) }]}
+            testID="external-pin"
+            accessibilityLabel={t('enter_pin_16')}
+          />
+          <Pressable
+            onPress={() => void scan()}
+            style={styles.scan}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel="scan"
+            testID="external-scan"
+          >
+            <MaterialCommunityIcons name="barcode-scan" size={26} color={colors.red} />
+          </Pressable>
+        </View>
+
+        <Button
+          label={t('confirm_recharge_btn')}
+          icon="lightning-bolt"
+          fullWidth
+          disabled={busy}
+          onPress={() => void confirm()}
+          testID="external-confirm"
+        />
+      </ScrollView>
+
+      {busy ? (
+        <View style={styles.veil} testID="external-veil">
+          <View style={styles.veilCard}>
+            <ActivityIndicator color={colors.green} size="large" />
+            <AppText style={styles.veilText}>{t('recharging')}</AppText>
+          </View>
+        </View>
+      ) : null}
+
+      {failure ? (
+        <FailureDialog
+          message={failure.message}
+          pin={failure.pin === '' ? null : groupPin(failure.pin)}
+          copyText={withoutSpaces(failure.pin)}
+          language={language}
+          onClose={() => setFailure(null)}
+        />
+      ) : null}
+      {receiptDialog}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, gap: 16 },
+  lineCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  linePicture: { width: 64, height: 44 },
+  lineText: { flex: 1 },
+  number: { fontSize: 20, fontWeight: 'bold', color: colors.text, writingDirection: 'ltr' },
+  offer: { fontSize: 13, fontWeight: 'bold', color: colors.muted, marginTop: 2 },
+  label: { fontSize: 15, fontWeight: 'bold', color: colors.text, marginTop: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.lightGrey,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  input: {
+    flex: 1,
+    fontSize: 20,
+    letterSpacing: 1.5,
+    paddingVertical: 14,
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  scan: { padding: 8 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilCard: {
+    backgroundColor: colors.surface,
+    borderRadius: 18,
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    alignItems: 'center',
+    gap: 14,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  veilText: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+});
