@@ -161,6 +161,41 @@ describe('ContactsScreen', () => {
     expect(screen.getByTestId('contact-row-l')).toBeTruthy();
   });
 
+  it('offline, a saved contact shows at once and the dialog closes without waiting for the network', async () => {
+    const { world } = await openSheet('fr', [KARIM]);
+    world.platform.localCloud.setOnline(false);
+    fireEvent.press(screen.getByTestId('contacts-add'));
+    fireEvent.changeText(screen.getByTestId('contact-name'), 'Amine');
+    fireEvent.changeText(screen.getByTestId('contact-phone'), '021');
+    fireEvent.press(screen.getByTestId('contact-save'));
+    expect(await screen.findByText('Contact enregistré avec succès')).toBeTruthy();
+    expect(screen.queryByTestId('contact-add-dialog')).toBeNull();
+    expect(screen.getByText('Amine')).toBeTruthy();
+
+    // Back online the write reaches the server, and the notice is not shown a second time.
+    fireEvent.press(screen.getByTestId('contacts-add'));
+    await act(async () => {
+      world.platform.localCloud.setOnline(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByTestId('contact-add-dialog')).toBeTruthy();
+    const server = world.platform.localCloud.documentStore();
+    const uid = world.platform.identity.currentUser()?.uid;
+    const documents = await new Promise<string[]>((resolve) => {
+      const stop = server.followQuery(
+        `users/${uid}/contacts`,
+        'createdAt',
+        (found) => {
+          setTimeout(stop);
+          resolve(found.map((document) => String(document.data?.name)));
+        },
+        () => resolve([]),
+      );
+    });
+    expect(documents).toContain('Amine');
+    expect(world.platform.log.lines).toEqual([]);
+  });
+
   it('only logs a failed add, keeping the dialog open', async () => {
     const { world } = await openSheet('fr', [KARIM]);
     await world.platform.identity.signOut();

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
@@ -101,6 +101,24 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
 
   const shownContacts = useMemo(() => filterContacts(allContacts, search), [allContacts, search]);
 
+  // The contact being saved. The cloud store shows a device's own write in the list at
+  // once but confirms it only when the server has it, which offline can take hours: the
+  // save counts as done at whichever comes first, so the dialog never waits for the network.
+  const savingId = useRef<string | null>(null);
+  const added = (id: string) => {
+    if (savingId.current !== id) return;
+    savingId.current = null;
+    if (!mounted.current) return;
+    setAdding(false);
+    messages.showSuccess(t('contact_added'));
+  };
+  useEffect(() => {
+    const id = savingId.current;
+    if (id !== null && allContacts.some((contact) => contact.id === id)) added(id);
+    // Runs for each list delivered; `added` reads only refs and stable setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [allContacts]);
+
   const pick = (contact: ContactRecord) => {
     onClose();
     onContactSelected(contact.phoneNumber);
@@ -197,15 +215,15 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
           language={language}
           onCancel={() => setAdding(false)}
           onSave={async (contact) => {
+            savingId.current = contact.id;
             try {
               await contactsService.addContact(contact);
             } catch (error) {
+              if (savingId.current === contact.id) savingId.current = null;
               logError(log, 'Add contact error: ', error);
               return;
             }
-            if (!mounted.current) return;
-            setAdding(false);
-            messages.showSuccess(t('contact_added'));
+            added(contact.id);
           }}
         />
       ) : null}
