@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
+import type * as AndroidMinSdkModule from './plugins/withAndroidMinSdk';
 import type * as AndroidReleaseModule from './plugins/withAndroidRelease';
 import type * as SettingsModule from './src/config/Settings';
 
@@ -11,6 +12,9 @@ const { settingsFromEnvironment } = require('./src/config/Settings') as typeof S
 const { checkUploadKey, withAndroidRelease } =
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
   require('./plugins/withAndroidRelease') as typeof AndroidReleaseModule;
+const { ANDROID_MIN_SDK, withAndroidMinSdk } =
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('./plugins/withAndroidMinSdk') as typeof AndroidMinSdkModule;
 
 // A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
 // every secret; any other build falls back to the labelled demo values.
@@ -93,5 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withAndroidRelease(app, { production });
+  // The card scanner's live frames need Android 9 (see plugins/withAndroidMinSdk.ts).
+  return withAndroidMinSdk(withAndroidRelease(app, { production }), ANDROID_MIN_SDK);
 };

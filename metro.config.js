@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,4 +26,27 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+// The browser build's text recognition (tesseract.js) runs from files of the web export
+// itself, never from a CDN: its worker script, its WebAssembly cores and the English model
+// are copied from node_modules into public/ocr, which the export serves as /ocr/.
+const ocrDir = path.join(__dirname, 'public', 'ocr');
+const ocrFiles = [
+  require.resolve('tesseract.js/dist/worker.min.js'),
+  ...['', '-simd', '-relaxedsimd'].map((variant) =>
+    require.resolve(`tesseract.js-core/tesseract-core${variant}-lstm.wasm.js`),
+  ),
+  path.join(
+    path.dirname(require.resolve('@tesseract.js-data/eng/package.json')),
+    '4.0.0_best_int',
+    'eng.traineddata.gz',
+  ),
+];
+fs.mkdirSync(ocrDir, { recursive: true });
+for (const source of ocrFiles) {
+  const target = path.join(ocrDir, path.basename(source));
+  if (!fs.existsSync(target) || fs.statSync(target).size !== fs.statSync(source).size) {
+    fs.copyFileSync(source, target);
+  }
+}
+
 module.exports = config;
