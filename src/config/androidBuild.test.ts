@@ -1,65 +1,380 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeTempDirs } from '../testing/tempDirs';
 
-// Generates the Android project from app.config.ts in a scratch copy, as a clean clone would.
+// Generates the Android project from app.config.ts in scratch copies, as a clean clone would, and
+// checks what Gradle would be given: the manifests it merges, the properties and the signing.
 const root = join(__dirname, '..', '..');
-let project = '';
+const tempDir = makeTempDirs();
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'firebase.json',
+  'eas.json',
+  'assets',
+  'plugins',
+  'src/config',
+];
+const SIGNING_VARIABLES = [
+  'LUMETO_UPLOAD_STORE_FILE',
+  'LUMETO_UPLOAD_STORE_PASSWORD',
+  'LUMETO_UPLOAD_KEY_ALIAS',
+  'LUMETO_UPLOAD_KEY_PASSWORD',
+];
 
-beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), 'lumeto-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'src/config']) {
+type Env = Record<string, string | undefined>;
+
+/** The environment without any build setting of the machine running the tests. */
+function cleanEnv(extra: Env = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  for (const name of Object.keys(env)) {
+    if (/^(LUMETO_|EAS_|GOOGLE_SERVICES_JSON$)/.test(name)) delete env[name];
+  }
+  return { ...env, ...extra };
+}
+
+function scratchProject(): string {
+  const project = tempDir('lumeto-prebuild-');
+  for (const entry of PROJECT_FILES) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  // An empty value counts as unset: a demo build without the Firebase configuration.
-  const env = { ...process.env, CI: '1', GOOGLE_SERVICES_JSON: '', LUMETO_PROFILE: '' };
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    env,
-    stdio: 'pipe',
-  });
-}, 120_000);
+  return project;
+}
 
-afterAll(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+function run(project: string, command: string, args: string[], env: NodeJS.ProcessEnv) {
+  const result = spawnSync(command, args, { cwd: project, env, encoding: 'utf8' });
+  return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
+}
+
+function prebuild(project: string, env: NodeJS.ProcessEnv) {
+  return run(project, 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], env);
+}
+
+/** What Gradle's expo-constants step runs: app.config.ts evaluated again in Gradle's environment. */
+function gradleConfigStep(project: string, env: NodeJS.ProcessEnv) {
+  const script = join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
+  const out = tempDir('lumeto-gradle-config-');
+  const result = run(project, 'node', [script, project, out], env);
+  const file = join(out, 'app.config');
+  return { ...result, config: existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null };
+}
+
+// Test values in the forms the settings check, not credentials of any service.
+const productionEnv = (project: string): Env => ({
+  LUMETO_PROFILE: 'production',
+  GOOGLE_SERVICES_JSON: join(project, 'google-services.json'),
+  LUMETO_EPAY_BASE_URL: 'https://epay.test.invalid/api/epay',
+  LUMETO_EPAY_CREDENTIAL: 'dGVzdC11c2VyOnRlc3QtcGFzcw==',
+  LUMETO_EPAY_SIGNING_KEY: 'TEST-signing-key-000000000000000',
+  LUMETO_EPAY_USER_AGENT: 'LumetoIdoom/1.0 (fetch)',
+  LUMETO_NOTIFY_BASE_URL: 'https://notify.test.invalid',
+  LUMETO_NOTIFY_API_KEY: 'TEST_notify_key_00000000',
+  LUMETO_DATABASE_PASSPHRASE: 'TEST-database-passphrase-00000000',
+  LUMETO_IMAGE_KEY: 'TEST-image-key-00000000000000000',
+  LUMETO_IMAGE_IV: 'TEST-image-iv-00',
+  LUMETO_SHARE_HOSTS: 'share.test.invalid,files.test.invalid',
+  LUMETO_SUPPORT_WHATSAPP: 'https://wa.me/qr/TEST',
+  LUMETO_SUPPORT_TELEGRAM: 'https://t.me/test',
+  LUMETO_SUPPORT_FACEBOOK: 'https://www.facebook.com/test',
+  LUMETO_SUPPORT_PHONE: 'tel:+213000000001',
+  LUMETO_BUILD_NUMBER: '7',
+  LUMETO_UPLOAD_STORE_FILE: 'upload.keystore',
+  LUMETO_UPLOAD_STORE_PASSWORD: 'test-store-password',
+  LUMETO_UPLOAD_KEY_ALIAS: 'upload',
+  LUMETO_UPLOAD_KEY_PASSWORD: 'test-key-password',
 });
 
-describe('the Android project', () => {
-  it('asks for exactly the permissions the app uses', () => {
-    const manifest = readFileSync(
-      join(project, 'android/app/src/main/AndroidManifest.xml'),
-      'utf8',
-    );
-    const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
+function productionProject(): string {
+  const project = scratchProject();
+  writeFileSync(
+    join(project, 'google-services.json'),
+    JSON.stringify({
+      project_info: { project_id: 'lumeto-test', project_number: '1', storage_bucket: '' },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:1:android:1',
+            android_client_info: { package_name: 'dz.lumeto.idoom' },
+          },
+          api_key: [{ current_key: 'test' }],
+        },
+      ],
+    }),
+  );
+  // Only its presence is checked before Gradle.
+  writeFileSync(join(project, 'upload.keystore'), 'not a keystore');
+  return project;
+}
+
+const read = (project: string, path: string) => readFileSync(join(project, path), 'utf8');
+
+interface MetaData {
+  name: string;
+  value: string | undefined;
+  replaces: string;
+}
+
+function metaData(manifest: string): MetaData[] {
+  return [...manifest.matchAll(/<meta-data\b([^>]*)>/g)].map(([, attributes = '']) => {
+    const attribute = (name: string) =>
+      attributes.match(new RegExp(`${name}\\s*=\\s*"([^"]*)"`))?.[1];
+    return {
+      name: attribute('android:name')?.trim() ?? '',
+      value: attribute('android:value') ?? attribute('android:resource'),
+      replaces: attribute('tools:replace') ?? '',
+    };
+  });
+}
+
+/**
+ * The manifests of the native libraries autolinked into the app, with React Native Firebase's
+ * placeholders filled from firebase.json as its Gradle files fill them (unset keys stay unset).
+ */
+function libraryManifests(project: string): { library: string; manifest: string }[] {
+  const firebase = JSON.parse(read(project, 'firebase.json'))['react-native'] ?? {};
+  const placeholders: Record<string, string | undefined> = {
+    firebaseJsonNotificationChannelId: firebase.messaging_android_notification_channel_id,
+    firebaseJsonNotificationColor: firebase.messaging_android_notification_color,
+  };
+  const dependencies = Object.keys(JSON.parse(read(project, 'package.json')).dependencies);
+  return dependencies
+    .map((library) => ({
+      library,
+      path: join(project, 'node_modules', library, 'android/src/main/AndroidManifest.xml'),
+    }))
+    .filter(({ path }) => existsSync(path))
+    .map(({ library, path }) => ({
+      library,
+      manifest: readFileSync(path, 'utf8').replace(
+        /\$\{(\w+)\}/g,
+        (text, name: string) => placeholders[name] ?? text,
+      ),
+    }));
+}
+
+/** Meta-data that the manifest merger would refuse: the same name with another value. */
+function mergeConflicts(project: string): string[] {
+  const app = metaData(read(project, 'android/app/src/main/AndroidManifest.xml'));
+  return libraryManifests(project).flatMap(({ library, manifest }) =>
+    metaData(manifest).flatMap((entry) => {
+      const own = app.find((item) => item.name === entry.name);
+      if (!own || own.value === entry.value || own.replaces) return [];
+      return [`${library}: ${entry.name} = ${entry.value} (app: ${own.value})`];
+    }),
+  );
+}
+
+/** The permissions of the merged manifest: the app's and the libraries', less those it removes. */
+function mergedPermissions(project: string): string[] {
+  const permission = /<uses-permission\b[^>]*android:name="([^"]+)"([^>]*)>/g;
+  const app = [...read(project, 'android/app/src/main/AndroidManifest.xml').matchAll(permission)];
+  const removed = new Set(
+    app.filter((m) => m[2]?.includes('tools:node="remove"')).map((m) => m[1]),
+  );
+  const granted = new Set(app.filter((m) => !removed.has(m[1])).map((m) => m[1]));
+  for (const { manifest } of libraryManifests(project)) {
+    for (const m of manifest.matchAll(permission)) {
+      if (m[1] && !removed.has(m[1])) granted.add(m[1]);
+    }
+  }
+  return [...granted].map(String).sort();
+}
+
+const APP_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.VIBRATE',
+];
+// Added by the libraries' own manifests: Firebase's network state and wake lock, and the
+// notifications library's restart after a reboot.
+const LIBRARY_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+];
+
+describe('the demo Android project', () => {
+  let project = '';
+  beforeAll(() => {
+    project = scratchProject();
+    const result = prebuild(project, cleanEnv());
+    if (!result.ok) throw new Error(result.output);
+  }, 120_000);
+
+  it('asks for exactly the permissions the app and its libraries use', () => {
+    const manifest = read(project, 'android/app/src/main/AndroidManifest.xml');
+    const own = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
       (match) => match[1],
     );
-    expect(granted.sort()).toEqual(
-      [
-        'android.permission.CAMERA',
-        'android.permission.INTERNET',
-        'android.permission.MODIFY_AUDIO_SETTINGS',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.REQUEST_INSTALL_PACKAGES',
-        'android.permission.VIBRATE',
-      ].sort(),
-    );
+    expect(own.sort()).toEqual(APP_PERMISSIONS);
+    expect(mergedPermissions(project)).toEqual([...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
     expect(manifest).toContain('android:label="@string/app_name"');
-    const strings = readFileSync(
-      join(project, 'android/app/src/main/res/values/strings.xml'),
-      'utf8',
+    expect(read(project, 'android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Lumeto-Idoom</string>',
     );
-    expect(strings).toContain('<string name="app_name">Lumeto-Idoom</string>');
   });
 
-  it('bundles the notification sound and builds SQLite with SQLCipher', () => {
-    expect(readdirSync(join(project, 'android/app/src/main/res/raw'))).toContain(
-      'notification.wav',
+  it('gives the manifest merger one value for the messaging channel and colour', () => {
+    const app = metaData(read(project, 'android/app/src/main/AndroidManifest.xml'));
+    expect(app).toEqual(
+      expect.arrayContaining([
+        {
+          name: 'com.google.firebase.messaging.default_notification_channel_id',
+          value: 'lumeto_client_channel',
+          replaces: '',
+        },
+        {
+          name: 'com.google.firebase.messaging.default_notification_color',
+          value: '@color/notification_icon_color',
+          replaces: '',
+        },
+      ]),
     );
-    const gradle = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
-    expect(gradle).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
-    const build = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
-    expect(build).toContain("applicationId 'dz.lumeto.idoom'");
+    expect(mergeConflicts(project)).toEqual([]);
+    expect(read(project, 'android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="notification_icon_color">#007229</color>',
+    );
   });
+
+  it('keeps the data out of backups and device transfers, and refuses clear text', () => {
+    const manifest = read(project, 'android/app/src/main/AndroidManifest.xml');
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:usesCleartextTraffic="false"');
+    expect(application).not.toContain('networkSecurityConfig');
+    const rules = application.match(/android:dataExtractionRules="@xml\/(\w+)"/)?.[1];
+    const xml = read(project, `android/app/src/main/res/xml/${rules}.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(body).not.toContain('<include');
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+    // Only the debug build talks to the Metro server over plain HTTP.
+    expect(read(project, 'android/app/src/debug/AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="true"',
+    );
+  });
+
+  it('builds a shrunk ARM release with SQLCipher for the camera library’s minimum SDK', () => {
+    const properties = Object.fromEntries(
+      [...read(project, 'android/gradle.properties').matchAll(/^([\w.]+)=(.*)$/gm)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+    expect(properties).toMatchObject({
+      'expo.sqlite.useSQLCipher': 'true',
+      'android.enableMinifyInReleaseBuilds': 'true',
+      'android.enableShrinkResourcesInReleaseBuilds': 'true',
+      reactNativeArchitectures: 'armeabi-v7a,arm64-v8a',
+      'lumeto.buildProfile': 'demo',
+    });
+    // VisionCamera's frame buffers need API 26; the recognition plugin's live frame path 28.
+    expect(properties['android.minSdkVersion']).toBe('28');
+    const proguard = read(project, 'android/app/proguard-rules.pro');
+    for (const kept of ['expo.modules.sqlite', 'com.margelo.nitro', 'io.invertase.firebase']) {
+      expect(proguard).toContain(`-keep class ${kept}.** { *; }`);
+    }
+    const res = 'android/app/src/main/res';
+    expect(readdirSync(join(project, res, 'raw'))).toContain('notification.wav');
+    // Looked up by name at run time, so the resource shrinker must keep them.
+    expect(read(project, `${res}/raw/lumeto_keep.xml`)).toMatch(/tools:keep="[^"]*@raw\/\*/);
+    expect(read(project, 'android/app/build.gradle')).toContain("applicationId 'dz.lumeto.idoom'");
+  });
+
+  it('signs the release with the upload key named by the environment, never written down', () => {
+    const gradle = read(project, 'android/app/build.gradle');
+    const block = gradle.slice(gradle.indexOf('// @generated begin lumeto-release'));
+    for (const name of SIGNING_VARIABLES) expect(block).toContain(`'${name}'`);
+    expect(block).toContain('System.getenv(name)');
+    expect(block).toMatch(/buildTypes \{\s*release \{\s*signingConfig signingConfigs\.upload\s*\}/);
+    // The one literal password left is the template's public debug key's.
+    expect([...gradle.matchAll(/Password '([^']*)'/g)].map((m) => m[1])).toEqual([
+      'android',
+      'android',
+    ]);
+    expect(JSON.parse(read(project, 'eas.json')).build.production.android.buildType).toBe('apk');
+  });
+});
+
+describe('a production Android build', () => {
+  let project = '';
+  beforeAll(() => {
+    project = productionProject();
+  });
+
+  it.each([
+    [
+      'no upload key',
+      Object.fromEntries(SIGNING_VARIABLES.map((name) => [name, ''])),
+      SIGNING_VARIABLES,
+    ],
+    ['no key password', { LUMETO_UPLOAD_KEY_PASSWORD: '' }, ['LUMETO_UPLOAD_KEY_PASSWORD']],
+    [
+      'no keystore at the path',
+      { LUMETO_UPLOAD_STORE_FILE: 'missing.keystore' },
+      ['LUMETO_UPLOAD_STORE_FILE'],
+    ],
+    [
+      'a plain-HTTP ePay address',
+      { LUMETO_EPAY_BASE_URL: 'http://epay.test.invalid/api/epay' },
+      ['LUMETO_EPAY_BASE_URL'],
+    ],
+    [
+      'a plain-HTTP notification address',
+      { LUMETO_NOTIFY_BASE_URL: 'http://notify.test.invalid' },
+      ['LUMETO_NOTIFY_BASE_URL'],
+    ],
+  ])(
+    'is refused by prebuild with %s, naming the variables',
+    (_case, change, named) => {
+      const result = prebuild(project, cleanEnv({ ...productionEnv(project), ...change }));
+      expect(result.ok).toBe(false);
+      const message = result.output.match(
+        /^.*(production build|Build setting|signing setting).*$/m,
+      )?.[0];
+      for (const name of named) expect(message).toContain(name);
+      for (const name of SIGNING_VARIABLES.filter((name) => !named.includes(name))) {
+        expect(message).not.toContain(name);
+      }
+      expect(result.output).not.toMatch(/test-(store|key)-password|TEST-/);
+      expect(existsSync(join(project, 'android'))).toBe(false);
+    },
+    60_000,
+  );
+
+  it('generates a project that Gradle builds only with the production settings', () => {
+    const env = cleanEnv(productionEnv(project));
+    const result = prebuild(project, env);
+    if (!result.ok) throw new Error(result.output);
+    expect(read(project, 'android/gradle.properties')).toMatch(
+      /^lumeto\.buildProfile=production$/m,
+    );
+    expect(existsSync(join(project, 'android/app/google-services.json'))).toBe(true);
+    expect(mergeConflicts(project)).toEqual([]);
+    expect(mergedPermissions(project)).toEqual([...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
+    // Without the profile, Gradle itself refuses to go on.
+    expect(read(project, 'android/app/build.gradle')).toMatch(
+      /if \(lumetoProduction && lumetoEnv\('LUMETO_PROFILE'\) != 'production'.*\n\s*throw new GradleException/,
+    );
+
+    // Gradle's expo-constants step embeds the settings of Gradle's own environment.
+    const embedded = gradleConfigStep(project, env);
+    expect(embedded.ok).toBe(true);
+    expect(embedded.config.extra.settings).toMatchObject({ demo: false, buildNumber: 7 });
+    const bare = gradleConfigStep(project, cleanEnv({ ...env, LUMETO_DATABASE_PASSPHRASE: '' }));
+    expect(bare.ok).toBe(false);
+    expect(bare.output).toMatch(
+      /Missing build settings for a production build: .*LUMETO_DATABASE_PASSPHRASE/,
+    );
+    expect(bare.output).not.toContain('TEST-');
+  }, 120_000);
 });
