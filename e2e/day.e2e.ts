@@ -4,6 +4,9 @@
 // it against its picture and sell it, and watch the dashboard follow without a reload.
 import assert from 'node:assert/strict';
 import { createCipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,6 +14,8 @@ import { DEMO_SETTINGS } from '../src/config/Settings';
 import { createEpaySimulator, demoVoucherPin, type EpaySimulator } from '../simulator/epay';
 import { createNotifyStub } from '../simulator/notify';
 import { startDemoServer, type DemoServer } from '../simulator/server';
+import { drawCardPictures } from '../src/testing/cardPicture';
+import { writeCardVideo } from './fakeCamera';
 import { E2E_DIST, E2E_PORT, launchBrowser, openApp, screenshot } from './harness';
 
 const EMAIL = 'kiosque.nour@example.dz';
@@ -20,6 +25,8 @@ const CUSTOMER = '213550000001';
 const SPENT_PIN = demoVoucherPin('LTE', 1000, 1);
 /** What the reseller reads on the card once corrected: an unused simulator voucher. */
 const CORRECTED_PIN = demoVoucherPin('LTE', 1000, 4);
+/** The two 1200 DA 4G cards scanned in the morning (the demo stock has none of that amount). */
+const SCANNED = [1, 2].map((index) => demoVoucherPin('LTE', 1200, index));
 
 /** Digits 0-9 as 5 × 7 dot patterns, one text of five columns per row. */
 const DIGITS: Record<string, string[]> = {
@@ -194,7 +201,8 @@ async function openReview(
   page: Page,
   list: 'available' | 'rejected',
   pin: string,
-  printedPin: string,
+  /** The PIN to print on the picture given to a card that has none; null: it must have one. */
+  printedPin: string | null,
 ) {
   const tabPage = await inventoryTab(page, list);
   await tabPage.getByText(pin, { exact: true }).click();
@@ -202,6 +210,7 @@ async function openReview(
   const error = page.getByTestId('review-picture-error');
   await Promise.race([error.waitFor(), page.getByTestId('review-zoom').waitFor()]);
   if (await error.isVisible()) {
+    assert.ok(printedPin, `no picture: ${await error.textContent()}`);
     // The demo stock was never photographed: the message names the missing file. Give the
     // card the picture a scan would have stored, and open the sheet again.
     const text = (await error.textContent()) ?? '';
@@ -221,8 +230,21 @@ describe('a day at the shop', () => {
   let server: DemoServer;
   let browser: Browser;
   let epay: EpaySimulator;
+  let videoDir: string;
 
   before(async () => {
+    // The fake camera shows the first card for 12 seconds, then the second, in a loop.
+    videoDir = mkdtempSync(join(tmpdir(), 'day-camera-'));
+    const pictures = await drawCardPictures(
+      SCANNED.map((pin, index) => ({
+        pin: pin.replace(/(\d{4})(?=\d)/g, '$1 '),
+        serial: `41120000000000${index + 1}`,
+        width: 480,
+        height: 854,
+        cardWidth: 440,
+      })),
+    );
+    const cameraFlags = writeCardVideo(join(videoDir, 'cards.y4m'), pictures, 12);
     epay = createEpaySimulator({
       credential: DEMO_SETTINGS.epayCredential,
       signingKey: DEMO_SETTINGS.epaySigningKey,
@@ -234,11 +256,12 @@ describe('a day at the shop', () => {
       distDir: E2E_DIST,
       routes: [(req, res) => epay.handle(req, res), notify.handle],
     });
-    browser = await launchBrowser();
+    browser = await launchBrowser(cameraFlags);
   });
   after(async () => {
     await browser?.close();
     await server?.close();
+    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('sells, keeps the history, sets a refused card aside and brings it back corrected', async () => {
@@ -263,11 +286,23 @@ describe('a day at the shop', () => {
       await page.getByTestId('login-button').click();
       await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
 
-      // The morning: the demo stock, nothing sold yet.
+      // The morning: two new cards scanned with the camera into the demo stock.
+      await tab(page, 1);
+      await page.getByTestId('scan-type-IDOOM_4G').click();
+      await page.getByTestId('scan-amount-1200').click();
+      await page.getByTestId('scan-start').click();
+      await page.getByTestId('continuous-scan').waitFor({ timeout: 20_000 });
+      await page.getByTestId('scan-count').filter({ hasText: /^1$/ }).waitFor({ timeout: 90_000 });
+      await screenshot(page, 'day-scan-ar');
+      await page.getByTestId('scan-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 90_000 });
+      await page.getByTestId('scan-back').click();
+      await page.getByTestId('continuous-scan').waitFor({ state: 'detached' });
+
       await tab(page, 2);
       const soldEmpty = await inventoryTab(page, 'sold');
       await soldEmpty.getByText('القائمة فارغة').waitFor();
       const available = await inventoryTab(page, 'available');
+      for (const pin of SCANNED) await available.getByText(pin, { exact: true }).waitFor();
       await available.getByText(SPENT_PIN, { exact: true }).waitFor();
       await screenshot(page, 'day-inventory-available-ar');
       // The pages also change with a swipe, the tab bar following.
@@ -277,16 +312,20 @@ describe('a day at the shop', () => {
       await swipePages(context, page, 250);
       assert.equal(await selectedInventoryTab(page), 'available');
       await tab(page, 3);
-      await waitForNumbers(page, ['8', '8', '0']);
+      await waitForNumbers(page, ['10', '8', '0']);
 
-      // A sale from stock and its receipt.
-      await rechargeFromStock(page, 500);
+      // A scanned card's review sheet shows the picture the camera took.
+      await tab(page, 2);
+      await openReview(page, 'available', SCANNED[0]!, null);
+      await screenshot(page, 'day-review-scanned-ar');
+      await page.getByTestId('review-close').click();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
+
+      // A sale from stock, with the card scanned last, and its receipt.
+      await rechargeFromStock(page, 1200);
       const receipt = page.getByTestId('receipt-dialog');
       await receipt.waitFor({ timeout: 15_000 });
-      assert.equal(
-        await receipt.getByTestId('receipt-receipt_pin').textContent(),
-        demoVoucherPin('LTE', 500, 1),
-      );
+      assert.equal(await receipt.getByTestId('receipt-receipt_pin').textContent(), SCANNED[1]);
       await page.waitForTimeout(400);
       await screenshot(page, 'day-receipt-stock-ar');
       await page.getByTestId('receipt-close').click();
@@ -295,7 +334,7 @@ describe('a day at the shop', () => {
       await tab(page, 2);
       const sold = await inventoryTab(page, 'sold');
       await sold.getByText(CUSTOMER).waitFor();
-      await sold.getByText('500 DA').waitFor();
+      await sold.getByText('1200 DA').waitFor();
       await screenshot(page, 'day-inventory-sold-ar');
       await sold.getByText(CUSTOMER).click();
       await page.getByTestId('receipt-sale-time').waitFor();
@@ -309,7 +348,7 @@ describe('a day at the shop', () => {
 
       // The dashboard followed the sale by itself.
       await tab(page, 3);
-      await waitForNumbers(page, ['7', '8', '1']);
+      await waitForNumbers(page, ['9', '8', '1']);
 
       // A card the operator refuses as already used is set aside.
       await rechargeFromStock(page, 1000);
@@ -317,7 +356,7 @@ describe('a day at the shop', () => {
       await page.getByTestId('failure-close').click();
       await tab(page, 3);
       // Still counted in the stock of its type, while the inventory lists it as rejected.
-      await waitForNumbers(page, ['7', '8', '1']);
+      await waitForNumbers(page, ['9', '8', '1']);
       await screenshot(page, 'day-dashboard-ar');
       await tab(page, 2);
       const rejected = await inventoryTab(page, 'rejected');
@@ -374,7 +413,7 @@ describe('a day at the shop', () => {
       await soldFr.getByText('1000 DA').waitFor();
       await screenshot(page, 'day-inventory-sold-fr');
       await tab(page, 3);
-      await waitForNumbers(page, ['6', '8', '2']);
+      await waitForNumbers(page, ['8', '8', '2']);
       await page.getByText('Total des cartes vendues').waitFor();
       await screenshot(page, 'day-dashboard-fr');
     } catch (error) {
