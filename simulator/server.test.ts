@@ -15,7 +15,11 @@ beforeAll(async () => {
   const dist = tempDir('lumeto-dist-');
   mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>x</title></head><body><div id="root"></div></body></html>',
+  );
+  writeFileSync(join(dist, 'assets', `Cairo_400Regular.${HASH}.ttf`), Buffer.alloc(2000, 3));
   writeFileSync(join(dist, '_expo', 'static', 'js', 'web', `index-${HASH}.js`), BUNDLE);
   writeFileSync(join(dist, 'assets', `sqlite.${HASH}.wasm`), WASM);
   writeFileSync(join(dist, 'assets', `app_icon.${HASH}.png`), Buffer.alloc(3000, 1));
@@ -57,6 +61,12 @@ describe('demo server', () => {
     const page = await get('/register');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.body.toString()).toContain('id="root"');
+    // The fonts the first screen waits for are fetched while the script is still parsed.
+    expect(page.body.toString()).toContain(
+      `<link rel="preload" href="/assets/Cairo_400Regular.${HASH}.ttf" as="font" type="font/ttf" crossorigin></head>`,
+    );
+    const compressedPage = await get('/', 'br');
+    expect(brotliDecompressSync(compressedPage.body).toString()).toBe(page.body.toString());
   });
 
   it.each([

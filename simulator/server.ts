@@ -1,6 +1,6 @@
 // The demo server: serves the browser build and answers the services it talks to on the
 // same origin, so that the demo runs offline on one machine.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -86,11 +86,16 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
 /** Compressed copies of the build's files, made once per file version and encoding. */
 const compressedCache = new Map<string, Promise<Buffer>>();
 
-function compressed(file: string, mtime: number, encoding: Encoding): Promise<Buffer> {
+function compressed(
+  file: string,
+  mtime: number,
+  encoding: Encoding,
+  content?: Buffer,
+): Promise<Buffer> {
   const key = `${encoding}:${mtime}:${file}`;
   let entry = compressedCache.get(key);
   if (!entry) {
-    const bytes = readFileSync(file);
+    const bytes = content ?? readFileSync(file);
     entry = new Promise<Buffer>((done, fail) => {
       const finish = (error: Error | null, result: Buffer) => (error ? fail(error) : done(result));
       if (encoding === 'br') {
@@ -128,6 +133,48 @@ function buildFile(root: string, req: IncomingMessage): string | null | 'forbidd
   return existsSync(file) ? file : null;
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * index.html with its fonts announced: the first screen waits for them, and the app asks
+ * for them only once its script has run; with preload links the browser fetches them while
+ * it is still parsing the script.
+ */
+const pages = new Map<string, { mtime: number; body: Buffer }>();
+function pageWithPreloads(root: string, file: string): { mtime: number; body: Buffer } {
+  const mtime = statSync(file).mtimeMs;
+  const known = pages.get(file);
+  if (known && known.mtime === mtime) return known;
+  const links = filesUnder(root)
+    .filter((path) => path.endsWith('.ttf'))
+    .map((path) => path.slice(root.length).split(sep).join('/'))
+    .map(
+      (href) =>
+        `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`,
+    )
+    .join('');
+  const html = readFileSync(file, 'utf8').replace('</head>', `${links}</head>`);
+  const page = { mtime, body: Buffer.from(html) };
+  pages.set(file, page);
+  return page;
+}
+
+/** Compresses the build's files ahead of the first visit (in the background). */
+function warmUp(root: string): void {
+  if (!existsSync(root)) return;
+  for (const file of filesUnder(root)) {
+    if (!COMPRESSIBLE.has(extname(file)) || file.endsWith('index.html')) continue;
+    const mtime = statSync(file).mtimeMs;
+    for (const encoding of ['br', 'gzip'] as const) {
+      compressed(file, mtime, encoding).catch(() => undefined);
+    }
+  }
+}
+
 /** Serves a file of the build: long-lived caching for hashed names, compressed text. */
 function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
   const file = buildFile(root, req);
@@ -150,13 +197,16 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
     ? chooseEncoding(req.headers['accept-encoding'])
     : null;
   if (COMPRESSIBLE.has(extension)) headers.Vary = 'Accept-Encoding';
+  const page = extension === '.html' ? pageWithPreloads(root, file) : null;
   if (!encoding) {
-    res.writeHead(200, { ...headers, 'Content-Length': String(statSync(file).size) });
+    const length = page ? page.body.length : statSync(file).size;
+    res.writeHead(200, { ...headers, 'Content-Length': String(length) });
     if (req.method === 'HEAD') res.end();
+    else if (page) res.end(page.body);
     else createReadStream(file).pipe(res);
     return;
   }
-  compressed(file, statSync(file).mtimeMs, encoding).then(
+  compressed(file, page?.mtime ?? statSync(file).mtimeMs, encoding, page?.body).then(
     (body) => {
       res.writeHead(200, {
         ...headers,
@@ -187,6 +237,7 @@ export function defaultRoutes(): DemoRoute[] {
 export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const root = resolve(options.distDir ?? join(__dirname, '..', 'dist'));
   const routes = options.routes ?? defaultRoutes();
+  warmUp(root);
   const server = createServer((req, res) => {
     try {
       for (const route of routes) if (route(req, res)) return;

@@ -89,8 +89,9 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
     return onAccountBindingsChange(setBindingsBusy);
   }, []);
 
+  // Listened to from the start, so that the state is known when the update check ends (the
+  // screens below are chosen only then); it saves a round of rendering on a slow phone.
   useEffect(() => {
-    if (updateChecking) return;
     try {
       return accounts.signInChanges((user) => setSignedIn({ user }));
     } catch (error) {
@@ -98,7 +99,7 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
       logError(services.platform.log, 'Error following the sign-in state: ', error);
       setSignedIn({ user: null });
     }
-  }, [accounts, updateChecking, services]);
+  }, [accounts, services]);
 
   const user = bindingsBusy ? null : (signedIn?.user ?? null);
   return (
