@@ -88,10 +88,21 @@ describe('sign-in and registration forms in the browser', () => {
     );
     await screenshot(page, 'login-focused-ar');
 
+    // The fields sit in a form the password manager knows: an e-mail and a current password.
+    assert.equal(await page.locator('form input[autocomplete="email"]').count(), 1);
+    assert.equal(
+      await page.locator('form input[type="password"][autocomplete="current-password"]').count(),
+      1,
+    );
+
     // Registration is a page of its own: the browser's Back returns to the login page.
     await page.getByTestId('register-prompt').click();
     await page.getByTestId('register-button').waitFor();
     assert.equal(new URL(page.url()).pathname, '/register');
+    assert.equal(
+      await page.locator('form input[type="password"][autocomplete="new-password"]').count(),
+      1,
+    );
     await page.waitForTimeout(300);
     await screenshot(page, 'register-page-ar');
     await page.goBack();
