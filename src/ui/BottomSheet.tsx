@@ -114,8 +114,10 @@ export function BottomSheet({
             <Animated.View
               style={[
                 styles.sheet,
+                // Grows into the space left above the keyboard, never past the share: a
+                // fixed height would push the sheet's top (its search field) off the screen.
                 fullHeight
-                  ? { height: height * maxHeightFraction }
+                  ? { flex: 1, maxHeight: height * maxHeightFraction }
                   : { maxHeight: height * maxHeightFraction },
                 { transform: [{ translateY: offset }] },
                 backgroundColor !== undefined && { backgroundColor },
