@@ -87,6 +87,18 @@ describe('LoginScreen', () => {
     expect(world.platform.identity.currentUser()).toBeNull();
   });
 
+  it('keeps the language and says so in red when the choice cannot be saved', async () => {
+    const world = createTestWorld();
+    await openLogin(world);
+    world.platform.preferences.failure = new Error('quota exceeded');
+    fireEvent.press(screen.getByTestId('language-picker'));
+    await act(async () => fireEvent.press(screen.getByTestId('language-picker-fr')));
+    expect(await screen.findByText('تعذر حفظ اللغة، بقيت اللغة كما كانت.')).toBeTruthy();
+    expect(StyleSheet.flatten(messageText().props.style).backgroundColor).toBe('#D21034');
+    expect(screen.getByText('دخول')).toBeTruthy();
+    expect(world.services.language.currentLanguage.value).toBe('ar');
+  });
+
   it('flips the password between hidden and shown with the eye button', async () => {
     await openLogin(createTestWorld());
     expect(screen.getByTestId('login-password')).toHaveProp('secureTextEntry', true);
