@@ -39,14 +39,16 @@ describe('BottomSheet', () => {
     expect(screen.getByText('Enregistré')).toBeTruthy();
   });
 
-  it('takes the given share of the window height', () => {
+  it('takes the given share of the window height at most, and less when the keyboard leaves less', () => {
     render(
       <BottomSheet visible maxHeightFraction={0.5} fullHeight testID="sheet">
         <Text>inside</Text>
       </BottomSheet>,
     );
-    const style = [screen.getByTestId('sheet').props.style].flat(3);
-    const height = Object.assign({}, ...style).height as number;
-    expect(height).toBe(Dimensions.get('window').height * 0.5);
+    const style = Object.assign({}, ...[screen.getByTestId('sheet').props.style].flat(3));
+    expect(style.maxHeight).toBe(Dimensions.get('window').height * 0.5);
+    // It fills the space above the keyboard: a fixed height would push its top off screen.
+    expect(style.flex).toBe(1);
+    expect(style.height).toBeUndefined();
   });
 });
