@@ -207,6 +207,11 @@ describe('serving a customer in the browser', () => {
         await page.getByTestId('recharge-line-card').waitFor({ timeout: 10_000 });
         await page.waitForTimeout(300);
         await screenshot(page, `recharge-contact-picked-${language}`);
+        // Sales, refusals and copies wrote no PIN or serial to the browser's console.
+        assert.deepEqual(
+          logs.filter((line) => /\d{15}/.test(line)),
+          [],
+        );
       } catch (error) {
         await screenshot(page, `recharge-error-${language}`);
         console.log(logs.join('\n'));
