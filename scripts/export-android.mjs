@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 // The export checks the code, not the settings: the build settings of the machine are left out.
 const env = { ...process.env, CI: '1' };
@@ -59,11 +59,26 @@ const sourceFiles = (dir) =>
     if (entry.isDirectory()) return sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
-const source = sourceFiles('src')
-  .map((path) => readFileSync(path, 'utf8'))
-  .join('\n');
+const sources = sourceFiles('src').map((path) => ({ path, text: readFileSync(path, 'utf8') }));
+const source = sources.map(({ text }) => text).join('\n');
 const unnamed = fonts.filter((name) => !new RegExp(`\\b${name}\\b`).test(source));
 if (unnamed.length > 0) fail(`fonts that no source file names are bundled: ${unnamed.join(', ')}`);
+
+// Functions marked 'worklet' run on the camera's thread only once the worklets Babel plugin has
+// compiled them, which names each after its file ("camera.ts" → cameraTs1); without the plugin
+// the bundle builds all the same and the scanner fails on the phone at the first frame.
+const bytecode = readFileSync(join(out, bundle)).toString('latin1');
+const uncompiled = sources
+  .filter(({ text }) => /^\s*['"]worklet['"];?\s*$/m.test(text))
+  .map(({ path }) => basename(path))
+  .filter((name) => {
+    const [first = '', ...rest] = name.split(/[^A-Za-z0-9]+/);
+    const prefix = first + rest.map((part) => part[0].toUpperCase() + part.slice(1)).join('');
+    return !new RegExp(`${prefix}\\d`).test(bytecode);
+  });
+if (uncompiled.length > 0) {
+  fail(`worklets not compiled by the worklets Babel plugin in ${uncompiled.join(', ')}`);
+}
 
 console.log(
   `Android export: Hermes bundle ${megabytes(statSync(join(out, bundle)).size)}, ` +
