@@ -97,6 +97,7 @@ if ((lumetoProduction && lumetoEnv('EAS_BUILD') != 'true') || lumetoMissing.size
 const keepRules = `
 -keep class expo.modules.sqlite.** { *; }
 -keep class com.margelo.nitro.** { *; }
+-keep class com.mrousavy.camera.** { *; }
 -keep class io.invertase.firebase.** { *; }
 -keep class com.gantix.JailMonkey.** { *; }
 -keep class com.reactnativecommunity.asyncstorage.** { *; }
