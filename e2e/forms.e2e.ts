@@ -13,7 +13,7 @@ const PASSWORD = 'nour-2026';
 async function fontsUsed(
   page: Page,
   testId: string,
-): Promise<{ family: string; glyphs: number }[]> {
+): Promise<{ family: string; face: string; glyphs: number }[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
