@@ -46,6 +46,10 @@ function gate(store: CardStore) {
     release(from: number, count: number) {
       waiting.slice(from, from + count).forEach((answer) => answer());
     },
+    /** How many readings were asked so far. */
+    get asked() {
+      return waiting.length;
+    },
   };
 }
 
@@ -83,6 +87,37 @@ describe('InventoryModel', () => {
     expect(new Set(cards.map((c) => c.id)).size).toBe(cards.length);
     expect(next).not.toBeNull();
   });
+
+  it.each(['before', 'after'])(
+    'still reads the page the list scrolled to when a reload started %s it',
+    async (when) => {
+      // The list asks for its next page only once per length: a page dropped because a sale
+      // reloaded the lists meanwhile must be read again, or the list stops at its end.
+      const { store, model } = await world(INVENTORY_PAGE_SIZE + 15);
+      await model.load();
+      const held = gate(store);
+      let more: Promise<void>;
+      let reload: Promise<void>;
+      if (when === 'before') {
+        more = model.loadMore('available');
+        reload = model.load(true);
+      } else {
+        reload = model.load(true);
+        more = model.loadMore('available');
+      }
+      // Answers every reading in the order asked, also those asked after an answer.
+      for (let answered = 0; ;) {
+        await settle();
+        if (held.asked === answered) break;
+        held.release(answered, held.asked - answered);
+        answered = held.asked;
+      }
+      await Promise.all([more, reload]);
+      const { cards, next } = model.state.value.lists.available;
+      expect(cards.map((c) => c.id)).toEqual((await store.getCards(false)).map((c) => c.id));
+      expect(next).toBeNull();
+    },
+  );
 
   it('keeps what it shows after a failed load, counts the failure and logs it; nothing after dispose', async () => {
     const { store, model, lines } = await world(2);

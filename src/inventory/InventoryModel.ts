@@ -32,7 +32,7 @@ const EMPTY: ListState = { cards: [], next: null };
  * The inventory's lists, read page by page. A load re-reads from the top as many cards as
  * each list shows (at least one page), so a reload after a sale costs a few pages whatever
  * the size of the history. Only the most recently started load applies its result; a page
- * read while a load was started is dropped, as the load replaces the list anyway.
+ * asked for while a load is under way is read after it, from the cursor the load left.
  */
 export class InventoryModel {
   readonly state = new Observable<InventoryState>({
@@ -43,7 +43,11 @@ export class InventoryModel {
   });
 
   private generation = 0;
+  /** The newest load that has answered; below `generation` while a load is under way. */
+  private answered = 0;
   private readonly pagesUnderWay = new Set<CardList>();
+  /** Lists whose next page was asked for while a load was under way: read once it answers. */
+  private readonly pagesWanted = new Set<CardList>();
   private disposed = false;
 
   constructor(
@@ -66,24 +70,42 @@ export class InventoryModel {
       if (this.disposed || generation !== this.generation) return;
       const lists = { ...this.state.value.lists };
       INVENTORY_TABS.forEach((list, index) => (lists[list] = pages[index]!));
+      this.answered = generation;
       this.update({ loading: false, lists, failed: false });
     } catch (error) {
       logError(this.log, 'Error loading cards: ', error);
       if (this.disposed || generation !== this.generation) return;
+      this.answered = generation;
       this.fail({ loading: false });
     }
+    // A page the list scrolled to meanwhile is read now: the list will not ask again while
+    // its length stays the same.
+    const wanted = [...this.pagesWanted];
+    this.pagesWanted.clear();
+    for (const list of wanted) void this.loadMore(list);
   }
 
   /** Reads the next page of one list, when it has one and none is being read. */
   async loadMore(list: CardList): Promise<void> {
     const { next } = this.state.value.lists[list];
     if (this.disposed || !next || this.pagesUnderWay.has(list)) return;
+    // The load under way replaces the list and its cursor: read the page after it.
+    if (this.answered !== this.generation) {
+      this.pagesWanted.add(list);
+      return;
+    }
     const generation = this.generation;
     this.pagesUnderWay.add(list);
+    let again = false;
     try {
       const page = await this.store.getCardPage(list, INVENTORY_PAGE_SIZE, next);
       const current = this.state.value.lists[list];
-      if (this.disposed || generation !== this.generation || current.next !== next) return;
+      if (this.disposed) return;
+      // A load replaced the list meanwhile: this page may not follow it; read the one that does.
+      if (generation !== this.generation || current.next !== next) {
+        again = true;
+        return;
+      }
       this.update({
         lists: {
           ...this.state.value.lists,
@@ -95,6 +117,7 @@ export class InventoryModel {
       if (!this.disposed && generation === this.generation) this.fail({});
     } finally {
       this.pagesUnderWay.delete(list);
+      if (again) void this.loadMore(list);
     }
   }
 
