@@ -123,7 +123,7 @@ export function ContinuousScanScreen({
 
   if (!state.initialised) {
     return (
-      <View style={styles.loading} testID="continuous-scan-loading">
+      <View key="loading" style={styles.loading} testID="continuous-scan-loading">
         <ActivityIndicator color={colors.surface} size="large" />
       </View>
     );
@@ -137,7 +137,7 @@ export function ContinuousScanScreen({
   const success = state.showSuccess;
 
   return (
-    <View style={styles.screen} testID="continuous-scan">
+    <View key="live" style={styles.screen} testID="continuous-scan">
       <View style={styles.cameraArea} onLayout={onLayout} testID="continuous-camera-area">
         <CameraPreview controller={capture.cameraController} area={state.previewAreaSize} />
         {success ? <View style={styles.veil} testID="scan-success-veil" /> : null}

@@ -95,7 +95,7 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
 
   if (!state.initialised) {
     return (
-      <View style={styles.loading} testID="single-scan-loading">
+      <View key="loading" style={styles.loading} testID="single-scan-loading">
         <ActivityIndicator color={colors.surface} size="large" />
       </View>
     );
@@ -112,7 +112,9 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
   };
 
   return (
-    <View style={styles.screen} onLayout={onLayout} testID="single-scan">
+    // A node of its own (key): the browser build registers a layout handler only on a view's
+    // first mount, and the loading view has none.
+    <View key="live" style={styles.screen} onLayout={onLayout} testID="single-scan">
       <CameraPreview controller={capture.cameraController} area={area} />
       {area.width > 0 ? (
         <>
