@@ -17,10 +17,20 @@ const reviewed = new CardRecord({
   isDefective: true,
 });
 
-function model(): CardReviewModel {
+function newStore(): CardStore {
   const dir = tempDir('review-');
-  const store = new CardStore(new NodeSqlDatabases(), new NodeFiles({ documentsDir: dir }), 'p');
+  return new CardStore(new NodeSqlDatabases(), new NodeFiles({ documentsDir: dir }), 'p');
+}
+
+function model(store = newStore()): CardReviewModel {
   return new CardReviewModel(reviewed, store, { write: () => undefined });
+}
+
+/** The sheet over the card as stored, and the store. */
+async function stocked(): Promise<{ m: CardReviewModel; store: CardStore }> {
+  const store = newStore();
+  await store.insertCard(reviewed);
+  return { m: model(store), store };
 }
 
 describe('CardReviewModel', () => {
@@ -53,7 +63,7 @@ describe('CardReviewModel', () => {
   });
 
   it('runs one save at a time and asks nothing while saving', async () => {
-    const m = model();
+    const { m } = await stocked();
     const first = m.save();
     expect(m.state.value.isSaving).toBe(true);
     expect(await m.save()).toBe('ignored');
@@ -63,13 +73,41 @@ describe('CardReviewModel', () => {
   });
 
   it('deletes only on a yes to the confirmation', async () => {
-    const m = model();
+    const { m } = await stocked();
     expect(await m.answerDelete(true)).toBe('ignored'); // nothing was asked
     m.askDelete();
     expect(await m.answerDelete(false)).toBe('ignored');
     expect(m.state.value).toMatchObject({ confirmingDelete: false, isSaving: false });
     m.askDelete();
     expect(await m.answerDelete(true)).toBe('deleted');
+  });
+
+  // The sheet holds the card as it was when it opened; a recharge under way on another page
+  // may sell it meanwhile. Writing the old record back would undo the sale (and put a used
+  // PIN back in stock); deleting it would remove a sale from the history.
+  it.each<[string, (store: CardStore) => Promise<unknown>]>([
+    [
+      'sold',
+      (store) =>
+        store.updateCard(
+          reviewed.copyWith({ isUsed: true, usedAt: new Date(), clientPhone: '213550000001' }),
+        ),
+    ],
+    ['deleted', (store) => store.deleteCard(reviewed.id)],
+  ])('writes nothing over a card %s since the sheet opened', async (_name, change) => {
+    for (const action of ['save', 'delete'] as const) {
+      const { m, store } = await stocked();
+      await change(store);
+      const before = [await store.getCards(false), await store.getCards(true)];
+      m.setPin('4100100000009999');
+      if (action === 'save') expect(await m.save()).toBe('gone');
+      else {
+        m.askDelete();
+        expect(await m.answerDelete(true)).toBe('gone');
+      }
+      expect(m.state.value.isSaving).toBe(false);
+      expect([await store.getCards(false), await store.getCards(true)]).toEqual(before);
+    }
   });
 });
 

@@ -16,8 +16,12 @@ export interface CardReviewState {
   confirmingDelete: boolean;
 }
 
-/** How a save or a delete ended, for the sheet to close and tell. */
-export type CardReviewOutcome = 'saved' | 'deleted' | 'save_failed' | 'delete_failed' | 'ignored';
+/**
+ * How a save or a delete ended, for the sheet to close and tell. "gone": the card was sold
+ * or deleted elsewhere since the sheet opened, and nothing was written.
+ */
+export type CardReviewOutcome =
+  'saved' | 'deleted' | 'save_failed' | 'delete_failed' | 'gone' | 'ignored';
 
 /**
  * The review sheet's rules: the two fields, the save (trimmed values, an emptied serial
@@ -64,6 +68,9 @@ export class CardReviewModel {
     if (this.state.value.isSaving) return 'ignored';
     this.update({ isSaving: true });
     try {
+      // The sheet holds the card as it was when it opened: written back over a card sold
+      // meanwhile (a recharge that was under way), it would undo the sale.
+      if (!(await this.stillInStock())) return this.gone();
       await this.store.updateCard(this.editedCard());
     } catch (error) {
       logError(this.log, 'Error saving card: ', error);
@@ -84,6 +91,8 @@ export class CardReviewModel {
     if (!yes) return 'ignored';
     this.update({ isSaving: true });
     try {
+      // A card sold meanwhile belongs to the sales history now: it is not deleted.
+      if (!(await this.stillInStock())) return this.gone();
       await this.store.deleteCard(this.card.id);
     } catch (error) {
       logError(this.log, 'Error deleting card: ', error);
@@ -91,6 +100,16 @@ export class CardReviewModel {
       return 'delete_failed';
     }
     return 'deleted';
+  }
+
+  private async stillInStock(): Promise<boolean> {
+    const stored = await this.store.findCard(this.card.id);
+    return stored !== null && !stored.isUsed;
+  }
+
+  private gone(): CardReviewOutcome {
+    this.update({ isSaving: false });
+    return 'gone';
   }
 
   private update(changes: Partial<CardReviewState>): void {

@@ -113,7 +113,7 @@ function ReviewContent({
 
   const finish = (outcome: CardReviewOutcome) => {
     if (!mounted.current) return;
-    if (outcome === 'saved' || outcome === 'deleted') onClosed(outcome);
+    if (outcome === 'saved' || outcome === 'deleted' || outcome === 'gone') onClosed(outcome);
     else if (outcome === 'save_failed') messages.showError(t('save_failed'));
     else if (outcome === 'delete_failed') messages.showError(t('delete_failed'));
   };

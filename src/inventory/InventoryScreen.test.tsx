@@ -313,6 +313,25 @@ describe('InventoryScreen', () => {
     });
   });
 
+  it('tells, and writes nothing, when the card in the sheet was sold meanwhile', async () => {
+    const world = newWorld();
+    const stock = card();
+    await store(world, stock);
+    await renderInventory(world);
+    fireEvent.press(page('available').getByTestId(`stock-tile-${stock.id}`));
+    const sheet = within(await screen.findByTestId('review-sheet'));
+    // A recharge that was under way on the recharge page sells the card.
+    const sold = stock.copyWith({ isUsed: true, usedAt: new Date(), clientPhone: '213550000001' });
+    await act(() => world.services.cardStore.updateCard(sold));
+
+    fireEvent.changeText(sheet.getByTestId('review-pin'), '4100100000009999');
+    await act(async () => fireEvent.press(sheet.getByTestId('review-save')));
+    await waitFor(() => expect(screen.queryByTestId('review-sheet')).toBeNull());
+    expect(messageBar()).toHaveTextContent('هذه البطاقة لم تعد في المخزون');
+    expect(await world.services.cardStore.getCards(true)).toEqual([sold]);
+    expect(await world.services.cardStore.getCards(false)).toEqual([]);
+  });
+
   it('reads the history page by page as it scrolls and reloads only the pages shown', async () => {
     const world = newWorld();
     const sold = Array.from({ length: 45 }, (_, index) =>

@@ -124,6 +124,7 @@ export function InventoryScreen() {
     setReviewed(null);
     if (outcome === 'saved') messages.showSuccess(t('changes_saved'));
     if (outcome === 'deleted') messages.showError(t('card_deleted'));
+    if (outcome === 'gone') messages.showError(t('card_not_in_stock'));
   };
 
   if (state.loading) {

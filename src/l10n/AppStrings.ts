@@ -124,6 +124,8 @@ const ar = {
   retry: 'إعادة المحاولة',
   save_failed: 'لم يتم حفظ التعديلات، حاول مرة أخرى',
   delete_failed: 'لم يتم حذف البطاقة، حاول مرة أخرى',
+  // The review sheet: the card was sold or deleted elsewhere while it was open.
+  card_not_in_stock: 'هذه البطاقة لم تعد في المخزون',
   waiting_next_card: 'في انتظار البطاقة التالية...',
   align_card_hint: 'طابق البطاقة داخل الإطار للبدء',
   live_badge: 'LIVE',
@@ -275,6 +277,8 @@ const fr: Record<StringKey, string> = {
   retry: 'Réessayer',
   save_failed: 'Modifications non enregistrées, réessayez',
   delete_failed: 'Carte non supprimée, réessayez',
+  // The review sheet: the card was sold or deleted elsewhere while it was open.
+  card_not_in_stock: "Cette carte n'est plus en stock",
   opening_install: "Ouverture de l'installation...",
   update_failed_internet: 'Échec de la mise à jour, vérifiez votre connexion Internet.',
   update_now: 'Mettre à jour maintenant',

@@ -211,6 +211,13 @@ export class CardStore {
     return row ? CardRecord.fromRow(row) : null;
   }
 
+  /** The card of that id as it is stored now, or null when there is none. */
+  async findCard(id: string): Promise<CardRecord | null> {
+    const db = await this.open();
+    const [row] = await db.all('SELECT * FROM cards WHERE id = ?', [id]);
+    return row ? CardRecord.fromRow(row) : null;
+  }
+
   /** Inserts the card; gives the new row id. Fails on an id that exists already. */
   async insertCard(card: CardRecord): Promise<number> {
     const db = await this.open();
