@@ -93,7 +93,7 @@ describe('cards through the camera', () => {
           serial: SERIAL[language],
           width: 480,
           height: 854,
-          cardWidth: 440,
+          cardWidth: 420,
         },
       ]);
       const flags = writeCardVideo(join(videoDir, `card-${language}.y4m`), [picture!], 4);
@@ -163,12 +163,12 @@ describe('cards through the camera', () => {
           const toBlob = HTMLCanvasElement.prototype.toBlob;
           (window as unknown as { __toBlob: typeof toBlob }).__toBlob = toBlob;
           HTMLCanvasElement.prototype.toBlob = function (...args) {
-            setTimeout(() => toBlob.apply(this, args), 1500);
+            setTimeout(() => toBlob.apply(this, args), 3000);
           };
         });
         await page.getByTestId('external-scan').click();
         await page.getByTestId('single-scan-frame').waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(1500); // faded in, the first frames painted
         await screenshot(page, `capture-single-scan-${language}`);
         await page.evaluate(() => {
           HTMLCanvasElement.prototype.toBlob = (
@@ -180,6 +180,7 @@ describe('cards through the camera', () => {
         await screenshot(page, `capture-external-filled-${language}`);
         await page.getByTestId('external-confirm').click();
         await page.getByTestId('receipt-dialog').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(600); // faded in
         assert.equal(await page.getByTestId('receipt-receipt_pin').textContent(), grouped(pin));
         await screenshot(page, `capture-external-receipt-${language}`);
         await page.getByTestId('receipt-close').click();
