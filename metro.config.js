@@ -9,13 +9,59 @@ config.resolver.assetExts.push('wasm');
 // '@expo/vector-icons' pulls in every icon set and font; the app's own code gets the few sets
 // it uses (src/ui/vectorIcons.ts), so only their fonts are bundled.
 const vectorIcons = path.join(__dirname, 'src', 'ui', 'vectorIcons.ts');
+const glyphMaps = trimmedGlyphMaps();
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons' && !context.originModulePath.includes('node_modules')) {
     return { type: 'sourceFile', filePath: vectorIcons };
   }
+  const glyphMap = glyphMaps.get(path.basename(moduleName));
+  if (glyphMap && /glyphmaps$/.test(path.dirname(moduleName))) {
+    return { type: 'sourceFile', filePath: glyphMap };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+/**
+ * For an export (the browser build, the Android bundle): the glyph map of each icon set the
+ * app uses, cut down to the icon names that appear as string literals in src/. The whole
+ * Material Community map is 217 KB of JavaScript for the start to parse, of which the app
+ * draws a few dozen icons. Icon names are literals throughout (their type is the map's keys),
+ * so the scan finds every one; the development server keeps the whole maps.
+ */
+function trimmedGlyphMaps() {
+  const maps = new Map();
+  if (!process.argv.includes('export')) return maps;
+  const literals = new Set();
+  const scan = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) scan(file);
+      else if (/\.tsx?$/.test(entry.name)) {
+        for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
+          literals.add(match[1]);
+        }
+      }
+    }
+  };
+  scan(path.join(__dirname, 'src'));
+  const source = path.join(
+    path.dirname(require.resolve('@expo/vector-icons/package.json')),
+    'build/vendor/react-native-vector-icons/glyphmaps',
+  );
+  const out = path.join(__dirname, 'node_modules', '.cache', 'lumeto-glyphmaps');
+  fs.mkdirSync(out, { recursive: true });
+  for (const name of ['MaterialCommunityIcons.json', 'FontAwesome.json']) {
+    const full = JSON.parse(fs.readFileSync(path.join(source, name), 'utf8'));
+    const used = Object.fromEntries(Object.entries(full).filter(([icon]) => literals.has(icon)));
+    // Written aside and renamed: another export may be reading it at this moment.
+    const temporary = path.join(out, `${name}.${process.pid}`);
+    fs.writeFileSync(temporary, JSON.stringify(used));
+    fs.renameSync(temporary, path.join(out, name));
+    maps.set(name, path.join(out, name));
+  }
+  return maps;
+}
 
 // A module is evaluated where its import is first used rather than when the importing module
 // loads (React Native's usual setting; Expo leaves it off). The start-up then evaluates only
