@@ -287,11 +287,6 @@ export class LocalCloud {
     for (const store of [...this.stores]) store.serverChanged(changed);
   }
 
-  /** @internal */
-  forget(store: LocalDocumentStore): void {
-    this.stores.delete(store);
-  }
-
   private persist(): void {
     if (!this.options.storage) return;
     const stored: StoredCloud = { documents: {}, accounts: [...this.accounts.values()] };
