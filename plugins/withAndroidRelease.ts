@@ -53,11 +53,17 @@ export function checkUploadKey(env: Env, production: boolean, root: string): voi
 // generated for production refuses to build without the production profile, because the
 // expo-constants step evaluates app.config.ts again inside Gradle and would otherwise embed the
 // demo settings; with the profile set, that step fails on a missing setting exactly as prebuild.
+// The other way round, a project generated without the profile has no Firebase configuration,
+// the demo versionCode and the debug key, so a production Gradle run refuses it too.
 const signingGradle = `
 def lumetoEnv = { String name -> System.getenv(name) ?: '' }
 def lumetoProduction = findProperty('${PRODUCTION_PROPERTY}') == 'production'
-if (lumetoProduction && lumetoEnv('LUMETO_PROFILE') != 'production' && lumetoEnv('EAS_BUILD_PROFILE') != 'production') {
+def lumetoProductionRun = lumetoEnv('LUMETO_PROFILE') == 'production' || lumetoEnv('EAS_BUILD_PROFILE') == 'production'
+if (lumetoProduction && !lumetoProductionRun) {
     throw new GradleException('This Android project was generated for a production build: run Gradle with LUMETO_PROFILE=production and the same build settings as prebuild')
+}
+if (!lumetoProduction && lumetoProductionRun) {
+    throw new GradleException('This Android project was generated without the production settings: run npx expo prebuild --platform android --clean with LUMETO_PROFILE=production and the same build settings first')
 }
 def lumetoUploadKey = [${UPLOAD_KEY_VARIABLES.map((name) => `'${name}'`).join(', ')}].collectEntries { [(it): lumetoEnv(it)] }
 def lumetoMissing = lumetoUploadKey.findAll { !it.value }.keySet()
@@ -113,15 +119,26 @@ const keepResources = `<?xml version="1.0" encoding="utf-8"?>
 
 // Android 12 and later still move an app's data to a new phone when backups are off, unless
 // these rules exclude it: the card database, the card pictures and the preferences stay here.
-const extractionDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
+// The device_* domains are the device-protected storage, a tree apart from the others.
+export const EXTRACTION_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
 const extractionRules = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
 ${['cloud-backup', 'device-transfer']
   .map(
     (section) =>
-      `  <${section}>\n${extractionDomains
-        .map((domain) => `    <exclude domain="${domain}" path="." />`)
-        .join('\n')}\n  </${section}>`,
+      `  <${section}>\n${EXTRACTION_DOMAINS.map(
+        (domain) => `    <exclude domain="${domain}" path="." />`,
+      ).join('\n')}\n  </${section}>`,
   )
   .join('\n')}
 </data-extraction-rules>

@@ -1,6 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { makeTempDirs } from '../testing/tempDirs';
 
 // Generates the Android project from app.config.ts in scratch copies, as a clean clone would, and
@@ -183,6 +191,55 @@ function mergedPermissions(project: string): string[] {
   return [...granted].map(String).sort();
 }
 
+// Gradle itself is not here, but Groovy is on machines with a JDK: the signing block that prebuild
+// appends to app/build.gradle runs against a stand-in of the android DSL that records each value
+// it is given, with the environment of the case and the property of the generated project.
+const GROOVY_DSL = String.raw`
+class GradleException extends RuntimeException { GradleException(String m) { super(m) } }
+class Dsl {
+  String path; List log; boolean ref
+  Dsl(String path, List log, boolean ref = false) { this.path = path; this.log = log; this.ref = ref }
+  def methodMissing(String name, args) {
+    def list = args as List
+    if (list && list.last() instanceof Closure) {
+      def body = list.last().rehydrate(new Dsl("$path.$name", log), this, this)
+      body.resolveStrategy = Closure.DELEGATE_FIRST
+      body()
+    } else log << "$path.$name=" + list.collect { it instanceof File ? it.path : it }.join(',')
+  }
+  // A name read inside a block starts a reference such as signingConfigs.upload.
+  def propertyMissing(String name) { new Dsl(ref ? "$path.$name" : name, log, true) }
+  String toString() { path }
+}
+def log = []
+def binding = new Binding([
+  findProperty: { String key -> key == 'lumeto.buildProfile' ? args[1] : null },
+  rootDir: new File(args[2]),
+  android: { Closure body ->
+    def dsl = new Dsl('android', log)
+    body = body.rehydrate(dsl, dsl, dsl)
+    body.resolveStrategy = Closure.DELEGATE_FIRST
+    body()
+  },
+])
+try {
+  new GroovyShell(this.class.classLoader, binding).evaluate(new File(args[0]).text)
+  println 'OK'
+  log.each { println it }
+} catch (GradleException e) {
+  println 'REFUSED ' + e.message
+}
+`;
+
+/** The environment Groovy runs in (JAVA_HOME found from the java on the PATH), or null. */
+function groovyEnv(): NodeJS.ProcessEnv | null {
+  const java = spawnSync('sh', ['-c', 'readlink -f "$(command -v java)"'], { encoding: 'utf8' });
+  const home = java.status === 0 && java.stdout.trim() ? dirname(dirname(java.stdout.trim())) : '';
+  const env = cleanEnv(home ? { JAVA_HOME: home } : {});
+  const probe = spawnSync('groovy', ['-e', 'print 6 * 7'], { env, encoding: 'utf8' });
+  return probe.status === 0 && probe.stdout === '42' ? env : null;
+}
+
 const APP_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
@@ -253,7 +310,9 @@ describe('the demo Android project', () => {
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
       expect(body).not.toContain('<include');
-      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      // The device_* domains are the device-protected storage, a tree apart from root.
+      const device = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external', ...device]) {
         expect(body).toContain(`<exclude domain="${domain}" path="." />`);
       }
     }
@@ -303,6 +362,79 @@ describe('the demo Android project', () => {
     ]);
     expect(JSON.parse(read(project, 'eas.json')).build.production.android.buildType).toBe('apk');
   });
+
+  const groovy = groovyEnv();
+  (groovy ? it : it.skip)(
+    'runs a signing block in Gradle that signs only the release and refuses mixed builds',
+    () => {
+      const gradle = read(project, 'android/app/build.gradle');
+      const block = gradle.slice(gradle.indexOf('// @generated begin lumeto-release'));
+      const dir = tempDir('lumeto-gradle-block-');
+      mkdirSync(join(dir, 'repo', 'android'), { recursive: true });
+      writeFileSync(join(dir, 'repo', 'upload.keystore'), 'not a keystore');
+      writeFileSync(join(dir, 'block.gradle'), block);
+      writeFileSync(join(dir, 'dsl.groovy'), GROOVY_DSL);
+      const key = {
+        LUMETO_UPLOAD_STORE_FILE: 'upload.keystore',
+        LUMETO_UPLOAD_STORE_PASSWORD: 'test-store-password',
+        LUMETO_UPLOAD_KEY_ALIAS: 'upload',
+        LUMETO_UPLOAD_KEY_PASSWORD: 'test-key-password',
+      };
+      const signed = [
+        `android.signingConfigs.upload.storeFile=${join(dir, 'repo', 'upload.keystore')}`,
+        'android.signingConfigs.upload.storePassword=test-store-password',
+        'android.signingConfigs.upload.keyAlias=upload',
+        'android.signingConfigs.upload.keyPassword=test-key-password',
+        'android.buildTypes.release.signingConfig=signingConfigs.upload',
+      ];
+      const gradleRun = (profile: string, env: Env) => {
+        const args = [join(dir, 'dsl.groovy'), join(dir, 'block.gradle'), profile];
+        const result = spawnSync('groovy', [...args, join(dir, 'repo', 'android')], {
+          env: cleanEnv({ JAVA_HOME: groovy?.JAVA_HOME, ...env }),
+          encoding: 'utf8',
+        });
+        return result.stdout.trim().split('\n');
+      };
+      const cases: [string, Env, string[]][] = [
+        // A demo build keeps the template's debug signing; part of a key is a mistake.
+        ['demo', {}, ['OK']],
+        [
+          'demo',
+          { LUMETO_UPLOAD_KEY_ALIAS: 'upload' },
+          [
+            'REFUSED Missing release signing settings: LUMETO_UPLOAD_STORE_FILE, LUMETO_UPLOAD_STORE_PASSWORD, LUMETO_UPLOAD_KEY_PASSWORD',
+          ],
+        ],
+        ['demo', key, ['OK', ...signed]],
+        [
+          'production',
+          { LUMETO_PROFILE: 'production' },
+          [
+            `REFUSED Missing release signing settings for a production build: ${SIGNING_VARIABLES.join(', ')}`,
+          ],
+        ],
+        [
+          'production',
+          { LUMETO_PROFILE: 'production', ...key, LUMETO_UPLOAD_STORE_FILE: 'missing.keystore' },
+          ['REFUSED Release signing setting LUMETO_UPLOAD_STORE_FILE must name a keystore file'],
+        ],
+        ['production', { LUMETO_PROFILE: 'production', ...key }, ['OK', ...signed]],
+        // EAS signs with the credentials it keeps.
+        ['production', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, ['OK']],
+      ];
+      for (const [profile, env, expected] of cases) {
+        expect([profile, env, gradleRun(profile, env)]).toEqual([profile, env, expected]);
+      }
+      // Prebuild and Gradle disagreeing on the profile is refused both ways.
+      expect(gradleRun('production', key)[0]).toMatch(
+        /^REFUSED This Android project was generated for a production build: run Gradle with LUMETO_PROFILE=production/,
+      );
+      expect(gradleRun('demo', { LUMETO_PROFILE: 'production', ...key })[0]).toMatch(
+        /^REFUSED This Android project was generated without the production settings: run npx expo prebuild --platform android --clean with LUMETO_PROFILE=production/,
+      );
+    },
+    60_000,
+  );
 });
 
 describe('a production Android build', () => {
@@ -361,9 +493,14 @@ describe('a production Android build', () => {
     expect(existsSync(join(project, 'android/app/google-services.json'))).toBe(true);
     expect(mergeConflicts(project)).toEqual([]);
     expect(mergedPermissions(project)).toEqual([...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
-    // Without the profile, Gradle itself refuses to go on.
-    expect(read(project, 'android/app/build.gradle')).toMatch(
-      /if \(lumetoProduction && lumetoEnv\('LUMETO_PROFILE'\) != 'production'.*\n\s*throw new GradleException/,
+    // Without the profile, Gradle itself refuses to go on (run in Groovy in the demo project's
+    // tests where a JDK is at hand).
+    const gradle = read(project, 'android/app/build.gradle');
+    expect(gradle).toMatch(
+      /lumetoProductionRun = lumetoEnv\('LUMETO_PROFILE'\) == 'production' \|\| lumetoEnv\('EAS_BUILD_PROFILE'\) == 'production'\n/,
+    );
+    expect(gradle).toMatch(
+      /if \(lumetoProduction && !lumetoProductionRun\) \{\n\s*throw new GradleException/,
     );
 
     // Gradle's expo-constants step embeds the settings of Gradle's own environment.
