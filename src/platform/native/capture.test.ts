@@ -255,9 +255,14 @@ describe('Android recognition', () => {
 describe('Android codec and haptics', () => {
   it('decodes, turns, cuts and saves at the quality asked, into the destination file', async () => {
     const ops: string[] = [];
-    const context = {
-      rotate: jest.fn((degrees: number) => (ops.push(`rotate ${degrees}`), context)),
-      crop: jest.fn((rect: object) => (ops.push(`crop ${JSON.stringify(rect)}`), context)),
+    interface Context {
+      rotate: (degrees: number) => Context;
+      crop: (rect: object) => Context;
+      renderAsync: () => Promise<unknown>;
+    }
+    const context: Context = {
+      rotate: (degrees) => (ops.push(`rotate ${degrees}`), context),
+      crop: (rect) => (ops.push(`crop ${JSON.stringify(rect)}`), context),
       renderAsync: jest.fn(async () => ({
         width: 800,
         height: 600,
