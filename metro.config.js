@@ -31,7 +31,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
  */
 function trimmedGlyphMaps() {
   const maps = new Map();
-  if (!process.argv.includes('export')) return maps;
+  // `expo export`, and `expo export:embed`, which the Android release build runs in Gradle.
+  if (!process.argv.some((arg) => arg === 'export' || arg === 'export:embed')) return maps;
   const literals = new Set();
   const scan = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

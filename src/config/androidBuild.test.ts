@@ -515,3 +515,28 @@ describe('a production Android build', () => {
     expect(bare.output).not.toContain('TEST-');
   }, 120_000);
 });
+
+describe('the JavaScript bundle of a release build', () => {
+  it('carries the cut-down icon maps of the export, as Gradle runs `expo export:embed`', () => {
+    // The metro configuration as the Expo CLI loads it in Gradle's bundling task.
+    const script = `
+      process.argv.splice(2, 0, 'export:embed', '--platform', 'android');
+      const { resolver } = require(${JSON.stringify(join(root, 'metro.config.js'))});
+      const resolved = resolver.resolveRequest(
+        { originModulePath: '/app/node_modules/@expo/vector-icons/build/Icons.js', resolveRequest: () => null },
+        './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+        'android',
+      );
+      process.stdout.write(JSON.stringify(resolved));
+    `;
+    const result = run(root, 'node', ['-e', script], cleanEnv());
+    expect(result.ok).toBe(true);
+    const resolved = JSON.parse(result.output);
+    expect(resolved.filePath).toContain('lumeto-glyphmaps');
+    const icons = (file: string) => Object.keys(JSON.parse(readFileSync(file, 'utf8'))).length;
+    const full =
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+    expect(icons(resolved.filePath)).toBeGreaterThan(0);
+    expect(icons(resolved.filePath)).toBeLessThan(icons(full) / 10);
+  });
+});
