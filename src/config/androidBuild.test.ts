@@ -147,8 +147,15 @@ function libraryManifests(project: string): { library: string; manifest: string 
     firebaseJsonNotificationChannelId: firebase.messaging_android_notification_channel_id,
     firebaseJsonNotificationColor: firebase.messaging_android_notification_color,
   };
-  const dependencies = Object.keys(JSON.parse(read(project, 'package.json')).dependencies);
-  return dependencies
+  // Every package with an Android library, also those that come in through another (the Expo
+  // modules core, the image loader, the screens): autolinking adds them all.
+  const modules = join(project, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`)
+      : [name],
+  );
+  return packages
     .map((library) => ({
       library,
       path: join(project, 'node_modules', library, 'android/src/main/AndroidManifest.xml'),
