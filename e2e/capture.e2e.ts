@@ -93,7 +93,7 @@ describe('cards through the camera', () => {
           serial: SERIAL[language],
           width: 480,
           height: 854,
-          cardWidth: 420,
+          cardWidth: 380,
         },
       ]);
       const flags = writeCardVideo(join(videoDir, `card-${language}.y4m`), [picture!], 4);

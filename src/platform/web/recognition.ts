@@ -14,7 +14,18 @@ function absolute(path: string): string {
   return new URL(path, window.location.origin).href;
 }
 
-/** Greyscale PNG-free input for tesseract: the frame's luminance as RGBA ImageData. */
+/**
+ * Pictures whose shorter side is under this many pixels are read at twice their size:
+ * tesseract.js misreads digits only a score of pixels high (a card held at arm's length
+ * before a webcam), and reads them well once enlarged.
+ */
+const ENLARGE_BELOW = 720;
+
+function scaleFor(width: number, height: number): number {
+  return Math.min(width, height) < ENLARGE_BELOW ? 2 : 1;
+}
+
+/** A frame's luminance as an image. */
 function frameImage(
   bytes: Uint8Array,
   width: number,
@@ -35,19 +46,44 @@ function frameImage(
   return new ImageData(data, width, height);
 }
 
-async function frameToBlob(image: ImageData, rotation: number): Promise<Blob> {
+/** `source` turned upright by `rotation` degrees and enlarged when small, as a PNG. */
+async function readableBlob(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  rotation: number,
+): Promise<Blob> {
+  const scale = scaleFor(width, height);
   const turned = rotation === 90 || rotation === 270;
   const canvas = new OffscreenCanvas(
-    turned ? image.height : image.width,
-    turned ? image.width : image.height,
+    (turned ? height : width) * scale,
+    (turned ? width : height) * scale,
   );
   const context = canvas.getContext('2d')!;
-  const source = new OffscreenCanvas(image.width, image.height);
-  source.getContext('2d')!.putImageData(image, 0, 0);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
   context.translate(canvas.width / 2, canvas.height / 2);
   context.rotate((rotation * Math.PI) / 180);
-  context.drawImage(source, -image.width / 2, -image.height / 2);
+  context.scale(scale, scale);
+  context.drawImage(source, -width / 2, -height / 2);
   return canvas.convertToBlob({ type: 'image/png' });
+}
+
+async function frameToBlob(image: ImageData, rotation: number): Promise<Blob> {
+  const source = new OffscreenCanvas(image.width, image.height);
+  source.getContext('2d')!.putImageData(image, 0, 0);
+  return readableBlob(source, image.width, image.height, rotation);
+}
+
+async function fileToBlob(bytes: Uint8Array): Promise<Blob> {
+  const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+  const bitmap = await createImageBitmap(blob);
+  try {
+    if (scaleFor(bitmap.width, bitmap.height) === 1) return blob;
+    return await readableBlob(bitmap, bitmap.width, bitmap.height, 0);
+  } finally {
+    bitmap.close();
+  }
 }
 
 /**
@@ -87,7 +123,7 @@ export function createWebRecognition(files: Files): TextRecognitionService {
         async process(image) {
           const input =
             image.kind === 'file'
-              ? new Blob([(await files.readBytes(image.path)) as BlobPart], { type: 'image/jpeg' })
+              ? await fileToBlob(await files.readBytes(image.path))
               : await frameToBlob(
                   frameImage(image.bytes, image.width, image.height, image.bytesPerRow),
                   image.rotation,
