@@ -193,6 +193,43 @@ describe('downloadUpdate', () => {
     expect(values).toEqual([0, 1]);
   });
 
+  it('fetches nothing when abandoned before the download begins', async () => {
+    const platform = createNodePlatform();
+    const fetched: string[] = [];
+    const reports: string[] = [];
+    let abandon: () => void = () => undefined;
+    // The dialog is dismissed while the old package is being deleted.
+    const files = Object.create(platform.files) as typeof platform.files;
+    files.delete = async (path) => {
+      abandon();
+      await platform.files.delete(path);
+    };
+    const target = platform.files.join(await platform.files.temporaryDirectory(), 'update.apk');
+    await platform.files.writeBytes(target, new Uint8Array([1, 2, 3]));
+    abandon = downloadUpdate(
+      {
+        ...platform,
+        files,
+        downloads: {
+          download: async (url, path, onProgress) => {
+            fetched.push(url);
+            await platform.downloads.download(url, path, onProgress);
+          },
+        },
+      },
+      { apkUrl: base + '/sized.apk' },
+      {
+        progress: (value) => reports.push(String(value)),
+        error: (error) => reports.push(error.message),
+        done: () => reports.push('done'),
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fetched).toEqual([]);
+    expect(reports).toEqual([]);
+    expect(platform.installer.installed).toEqual([]);
+  });
+
   it('follows a redirect of a share link', async () => {
     const { error, platform } = await run('/moved.apk');
     expect(error).toBeNull();

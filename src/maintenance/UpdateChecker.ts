@@ -116,6 +116,8 @@ export function downloadUpdate(
     try {
       path = deps.files.join(await deps.files.temporaryDirectory(), UPDATE_FILE_NAME);
       if (await deps.files.exists(path)) await deps.files.delete(path);
+      // Dismissed before the download began: nothing is fetched.
+      if (!open) return;
       emit(0);
       await deps.downloads.download(info.apkUrl, path, (received, total) => {
         if (total > 0) emit(Math.min(1, received / total));
