@@ -1,8 +1,10 @@
 import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
 import { View } from 'react-native';
 import type * as Pages from './OverlayPages';
+import { retryingImport } from './retryingImport';
 
-const load = () => import('./OverlayPages');
+// Offline, it is tried again until it arrives (the page stays dark meanwhile).
+const load = () => retryingImport(() => import('./OverlayPages'));
 
 // The camera and external recharge pages come as a script of their own, fetched when one
 // is first opened: the first start of the app does not parse them.

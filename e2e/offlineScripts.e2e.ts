@@ -1,0 +1,56 @@
+// The browser build fetches the signed-in pages as scripts of their own. A reseller who signs
+// in while they cannot be fetched (offline, a server out of reach) waits on the splash
+// screen, and gets the pages as soon as they can be had, without a reload.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import type { DemoServer } from '../simulator/server';
+import { launchBrowser, openApp, screenshot, startE2eServer } from './harness';
+
+describe('pages fetched while the network is down', () => {
+  let server: DemoServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startE2eServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the splash screen until the home shell and the page over it can be fetched', async () => {
+    const { context, page } = await openApp(browser, server);
+    let offline = true;
+    await page.route(/\/(HomeShell|OverlayPages)-[0-9a-f]+\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.getByTestId('login-button').waitFor();
+    await page.getByTestId('register-prompt').click();
+    await page.getByTestId('register-name').fill('Cyber Sahel');
+    await page.getByTestId('register-email').fill('cyber.sahel@example.dz');
+    await page.getByTestId('register-password').fill('sahel-26');
+    await page.getByTestId('register-button').click();
+
+    // Signed in, the home shell's script out of reach: the splash screen, not a blank page.
+    await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(2500);
+    assert.equal(await page.getByTestId('splash-screen').count(), 1);
+    await screenshot(page, 'home-shell-offline');
+
+    offline = false;
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+
+    // The external recharge page is a script of its own too.
+    offline = true;
+    await page.getByTestId('recharge-number').fill('213550000001');
+    await page.getByTestId('recharge-external').click();
+    await page.waitForTimeout(2500);
+    assert.ok(await page.evaluate(() => document.body.childElementCount > 0));
+    assert.equal(await page.getByTestId('home-shell').count(), 1);
+    offline = false;
+    await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
