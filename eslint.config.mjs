@@ -4,7 +4,17 @@ import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'android/', 'ios/', 'e2e/artifacts/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-*/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'e2e/artifacts/',
+      // Copied from node_modules by metro.config.js for the browser build's text recognition.
+      'public/ocr/',
+    ],
   },
   ...tseslint.configs.recommended,
   {
