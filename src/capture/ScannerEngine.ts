@@ -210,7 +210,11 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
       await controller.initialize();
       await controller.setFocusMode('auto');
       await controller.setFlashMode('off');
-      if (!this.open) return;
+      if (!this.open) {
+        // Closed while the camera was opening: the release came too early to free it.
+        void controller.release().catch(() => undefined);
+        return;
+      }
       this.update({ initialised: true });
       if (controller.isInitialized) await this.startFrames(controller);
     } catch (error) {
@@ -454,7 +458,10 @@ export class SingleCapture extends ScreenState<SingleState> {
       await controller.initialize();
       await controller.setFocusMode('auto');
       await controller.setFlashMode('off');
-      if (!this.open) return;
+      if (!this.open) {
+        void controller.release().catch(() => undefined);
+        return;
+      }
       this.update({ initialised: true, scanning: true });
       void this.runSingleCapture();
     } catch (error) {
