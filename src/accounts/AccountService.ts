@@ -77,56 +77,39 @@ export function userDocumentPath(uid: string): string {
 }
 
 /**
- * Sign-ins and account creations under way in this process, from the identity call until
- * the user document names this device (sign-in) or exists (creation). The account is
- * signed in, and the home shell started, before that; the device-binding watcher waits
- * for these before it takes the document for one that is gone or names another device.
+ * Sign-ins and account creations under way on one device (one identity service), from the
+ * identity call until the user document names this device (sign-in) or exists (creation).
+ * The account is signed in before that; the root gate waits for these before it shows the
+ * home shell, and the device-binding watcher before it takes the document for one that is
+ * gone or names another device. Kept per identity service, so that two phones played in one
+ * process (tests, on one local cloud) do not wait for each other.
  */
-const bindingsUnderWay = new Set<Promise<unknown>>();
-const bindingListeners = new Set<(busy: boolean) => void>();
+interface Bindings {
+  underWay: Set<Promise<unknown>>;
+  listeners: Set<(busy: boolean) => void>;
+}
 
-function trackBinding<T>(operation: Promise<T>): Promise<T> {
-  bindingsUnderWay.add(operation);
-  if (bindingsUnderWay.size === 1) for (const listener of [...bindingListeners]) listener(true);
+const bindingsByDevice = new WeakMap<IdentityService, Bindings>();
+
+function bindingsOf(identity: IdentityService): Bindings {
+  let bindings = bindingsByDevice.get(identity);
+  if (!bindings) {
+    bindings = { underWay: new Set(), listeners: new Set() };
+    bindingsByDevice.set(identity, bindings);
+  }
+  return bindings;
+}
+
+function trackBinding<T>(identity: IdentityService, operation: Promise<T>): Promise<T> {
+  const { underWay, listeners } = bindingsOf(identity);
+  underWay.add(operation);
+  if (underWay.size === 1) for (const listener of [...listeners]) listener(true);
   const forget = () => {
-    bindingsUnderWay.delete(operation);
-    if (bindingsUnderWay.size === 0) for (const listener of [...bindingListeners]) listener(false);
+    underWay.delete(operation);
+    if (underWay.size === 0) for (const listener of [...listeners]) listener(false);
   };
   operation.then(forget, forget);
   return operation;
-}
-
-/** Whether a sign-in or an account creation is under way in this process. */
-export function accountBindingsBusy(): boolean {
-  return bindingsUnderWay.size > 0;
-}
-
-/**
- * Tells `listener` when the first sign-in or creation starts and when the last one ends;
- * the root gate shows the home shell only while none is under way.
- */
-export function onAccountBindingsChange(listener: (busy: boolean) => void): Unsubscribe {
-  bindingListeners.add(listener);
-  return () => {
-    bindingListeners.delete(listener);
-  };
-}
-
-/**
- * Waits for the sign-ins and account creations under way, for at most `limitMs` (one that
- * never finishes, offline, must not hold the caller for ever); answers whether there were any.
- */
-export async function accountBindingsSettled(limitMs = BINDING_WAIT_LIMIT_MS): Promise<boolean> {
-  if (bindingsUnderWay.size === 0) return false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    Promise.allSettled([...bindingsUnderWay]),
-    new Promise((resolve) => {
-      timer = setTimeout(resolve, limitMs);
-    }),
-  ]);
-  clearTimeout(timer);
-  return true;
 }
 
 /** An `AccountService` on the platform's cloud services and the notification backend settings. */
@@ -162,9 +145,46 @@ export class AccountService {
     return this.deps.identity.currentUser();
   }
 
+  /** Whether a sign-in or an account creation is under way on this device. */
+  bindingsBusy(): boolean {
+    return bindingsOf(this.deps.identity).underWay.size > 0;
+  }
+
+  /**
+   * Tells `listener` when the first sign-in or creation on this device starts and when the
+   * last one ends; the root gate shows the home shell only while none is under way.
+   */
+  onBindingsChange(listener: (busy: boolean) => void): Unsubscribe {
+    const { listeners } = bindingsOf(this.deps.identity);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Waits for the sign-ins and account creations under way on this device, for at most
+   * `limitMs` (one that never finishes, offline, must not hold the caller for ever);
+   * answers whether there were any.
+   */
+  async bindingsSettled(limitMs = BINDING_WAIT_LIMIT_MS): Promise<boolean> {
+    const { underWay } = bindingsOf(this.deps.identity);
+    if (underWay.size === 0) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...underWay]),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, limitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return true;
+  }
+
   /** Signs in and binds the account to this device; the root gate waits for the whole call. */
   signIn(email: string, password: string): Promise<AuthUser> {
     return trackBinding(
+      this.deps.identity,
       (async () => {
         const user = await this.signInAndBind(email, password);
         await this.saveFcmToken(user.uid);
@@ -207,7 +227,10 @@ export class AccountService {
   async register(email: string, password: string, fullName: string): Promise<AuthUser> {
     const trimmedEmail = email.trim();
     const trimmedName = fullName.trim();
-    const user = await trackBinding(this.createWithDocument(trimmedEmail, password, trimmedName));
+    const user = await trackBinding(
+      this.deps.identity,
+      this.createWithDocument(trimmedEmail, password, trimmedName),
+    );
     await this.notifyBackend(user.uid, trimmedName, trimmedEmail);
     return user;
   }

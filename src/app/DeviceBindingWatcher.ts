@@ -1,8 +1,4 @@
-import {
-  accountBindingsSettled,
-  BINDING_WAIT_LIMIT_MS,
-  type AccountService,
-} from '../accounts/AccountService';
+import { BINDING_WAIT_LIMIT_MS, type AccountService } from '../accounts/AccountService';
 import type { DebugLog, DocumentSnapshot, Unsubscribe } from '../platform/types';
 import { logError } from '../util/log';
 
@@ -54,7 +50,7 @@ export function startDeviceBindingWatcher(
     // Right after a sign-in or an account creation here the document may not yet exist or
     // name this device: wait for that to finish (for a while at most), then judge the
     // document as it is now.
-    if (await accountBindingsSettled(bindingWaitMs)) {
+    if (await accounts.bindingsSettled(bindingWaitMs)) {
       if (stopped || !lost(deviceId, await accounts.readUserDocument(user.uid))) return;
     }
     await signOut();

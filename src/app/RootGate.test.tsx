@@ -128,6 +128,38 @@ describe('RootGate', () => {
     expect(world.platform.identity.currentUser()).toBeNull();
   });
 
+  it("keeps the first phone's home shell, and what was typed in it, while a second phone is refused", async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const first = createTestWorld({ localCloud: cloud, deviceId: 'phone-1' });
+    await signUp(first, 'shop@example.dz', 'secret1');
+    await createAccountService(first.platform, first.services.settings).signIn(
+      'shop@example.dz',
+      'secret1',
+    );
+    renderGate(first);
+    fireEvent.changeText(await screen.findByTestId('recharge-number'), '2135');
+    const typed = screen.getByTestId('recharge-number').props.value as string;
+    expect(typed).not.toBe('');
+
+    // The second phone's document read takes a while: its sign-in is under way meanwhile.
+    const second = createTestWorld({ localCloud: cloud, deviceId: 'phone-2' });
+    const read = second.platform.documents.getDocument.bind(second.platform.documents);
+    second.platform.documents.getDocument = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return read(path);
+    };
+    const attempt = createAccountService(second.platform, second.services.settings).signIn(
+      'shop@example.dz',
+      'secret1',
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByTestId('login-button')).toBeNull();
+    });
+    await act(() => expect(attempt).rejects.toThrow('active_device_error'));
+    expect(screen.getByTestId('recharge-number').props.value).toBe(typed);
+  });
+
   it('shows the failure and the count-down of a registration whose document cannot be written', async () => {
     const world = createTestWorld({ deviceId: 'phone-1' });
     world.platform.documents.setDocument = async () => {

@@ -2,11 +2,7 @@ import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import {
-  accountBindingsBusy,
-  createAccountService,
-  onAccountBindingsChange,
-} from '../accounts/AccountService';
+import { createAccountService } from '../accounts/AccountService';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
 import { checkForUpdate, type UpdateInfo } from '../maintenance/UpdateChecker';
@@ -83,11 +79,11 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
 
   // A sign-in or account creation under way: the identity may already report the account,
   // but the home shell waits until the call has succeeded (a refused device never builds it).
-  const [bindingsBusy, setBindingsBusy] = useState(accountBindingsBusy);
+  const [bindingsBusy, setBindingsBusy] = useState(() => accounts.bindingsBusy());
   useEffect(() => {
-    setBindingsBusy(accountBindingsBusy());
-    return onAccountBindingsChange(setBindingsBusy);
-  }, []);
+    setBindingsBusy(accounts.bindingsBusy());
+    return accounts.onBindingsChange(setBindingsBusy);
+  }, [accounts]);
 
   // Listened to from the start, so that the state is known when the update check ends (the
   // screens below are chosen only then); it saves a round of rendering on a slow phone.
