@@ -126,6 +126,20 @@ describe('ExternalRechargeScreen', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
+  it('a double tap on confirm sends the PIN once', async () => {
+    const { world } = await open();
+    const pin = demoVoucherPin('FIXED', 1500, 4);
+    fireEvent.changeText(field(), pin);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('external-confirm'));
+      fireEvent.press(screen.getByTestId('external-confirm'));
+    });
+    await screen.findByTestId('receipt-dialog');
+    expect(vouchers()).toHaveLength(1);
+    expect(screen.queryByTestId('failure-dialog')).toBeNull();
+    expect(await world.services.cardStore.getCards(true)).toHaveLength(1);
+  });
+
   it('a refused PIN shows the failure dialog with the PIN in groups, copied without spaces', async () => {
     const { world } = await open();
     const pin = demoVoucherPin('FIXED', 1500, 3);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -64,6 +64,9 @@ export function ExternalRechargeScreen({
   const [pinText, setPinText] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ message: string; pin: string } | null>(null);
+  // Set at once on a tap, before the disabled button is drawn: a second tap in the same
+  // moment would send the PIN to the operator twice.
+  const confirming = useRef(false);
 
   const close = () => {
     if (onClose) onClose();
@@ -77,15 +80,22 @@ export function ExternalRechargeScreen({
   };
 
   const confirm = async () => {
-    const report = await services.recharge.rechargeExternal(
-      { line, numberText: number, pinText, language },
-      {
-        setBusy: (value) => {
-          if (mounted.current) setBusy(value);
+    if (confirming.current) return;
+    confirming.current = true;
+    let report;
+    try {
+      report = await services.recharge.rechargeExternal(
+        { line, numberText: number, pinText, language },
+        {
+          setBusy: (value) => {
+            if (mounted.current) setBusy(value);
+          },
+          isShown: () => mounted.current,
         },
-        isShown: () => mounted.current,
-      },
-    );
+      );
+    } finally {
+      confirming.current = false;
+    }
     if (!mounted.current) return;
     if (report.kind === 'notice') {
       messages.showError(report.message);
