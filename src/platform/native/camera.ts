@@ -39,6 +39,21 @@ function cameraError(error: unknown): CameraError {
 /** ML Kit's Android format code of the frames the engine is told about (NV21). */
 const NV21 = 17;
 
+type FrameRuntime = ReturnType<typeof workletsProvider.createRuntimeForThread>;
+
+// The plugin's ML Kit recognizer of live frames: one for the process, made at the first
+// frame delivery (each capture stops and restarts delivery; a recognizer per restart would
+// pile up native recognizers over a batch).
+let liveRecognizer: MlKitRecognizer | null = null;
+function frameRecognizer(): MlKitRecognizer {
+  if (!liveRecognizer) {
+    const recognizer = NitroModules.createHybridObject<MlKitRecognizer>('TextRecognizer');
+    recognizer.configure({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true });
+    liveRecognizer = recognizer;
+  }
+  return liveRecognizer;
+}
+
 class NativeCameraController implements CameraController {
   isInitialized = false;
   previewSize: { width: number; height: number } | null = null;
@@ -48,6 +63,8 @@ class NativeCameraController implements CameraController {
   private photoOutput: CameraPhotoOutput | null = null;
   private frameOutput: CameraFrameOutput | null = null;
   private previewOutput: CameraPreviewOutput | null = null;
+  /** The worklet runtime on the frame thread, made once: each one is a JavaScript runtime. */
+  private frameRuntime: FrameRuntime | null = null;
   private delivering = false;
 
   constructor(private readonly options: CameraControllerOptions) {}
@@ -142,8 +159,7 @@ class NativeCameraController implements CameraController {
     const output = this.frameOutput;
     if (!output || !this.isInitialized) throw new CameraError('notReady', 'No live frames');
     // The plugin's ML Kit recognizer, read inline on the frame thread.
-    const recognizer = NitroModules.createHybridObject<MlKitRecognizer>('TextRecognizer');
-    recognizer.configure({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true });
+    const recognizer = frameRecognizer();
     // Set on the frame thread when a frame is sent over, cleared here when its handler is
     // done: frames that come meanwhile are dropped before they cross to JavaScript.
     const busy = createSynchronizable(false);
@@ -156,8 +172,8 @@ class NativeCameraController implements CameraController {
         .catch(() => undefined)
         .finally(() => busy.setBlocking(false));
     };
-    const runtime = workletsProvider.createRuntimeForThread(output.thread);
-    runtime.setOnFrameCallback(output, (frame: Frame) => {
+    this.frameRuntime ??= workletsProvider.createRuntimeForThread(output.thread);
+    this.frameRuntime.setOnFrameCallback(output, (frame: Frame) => {
       'worklet';
       const now = performance.now();
       if (busy.getBlocking() || now - lastSent.getBlocking() < minInterval) {
@@ -182,9 +198,8 @@ class NativeCameraController implements CameraController {
   }
 
   async stopFrames(): Promise<void> {
-    if (this.frameOutput) {
-      const runtime = workletsProvider.createRuntimeForThread(this.frameOutput.thread);
-      runtime.setOnFrameCallback(this.frameOutput, undefined);
+    if (this.frameOutput && this.frameRuntime) {
+      this.frameRuntime.setOnFrameCallback(this.frameOutput, undefined);
     }
     this.delivering = false;
   }
@@ -209,6 +224,7 @@ class NativeCameraController implements CameraController {
     this.photoOutput = null;
     this.frameOutput = null;
     this.previewOutput = null;
+    this.frameRuntime = null;
     if (session) await session.stop().catch(() => undefined);
   }
 }

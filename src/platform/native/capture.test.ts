@@ -190,6 +190,29 @@ describe('Android camera', () => {
     expect(delivered).toHaveLength(2);
   });
 
+  it('stops and restarts delivery on one frame runtime and one ML Kit recognizer', async () => {
+    const w = cameraWorld();
+    const runtimes = jest.mocked(provider.createRuntimeForThread).mock.calls.length;
+    const controller = nativeCamera.createController({
+      camera: BACK,
+      resolution: 'high',
+      audio: false,
+      imageFormat: 'nv21',
+    });
+    await controller.initialize();
+    const delivered: CameraFrame[] = [];
+    for (let capture = 0; capture < 3; capture++) {
+      await controller.startFrames((frame) => void delivered.push(frame), { minIntervalMs: 0 });
+      w.frame(fakeFrame());
+      await new Promise((resolve) => setImmediate(resolve));
+      await controller.stopFrames();
+      w.frame(fakeFrame()); // no callback any more
+    }
+    expect(delivered).toHaveLength(3);
+    expect(jest.mocked(provider.createRuntimeForThread).mock.calls.length - runtimes).toBe(1);
+    expect(jest.mocked(NitroModules.createHybridObject).mock.calls.length).toBe(1);
+  });
+
   it('takes a still as a file:// path and says when there is no torch', async () => {
     const w = cameraWorld();
     w.controller.device.hasTorch = false;
