@@ -358,6 +358,22 @@ describe('continuous capture', () => {
     expect((await saved()).map((card) => card.pinCode)).toEqual([CARD_A.pin]);
   });
 
+  it('leaves no picture in clear when its protection fails', async () => {
+    const w = world();
+    const cipher = {
+      encryptImageFile: async () => {
+        throw new Error('no space left on device');
+      },
+    };
+    const { engine, show, saved } = await startedContinuous(w, continuousDeps(w, { cipher }));
+    await show('A');
+    await show('A');
+    expect(await saved()).toHaveLength(0);
+    expect(w.platform.log.lines).toEqual(['Background Save Error: no space left on device']);
+    expect(engine.state.capturedCount).toBe(0);
+    expect(readdirSync(await w.platform.files.temporaryDirectory())).toEqual([]);
+  });
+
   it('switches the torch, keeps its state on a failure, and logs a camera that does not start', async () => {
     const w = world();
     const { engine, controller } = await startedContinuous(w);

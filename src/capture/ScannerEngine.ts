@@ -372,6 +372,9 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
       await this.deps.cards.insertCard(card);
     } catch (error) {
       logError(this.deps.log, 'Background Save Error: ', error);
+      // The picture shows the PIN: it is kept only in protected form, never left in clear.
+      await this.removeQuietly(picturePath);
+      await this.removeQuietly(`${picturePath}_cropped.jpg`);
       // The card was counted and shown as captured but is not stored: say so, take it off
       // the count of its batch, and let it be captured again.
       this.forget(result);
@@ -380,6 +383,14 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
         this.update({ capturedCount: this.state.capturedCount - 1 });
       }
       this.deps.showError(translate('card_not_saved', this.deps.language()), NOT_SAVED_MESSAGE_MS);
+    }
+  }
+
+  private async removeQuietly(path: string): Promise<void> {
+    try {
+      if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
+    } catch {
+      // Best effort: the save has already failed and been logged.
     }
   }
 
