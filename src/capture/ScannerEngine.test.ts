@@ -450,7 +450,17 @@ describe('single capture', () => {
   it('returns only the PIN of the first card read, from the back camera', async () => {
     const w = world([FRONT, NODE_BACK_CAMERA]);
     w.platform.scriptedRecognition.texts.set(w.stillSource, 'PIN 4100 0500 0000 0001');
-    const engine = new SingleCapture(singleDeps(w));
+    // The cut-out as the codec wrote it over the still (the still is gone after its pass).
+    const cutOuts: { width: number; height: number; background: boolean }[] = [];
+    const codec: ImageCodec = {
+      cropToFrame: async (job, options) => {
+        await w.platform.codec.cropToFrame(job, options);
+        expect(job.destinationPath).toBe(job.sourcePath);
+        const { width, height } = jpeg.decode(readFileSync(job.destinationPath));
+        cutOuts.push({ width, height, background: options.background });
+      },
+    };
+    const engine = new SingleCapture(singleDeps(w, { codec }));
     engine.setPreviewAreaSize({ width: 400, height: 800 });
     await engine.startSingle();
     await until(() => w.pins.length > 0 || w.platform.log.lines.length > 0);
@@ -460,11 +470,13 @@ describe('single capture', () => {
     expect(w.platform.haptics.pulses).toEqual(['heavy']);
     const controller = w.platform.camera.current!;
     expect(controller.options).toMatchObject({ camera: NODE_BACK_CAMERA, imageFormat: 'jpeg' });
-    // The still was overwritten by its cut-out, at full quality.
-    const still = [...w.platform.camera.stillSources.keys()][0]!;
+    // The still was overwritten by its cut-out on the calling loop, then removed.
     const expected = cropRectangle(400, 800, 0.9 * SCREEN_WIDTH, 140, 800, 600);
-    const decoded = jpeg.decode(readFileSync(still));
-    expect([decoded.width, decoded.height]).toEqual([expected.width, expected.height]);
+    expect(cutOuts).toEqual([
+      { width: expected.width, height: expected.height, background: false },
+    ]);
+    const temp = await w.platform.files.temporaryDirectory();
+    await until(() => readdirSync(temp).length === 0);
   });
 
   it('skips the reading while the area is not laid out, then reads', async () => {
@@ -478,6 +490,9 @@ describe('single capture', () => {
     engine.setPreviewAreaSize({ width: 400, height: 800 });
     await until(() => w.pins.length > 0);
     expect(w.pins).toEqual([CARD_A.pin]);
+    // No still of the card stays behind, read or skipped.
+    const temp = await w.platform.files.temporaryDirectory();
+    await until(() => readdirSync(temp).length === 0);
   });
 
   it('closing during a pass ends the loop and delivers nothing', async () => {

@@ -102,6 +102,15 @@ function sleep(ms: number): Promise<void> {
 
 const defaultNow = () => performance.now();
 
+/** Deletes a picture of a card if it is there; a failure is of no consequence. */
+async function removeQuietly(files: Files, path: string): Promise<void> {
+  try {
+    if (await files.exists(path)) await files.delete(path);
+  } catch {
+    // Best effort: nothing depends on it.
+  }
+}
+
 /** A state a screen draws; every change makes a new snapshot and tells the listeners. */
 class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
@@ -373,8 +382,8 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
     } catch (error) {
       logError(this.deps.log, 'Background Save Error: ', error);
       // The picture shows the PIN: it is kept only in protected form, never left in clear.
-      await this.removeQuietly(picturePath);
-      await this.removeQuietly(`${picturePath}_cropped.jpg`);
+      await removeQuietly(this.deps.files, picturePath);
+      await removeQuietly(this.deps.files, `${picturePath}_cropped.jpg`);
       // The card was counted and shown as captured but is not stored: say so, take it off
       // the count of its batch, and let it be captured again.
       this.forget(result);
@@ -383,14 +392,6 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
         this.update({ capturedCount: this.state.capturedCount - 1 });
       }
       this.deps.showError(translate('card_not_saved', this.deps.language()), NOT_SAVED_MESSAGE_MS);
-    }
-  }
-
-  private async removeQuietly(path: string): Promise<void> {
-    try {
-      if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
-    } catch {
-      // Best effort: the save has already failed and been logged.
     }
   }
 
@@ -511,8 +512,9 @@ export class SingleCapture extends ScreenState<SingleState> {
         continue;
       }
       this.update({ busy: true });
+      let picturePath: string | null = null;
       try {
-        const picturePath = await controller.takePicture();
+        picturePath = await controller.takePicture();
         if (!this.open) return;
         const cropped = await this.cropStill(picturePath);
         if (cropped !== null && this.open) {
@@ -530,6 +532,9 @@ export class SingleCapture extends ScreenState<SingleState> {
         }
       } catch (error) {
         logError(this.deps.log, 'Scanning routine error: ', error);
+      } finally {
+        // Each still shows a card's PIN in clear: it goes once it has been read.
+        if (picturePath !== null) await removeQuietly(this.deps.files, picturePath);
       }
       if (this.open) this.update({ busy: false });
       await sleep(NEXT_PASS_MS);
