@@ -1,4 +1,8 @@
+import type * as Tesseract from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
+
+/** What is used of the tesseract.js module (loaded at the first reading). */
+export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { Files, TextRecognitionService } from '../types';
 
 /**
@@ -7,8 +11,14 @@ import type { Files, TextRecognitionService } from '../types';
  * metro.config.js). Nothing is fetched from elsewhere.
  */
 const OCR_BASE = '/ocr';
-/** A reading that takes longer than this fails (the first one loads the engine). */
+/** A reading that takes longer than this fails. */
 export const RECOGNITION_TIME_LIMIT_MS = 20_000;
+/**
+ * Loading the engine (worker script, WebAssembly core and model: about 7 MB) may outlast a
+ * reading on a slow link: the readings meanwhile fail, the load goes on, and a later reading
+ * uses it. A load that has not finished after this long is given up.
+ */
+export const ENGINE_LOAD_LIMIT_MS = 120_000;
 
 function absolute(path: string): string {
   return new URL(path, window.location.origin).href;
@@ -91,11 +101,15 @@ async function fileToBlob(bytes: Uint8Array): Promise<Blob> {
  * web export itself, with a local language path and a time limit: offline, a default
  * tesseract.js set-up would try a CDN and fail or hang.
  */
-export function createWebRecognition(files: Files): TextRecognitionService {
+export function createWebRecognition(
+  files: Files,
+  loadEngine: () => Promise<TesseractModule> = () => import('tesseract.js'),
+): TextRecognitionService {
   let worker: Promise<Worker> | null = null;
 
   const start = (): Promise<Worker> => {
-    worker ??= import('tesseract.js').then(({ createWorker, OEM }) =>
+    if (worker) return worker;
+    const loading = loadEngine().then(({ createWorker, OEM }) =>
       createWorker('eng', OEM.LSTM_ONLY, {
         workerPath: absolute(`${OCR_BASE}/worker.min.js`),
         corePath: absolute(OCR_BASE),
@@ -105,10 +119,18 @@ export function createWebRecognition(files: Files): TextRecognitionService {
         gzip: true,
       }),
     );
-    worker.catch(() => {
-      worker = null;
-    });
-    return worker;
+    worker = loading;
+    const timer = setTimeout(() => {
+      if (worker === loading) stop();
+    }, ENGINE_LOAD_LIMIT_MS);
+    loading.then(
+      () => clearTimeout(timer),
+      () => {
+        clearTimeout(timer);
+        if (worker === loading) worker = null;
+      },
+    );
+    return loading;
   };
 
   const stop = (): void => {
@@ -129,15 +151,18 @@ export function createWebRecognition(files: Files): TextRecognitionService {
                   image.rotation,
                 );
           let timer: ReturnType<typeof setTimeout> | undefined;
+          let reading = false;
           const limit = new Promise<never>((_, reject) => {
             timer = setTimeout(() => {
-              // A stuck engine is thrown away; the next reading starts a fresh one.
-              stop();
+              // An engine stuck on a reading is thrown away and the next reading starts a
+              // fresh one; an engine still loading is left to finish.
+              if (reading) stop();
               reject(new Error('Text recognition timed out'));
             }, RECOGNITION_TIME_LIMIT_MS);
           });
           try {
             const running = await Promise.race([start(), limit]);
+            reading = true;
             const { data } = await Promise.race([running.recognize(input), limit]);
             return data.text;
           } finally {

@@ -1,0 +1,96 @@
+// The browser's recognition adapter with tesseract.js mocked at its boundary: the engine is
+// loaded once from the web export, a slow load outlasts the readings that wait for it, and a
+// stuck reading or a load that never ends is given up.
+import type { Files } from '../types';
+import {
+  createWebRecognition,
+  ENGINE_LOAD_LIMIT_MS,
+  RECOGNITION_TIME_LIMIT_MS,
+  type TesseractModule,
+} from './recognition';
+
+interface FakeWorker {
+  recognize: jest.Mock;
+  terminate: jest.Mock;
+}
+
+function engine() {
+  const loads: { resolve: (worker: FakeWorker) => void; options: unknown }[] = [];
+  const workers: FakeWorker[] = [];
+  const createWorker = jest.fn(
+    (_lang: unknown, _oem: unknown, options: unknown) =>
+      new Promise<FakeWorker>((resolve) => loads.push({ resolve, options })),
+  );
+  const module = { createWorker, OEM: { LSTM_ONLY: 1 } } as unknown as TesseractModule;
+  const files = { readBytes: async () => new Uint8Array([0xff, 0xd8]) } as unknown as Files;
+  const recognition = createWebRecognition(files, async () => module);
+  const recognizer = recognition.createRecognizer('latin');
+  /** Finishes load `index` with a worker whose readings answer `text` (or never). */
+  const finishLoad = (index: number, text: string | null) => {
+    const worker: FakeWorker = {
+      recognize: jest.fn(() =>
+        text === null ? new Promise(() => undefined) : Promise.resolve({ data: { text } }),
+      ),
+      terminate: jest.fn(async () => undefined),
+    };
+    workers.push(worker);
+    loads[index]!.resolve(worker);
+  };
+  const read = () => recognizer.process({ kind: 'file', path: '/tmp/still.jpg' });
+  return { createWorker, loads, workers, finishLoad, read };
+}
+
+beforeAll(() => {
+  Object.assign(globalThis, {
+    window: { location: { origin: 'http://localhost:8081' } },
+    createImageBitmap: async () => ({ width: 1080, height: 1920, close: () => undefined }),
+  });
+});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('browser text recognition', () => {
+  it('loads the engine once from the web export; a slow load outlasts the readings waiting for it', async () => {
+    const e = engine();
+    const first = e.read();
+    const firstFailed = expect(first).rejects.toThrow('timed out');
+    await jest.advanceTimersByTimeAsync(RECOGNITION_TIME_LIMIT_MS);
+    await firstFailed;
+    // Still loading (a slow link): the next reading waits for the same load.
+    const second = e.read();
+    await jest.advanceTimersByTimeAsync(5_000);
+    e.finishLoad(0, '4100 0500 0000 0001');
+    await expect(second).resolves.toBe('4100 0500 0000 0001');
+    expect(e.createWorker).toHaveBeenCalledTimes(1);
+    expect(e.loads[0]!.options).toMatchObject({
+      workerPath: 'http://localhost:8081/ocr/worker.min.js',
+      corePath: 'http://localhost:8081/ocr',
+      langPath: 'http://localhost:8081/ocr',
+    });
+    await expect(e.read()).resolves.toBe('4100 0500 0000 0001');
+    expect(e.workers[0]!.terminate).not.toHaveBeenCalled();
+  });
+
+  it('throws away an engine stuck on a reading, and a load that never ends', async () => {
+    const e = engine();
+    const stuck = e.read();
+    const stuckFailed = expect(stuck).rejects.toThrow('timed out');
+    await jest.advanceTimersByTimeAsync(0);
+    e.finishLoad(0, null);
+    await jest.advanceTimersByTimeAsync(RECOGNITION_TIME_LIMIT_MS);
+    await stuckFailed;
+    expect(e.workers[0]!.terminate).toHaveBeenCalled();
+
+    // A fresh engine, whose load never finishes: given up after its own limit.
+    const waiting = e.read();
+    const waitingFailed = expect(waiting).rejects.toThrow('timed out');
+    await jest.advanceTimersByTimeAsync(ENGINE_LOAD_LIMIT_MS);
+    await waitingFailed;
+    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    const third = e.read();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(e.createWorker).toHaveBeenCalledTimes(3);
+    e.finishLoad(2, 'read');
+    await expect(third).resolves.toBe('read');
+  });
+});
