@@ -91,6 +91,26 @@ describe('ExternalRechargeScreen', () => {
     expect(field().props.value).toBe('1111 2222');
   });
 
+  it('a double tap on the scan button opens one camera page', async () => {
+    let opened = 0;
+    let finish: (pin: string | null) => void = () => undefined;
+    await open({
+      scanPin: () => {
+        opened++;
+        return new Promise((resolve) => (finish = resolve));
+      },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('external-scan'));
+      fireEvent.press(screen.getByTestId('external-scan'));
+    });
+    expect(opened).toBe(1);
+    await act(async () => finish('4200150000000001'));
+    expect(field().props.value).toBe('4200 1500 0000 0001');
+    await act(async () => fireEvent.press(screen.getByTestId('external-scan')));
+    expect(opened).toBe(2);
+  });
+
   it('fifteen digits give the length notice and send nothing', async () => {
     await open();
     fireEvent.changeText(field(), '420015000000001');

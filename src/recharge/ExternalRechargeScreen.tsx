@@ -73,8 +73,17 @@ export function ExternalRechargeScreen({
     else if (navigation?.canGoBack()) navigation.goBack();
   };
 
+  // One camera page at a time: a double tap would open a second one over the first.
+  const scanOpen = useRef(false);
   const scan = async () => {
-    const pin = await (scanPin ?? openSingleScan)();
+    if (scanOpen.current) return;
+    scanOpen.current = true;
+    let pin: string | null;
+    try {
+      pin = await (scanPin ?? openSingleScan)();
+    } finally {
+      scanOpen.current = false;
+    }
     if (!mounted.current || !pin) return;
     setPinText(groupPin(pin));
   };
