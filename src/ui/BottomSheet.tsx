@@ -3,14 +3,12 @@ import {
   Animated,
   Easing,
   KeyboardAvoidingView,
-  Modal,
   PanResponder,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { MessageBarProvider } from './MessageBar';
+import { DismissArea, ModalLayer } from './ModalLayer';
 import { colors, useNativeDriver } from './theme';
 
 /** How far down (points) or how fast a drag must go to close the sheet. */
@@ -94,53 +92,36 @@ export function BottomSheet({
   );
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onDismiss?.()}
-    >
-      {/* A modal is drawn outside the application's root: it sets the direction again. */}
-      <View style={styles.ltr}>
-        <MessageBarProvider>
-          <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => onDismiss?.()}
-              testID={testID ? `${testID}-backdrop` : undefined}
-              accessible={false}
-            />
-            <Animated.View
-              style={[
-                styles.sheet,
-                // Grows into the space left above the keyboard, never past the share: a
-                // fixed height would push the sheet's top (its search field) off the screen.
-                fullHeight
-                  ? { flex: 1, maxHeight: height * maxHeightFraction }
-                  : { maxHeight: height * maxHeightFraction },
-                { transform: [{ translateY: offset }] },
-                backgroundColor !== undefined && { backgroundColor },
-              ]}
-              testID={testID}
-            >
-              <View {...drag.panHandlers}>
-                <View style={styles.handleZone}>
-                  <View style={styles.handle} />
-                </View>
-                {header}
-              </View>
-              {children}
-            </Animated.View>
-          </KeyboardAvoidingView>
-        </MessageBarProvider>
-      </View>
-    </Modal>
+    <ModalLayer visible={visible} onDismiss={onDismiss}>
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
+        <DismissArea onDismiss={onDismiss} testID={testID} />
+        <Animated.View
+          style={[
+            styles.sheet,
+            // Grows into the space left above the keyboard, never past the share: a
+            // fixed height would push the sheet's top (its search field) off the screen.
+            fullHeight
+              ? { flex: 1, maxHeight: height * maxHeightFraction }
+              : { maxHeight: height * maxHeightFraction },
+            { transform: [{ translateY: offset }] },
+            backgroundColor !== undefined && { backgroundColor },
+          ]}
+          testID={testID}
+        >
+          <View {...drag.panHandlers}>
+            <View style={styles.handleZone}>
+              <View style={styles.handle} />
+            </View>
+            {header}
+          </View>
+          {children}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  ltr: { flex: 1, direction: 'ltr' },
   backdrop: {
     flex: 1,
     justifyContent: 'flex-end',

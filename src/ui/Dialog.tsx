@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MessageBarProvider } from './MessageBar';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { DismissArea, ModalLayer } from './ModalLayer';
 import { colors } from './theme';
 
 /**
@@ -23,40 +23,20 @@ export function Dialog({
   flush?: boolean;
 }) {
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onDismiss?.()}
-    >
-      {/* A modal is drawn outside the application's root: it sets the direction again. */}
-      <View style={styles.ltr}>
-        <MessageBarProvider>
-          <View style={styles.backdrop}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => onDismiss?.()}
-              testID={testID ? `${testID}-backdrop` : undefined}
-              accessible={false}
-            />
-            <View style={styles.card} testID={testID}>
-              <ScrollView
-                contentContainerStyle={flush ? undefined : styles.content}
-                bounces={false}
-              >
-                {children}
-              </ScrollView>
-            </View>
-          </View>
-        </MessageBarProvider>
+    <ModalLayer visible={visible} onDismiss={onDismiss}>
+      <View style={styles.backdrop}>
+        <DismissArea onDismiss={onDismiss} testID={testID} />
+        <View style={styles.card} testID={testID}>
+          <ScrollView contentContainerStyle={flush ? undefined : styles.content} bounces={false}>
+            {children}
+          </ScrollView>
+        </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  ltr: { flex: 1, direction: 'ltr' },
   backdrop: {
     flex: 1,
     alignItems: 'center',
