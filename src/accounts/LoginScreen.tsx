@@ -19,6 +19,7 @@ import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { EmailField } from './EmailField';
 import { ACTIVE_DEVICE_ERROR, createAccountService } from './AccountService';
 
 export const LANGUAGE_OPTIONS = [
@@ -93,16 +94,7 @@ export function LoginScreen() {
         <AppText style={styles.subtitle}>{t('login_subtitle')}</AppText>
         <Form onSubmit={() => void signIn()}>
           <View style={styles.fields}>
-            <OutlinedField
-              label={t('email_label')}
-              value={email}
-              onChangeText={setEmail}
-              leadingIcon="email-outline"
-              keyboardType="email-address"
-              autoComplete="email"
-              returnKeyType="next"
-              testID="login-email"
-            />
+            <EmailField value={email} onChangeText={setEmail} testID="login-email" />
             <OutlinedField
               label={t('password_label')}
               value={password}

@@ -15,6 +15,7 @@ import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { createAccountService } from './AccountService';
+import { EmailField } from './EmailField';
 import { failureText } from './LoginScreen';
 
 export const REGISTER_WAIT_SECONDS = 15;
@@ -114,16 +115,7 @@ export function RegisterScreen() {
               returnKeyType="next"
               testID="register-name"
             />
-            <OutlinedField
-              label={t('email_label')}
-              value={email}
-              onChangeText={setEmail}
-              leadingIcon="email-outline"
-              keyboardType="email-address"
-              autoComplete="email"
-              returnKeyType="next"
-              testID="register-email"
-            />
+            <EmailField value={email} onChangeText={setEmail} testID="register-email" />
             <OutlinedField
               label={t('password_label')}
               value={password}
