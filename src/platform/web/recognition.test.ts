@@ -66,9 +66,27 @@ describe('browser text recognition', () => {
       workerPath: 'http://localhost:8081/ocr/worker.min.js',
       corePath: 'http://localhost:8081/ocr',
       langPath: 'http://localhost:8081/ocr',
+      errorHandler: expect.any(Function),
     });
     await expect(e.read()).resolves.toBe('4100 0500 0000 0001');
     expect(e.workers[0]!.terminate).not.toHaveBeenCalled();
+  });
+
+  it('gives up a load whose model could not be fetched, and loads again at the next reading', async () => {
+    const e = engine();
+    const first = e.read();
+    const firstFailed = expect(first).rejects.toBe('network error');
+    await jest.advanceTimersByTimeAsync(0);
+    // What tesseract.js does when the model cannot be fetched: only the handler hears of it.
+    (e.loads[0]!.options as { errorHandler: (error: unknown) => void }).errorHandler(
+      'network error',
+    );
+    await firstFailed;
+    const second = e.read();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    e.finishLoad(1, 'read');
+    await expect(second).resolves.toBe('read');
   });
 
   it('throws away an engine stuck on a reading, and a load that never ends', async () => {

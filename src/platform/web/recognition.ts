@@ -109,16 +109,26 @@ export function createWebRecognition(
 
   const start = (): Promise<Worker> => {
     if (worker) return worker;
-    const loading = loadEngine().then(({ createWorker, OEM }) =>
-      createWorker('eng', OEM.LSTM_ONLY, {
-        workerPath: absolute(`${OCR_BASE}/worker.min.js`),
-        corePath: absolute(OCR_BASE),
-        langPath: absolute(OCR_BASE),
-        workerBlobURL: false,
-        cacheMethod: 'none',
-        gzip: true,
-      }),
-    );
+    // tesseract.js reports a failed part of its load (the model could not be fetched) only to
+    // the error handler, and its own promise then never settles: the failure ends the load.
+    let failed: (reason: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const loading = Promise.race([
+      loadEngine().then(({ createWorker, OEM }) =>
+        createWorker('eng', OEM.LSTM_ONLY, {
+          workerPath: absolute(`${OCR_BASE}/worker.min.js`),
+          corePath: absolute(OCR_BASE),
+          langPath: absolute(OCR_BASE),
+          workerBlobURL: false,
+          cacheMethod: 'none',
+          gzip: true,
+          // Also keeps tesseract.js from throwing each failure once more, uncaught, in the
+          // page (a failed reading already fails its own promise).
+          errorHandler: (error: unknown) => failed(error),
+        }),
+      ),
+      failure,
+    ]);
     worker = loading;
     const timer = setTimeout(() => {
       if (worker === loading) stop();
