@@ -1,15 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
-import { logError } from '../util/log';
-import { CopyButton } from './ReceiptDialog';
+import { CopyButton, useCopy } from './ReceiptDialog';
 
 const ORANGE = '#E65100';
 
@@ -43,17 +40,7 @@ function FailureContent({
   language,
   onClose,
 }: FailureDialogProps) {
-  const { platform } = useServices();
-  const messages = useMessageBar();
-  const copy = async (text: string) => {
-    try {
-      await platform.clipboard.setText(text);
-    } catch (error) {
-      logError(platform.log, 'Error copying to the clipboard: ', error);
-      return;
-    }
-    messages.showSuccess(translate('copied_successfully', language));
-  };
+  const copy = useCopy(language);
 
   return (
     <View style={styles.column}>

@@ -6,14 +6,7 @@ import { CardRecord } from '../store/CardRecord';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
 import { MESSAGE_BAR_MS } from '../ui/MessageBar';
 import { receiptText } from './rechargeText';
-import {
-  COPIED_AR,
-  COPIED_FR,
-  receiptRows,
-  saleTimeText,
-  useReceipt,
-  type ReceiptRequest,
-} from './ReceiptDialog';
+import { receiptRows, saleTimeText, useReceipt, type ReceiptRequest } from './ReceiptDialog';
 
 const PIN = '4100050000000001';
 const WITHOUT_TRANSACTION = receiptText('Recharge effectuée', '');
@@ -212,10 +205,10 @@ describe('showReceipt', () => {
     fireEvent.press(screen.getByTestId('receipt-copy-receipt_pin'));
     await act(async () => undefined);
     expect(world.platform.clipboard.text).toBe(PIN);
-    expect(screen.getByText(COPIED_FR)).toBeTruthy();
+    expect(screen.getByText('Copié avec succès')).toBeTruthy();
     act(() => jest.advanceTimersByTime(MESSAGE_BAR_MS));
-    expect(screen.queryByText(COPIED_FR)).toBeNull();
-    expect(screen.queryByText(COPIED_AR)).toBeNull();
+    expect(screen.queryByText('Copié avec succès')).toBeNull();
+    expect(screen.queryByText('تم النسخ بنجاح')).toBeNull();
   });
 
   it('shows the sale time under the title in the history form', () => {

@@ -63,9 +63,6 @@ export interface ReceiptRow {
   copyText: string | null;
 }
 
-export const COPIED_AR = 'تم النسخ بنجاح';
-export const COPIED_FR = 'Copié avec succès';
-
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** A sale time as year/month/day hour:minutes in local time, e.g. 2026/03/05 09:07. */
@@ -162,25 +159,15 @@ export function ReceiptDialog({
 }
 
 function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose: () => void }) {
-  const { platform } = useServices();
   const messages = useMessageBar();
   const { language } = request;
+  const copy = useCopy(language);
   const rows = receiptRows(request);
   const warning = request.form === 'history' ? null : (request.warning ?? null);
 
   useEffect(() => {
     if (warning) messages.showError(warning);
   }, [warning, messages]);
-
-  const copy = async (text: string) => {
-    try {
-      await platform.clipboard.setText(text);
-    } catch (error) {
-      logError(platform.log, 'Error copying to the clipboard: ', error);
-      return;
-    }
-    messages.showSuccess(language === 'ar' ? COPIED_AR : COPIED_FR);
-  };
 
   return (
     <View>
@@ -236,6 +223,21 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
 }
 
 /** A small copy button at the end of a row. */
+/** Puts a text on the clipboard and says so; a clipboard that refuses it is only logged. */
+export function useCopy(language: Language): (text: string) => Promise<void> {
+  const { platform } = useServices();
+  const messages = useMessageBar();
+  return async (text: string) => {
+    try {
+      await platform.clipboard.setText(text);
+    } catch (error) {
+      logError(platform.log, 'Error copying to the clipboard: ', error);
+      return;
+    }
+    messages.showSuccess(translate('copied_successfully', language));
+  };
+}
+
 export function CopyButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
   return (
     <Pressable
