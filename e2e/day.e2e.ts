@@ -16,7 +16,14 @@ import { createNotifyStub } from '../simulator/notify';
 import { startDemoServer, type DemoServer } from '../simulator/server';
 import { drawCardPictures } from '../src/testing/cardPicture';
 import { writeCardVideo } from './fakeCamera';
-import { E2E_DIST, E2E_PORT, launchBrowser, openApp, screenshot } from './harness';
+import {
+  E2E_DIST,
+  E2E_PORT,
+  fillRegistration,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from './harness';
 
 const EMAIL = 'kiosque.nour@example.dz';
 const PASSWORD = 'journee-1';
@@ -271,10 +278,7 @@ describe('a day at the shop', () => {
     page.on('pageerror', (error) => logs.push(`page error: ${error.message}`));
     try {
       // The account, then a sign-in of the morning.
-      await page.getByTestId('register-prompt').click();
-      await page.getByTestId('register-name').fill('Kiosque Nour');
-      await page.getByTestId('register-email').fill(EMAIL);
-      await page.getByTestId('register-password').fill(PASSWORD);
+      await fillRegistration(page, 'Kiosque Nour', EMAIL, PASSWORD);
       await page.getByTestId('register-button').click();
       await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
       await tab(page, 4);

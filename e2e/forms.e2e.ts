@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { DemoServer } from '../simulator/server';
-import { E2E_DIST, launchBrowser, openApp, screenshot, startE2eServer } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appSuite, E2E_DIST, fillRegistration, screenshot } from './harness';
 
 const EMAIL = 'librairie.nour@example.dz';
 const PASSWORD = 'nour-2026';
@@ -39,17 +38,7 @@ const pageLanguage = (page: Page) =>
   page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
 
 describe('sign-in and registration forms in the browser', () => {
-  let server: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const open = appSuite();
 
   it('exports only the fonts the app draws with', () => {
     const fonts: string[] = [];
@@ -71,7 +60,7 @@ describe('sign-in and registration forms in the browser', () => {
   });
 
   it('registers on its own address, goes back with Back, keeps the e-mail after a wrong password and signs in with Enter', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await open();
     await page.getByTestId('login-button').waitFor();
     assert.deepEqual(await pageLanguage(page), ['ar', 'rtl']);
     // The field draws its own focus outline only, and nothing in it moves on focus.
@@ -109,10 +98,7 @@ describe('sign-in and registration forms in the browser', () => {
     await page.getByTestId('login-button').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
 
-    await page.getByTestId('register-prompt').click();
-    await page.getByTestId('register-name').fill('Librairie Nour');
-    await page.getByTestId('register-email').fill(EMAIL);
-    await page.getByTestId('register-password').fill(PASSWORD);
+    await fillRegistration(page, 'Librairie Nour', EMAIL, PASSWORD);
     // Enter in the last field sends the registration.
     await page.getByTestId('register-password').press('Enter');
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });

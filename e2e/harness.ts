@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../simulator/server';
 
@@ -67,6 +68,40 @@ export async function openApp(
   const page = await context.newPage();
   await page.goto(server.url);
   return { context, page };
+}
+
+/**
+ * The demo server and a browser, started before the suite's tests and closed after them. The
+ * returned function opens the app on a page of its own, as `openApp` does.
+ */
+export function appSuite(): (
+  storage?: Record<string, string>,
+  initScript?: () => void,
+) => Promise<{ context: BrowserContext; page: Page }> {
+  let server: DemoServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startE2eServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return (storage, initScript) => openApp(browser!, server!, storage, initScript);
+}
+
+/** Opens the registration page and fills its three fields; sending them is up to the test. */
+export async function fillRegistration(
+  page: Page,
+  name: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByTestId('register-prompt').click();
+  await page.getByTestId('register-name').fill(name);
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill(password);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -2,35 +2,20 @@
 // in while they cannot be fetched (offline, a server out of reach) waits on the splash
 // screen, and gets the pages as soon as they can be had, without a reload.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import type { DemoServer } from '../simulator/server';
-import { launchBrowser, openApp, screenshot, startE2eServer } from './harness';
+import { describe, it } from 'node:test';
+import { appSuite, fillRegistration, screenshot } from './harness';
 
 describe('pages fetched while the network is down', () => {
-  let server: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const open = appSuite();
 
   it('shows the splash screen until the home shell and the page over it can be fetched', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await open();
     let offline = true;
     await page.route(/\/(HomeShell|OverlayPages)-[0-9a-f]+\.js$/, (route) =>
       offline ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.getByTestId('login-button').waitFor();
-    await page.getByTestId('register-prompt').click();
-    await page.getByTestId('register-name').fill('Cyber Sahel');
-    await page.getByTestId('register-email').fill('cyber.sahel@example.dz');
-    await page.getByTestId('register-password').fill('sahel-26');
+    await fillRegistration(page, 'Cyber Sahel', 'cyber.sahel@example.dz', 'sahel-26');
     await page.getByTestId('register-button').click();
 
     // Signed in, the home shell's script out of reach: the splash screen, not a blank page.

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { type DemoServer } from '../simulator/server';
-import { launchBrowser, openApp, screenshot, startE2eServer } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appSuite, fillRegistration, screenshot } from './harness';
 
 type Language = 'ar' | 'fr';
 
@@ -73,34 +72,25 @@ async function clearNumber(page: Page): Promise<void> {
 }
 
 async function register(page: Page, language: Language): Promise<void> {
-  await page.getByTestId('register-prompt').click();
-  await page.getByTestId('register-button').waitFor();
-  await page.getByTestId('register-name').fill('Boutique ' + language);
-  await page.getByTestId('register-email').fill(`vente.${language}@example.dz`);
-  await page.getByTestId('register-password').fill('demo-pass-1');
+  await fillRegistration(
+    page,
+    'Boutique ' + language,
+    `vente.${language}@example.dz`,
+    'demo-pass-1',
+  );
   await page.getByTestId('register-button').click();
   await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
 }
 
 describe('serving a customer in the browser', () => {
-  let server: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const open = appSuite();
 
   for (const language of ['ar', 'fr'] as const) {
     const text = TEXTS[language];
     const run = RUNS[language];
 
     it(`recharges from the demo stock, reads the receipt and picks a contact (${language})`, async () => {
-      const { context, page } = await openApp(browser, server, { 'lumeto:app_lang': language });
+      const { context, page } = await open({ 'lumeto:app_lang': language });
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const logs: string[] = [];
       page.on('console', (message) => logs.push(message.text()));

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { DemoServer } from '../simulator/server';
-import { launchBrowser, openApp, startE2eServer, textStyle } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appSuite, textStyle } from './harness';
 
 // The splash screen may be shown only for a moment, so the page records it as it appears.
 function recordSplash(): void {
@@ -34,20 +33,10 @@ const layoutDirection = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.querySelector('#root > *')!).direction);
 
 describe('start-up in the browser', () => {
-  let server: DemoServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startE2eServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const open = appSuite();
 
   it('first start: the splash screen, then the login screen, in Arabic and Cairo, left to right', async () => {
-    const { context, page } = await openApp(browser, server, {}, recordSplash);
+    const { context, page } = await open({}, recordSplash);
     const splash = await splashSeen(page);
     assert.match(splash.font, /^"?Cairo-Bold"?/);
     assert.equal(splash.direction, 'ltr');
@@ -60,7 +49,7 @@ describe('start-up in the browser', () => {
   });
 
   it('French chosen on the login screen switches at once and survives a restart', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await open();
     await page.getByTestId('language-picker').click();
     await page.getByTestId('language-picker-fr').click();
     const login = await textStyle(page, 'Se connecter');
@@ -74,12 +63,7 @@ describe('start-up in the browser', () => {
   });
 
   it('saved French: the splash screen and the login screen in Roboto', async () => {
-    const { context, page } = await openApp(
-      browser,
-      server,
-      { 'lumeto:app_lang': 'fr' },
-      recordSplash,
-    );
+    const { context, page } = await open({ 'lumeto:app_lang': 'fr' }, recordSplash);
     const splash = await splashSeen(page);
     assert.match(splash.font, /^"?Roboto-Bold"?/);
     const login = await textStyle(page, 'Se connecter');
