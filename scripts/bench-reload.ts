@@ -6,20 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { INVENTORY_PAGE_SIZE } from '../src/inventory/InventoryModel';
-import { NodeFiles } from '../src/platform/node/files';
-import { NodeSqlDatabases } from '../src/platform/node/sql';
 import { RechargeService } from '../src/recharge/RechargeService';
 import { CardCatalogue } from '../src/store/CardCatalogue';
-import { CARD_COLUMNS, CardRecord } from '../src/store/CardRecord';
-import { CardStore } from '../src/store/CardStore';
+import { filledStore, median, time } from './benchCards';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** The share of the cards still in stock; the rest is the sales history. */
 const UNSOLD_SHARE = 0.05;
 const RUNS = 15;
-const PASSPHRASE = 'bench-passphrase-not-a-secret-000';
 
 const STEPS = [
   ['pick the card (newest available)', 'pick'],
@@ -31,62 +26,21 @@ const STEPS = [
 type Step = (typeof STEPS)[number][1];
 type Figures = Record<Step | 'total' | 'unsoldList' | 'oldReload', number>;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time<T>(task: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await task();
-  return [performance.now() - start, result];
-}
-
-function benchCard(index: number, unsold: number): CardRecord {
-  const info = CardCatalogue[index % CardCatalogue.length]!;
-  const amount = info.denominations[index % info.denominations.length]!;
-  const sold = index >= unsold;
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000);
-  return new CardRecord({
-    type: info.code,
-    amount,
-    pinCode: String(1_000_000_000_000_000 + index * 7919).slice(0, 16),
-    serialNumber: String(100_000_000_000_000 + index),
-    encryptedImagePath: `card_img_${createdAt.getTime()}.enc`,
-    isUsed: sold,
-    isDefective: !sold && index % 50 === 0,
-    createdAt,
-    usedAt: sold ? new Date(createdAt.getTime() + 3_600_000) : null,
-    clientPhone: sold ? `2136${String(index).padStart(8, '0')}` : null,
-    transactionId: sold ? `TRX${index}` : null,
-    receiptMessage: sold ? 'Votre rechargement a été effectué avec succès.' : null,
-  });
-}
-
 async function bench(total: number, encrypted: boolean): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-reload-'));
   try {
-    const sql = new NodeSqlDatabases({ encrypted });
-    const store = new CardStore(sql, new NodeFiles({ documentsDir: dir }), PASSPHRASE);
+    const { store, connection } = await filledStore(
+      dir,
+      encrypted,
+      total,
+      Math.round(total * UNSOLD_SHARE),
+    );
     const recharge = new RechargeService({
       epay: {} as never,
       device: {} as never,
       audio: {} as never,
       cards: store,
       log: { write: () => undefined },
-    });
-    await store.getCards(false);
-    const connection = sql.opened[0]!;
-    const unsold = Math.round(total * UNSOLD_SHARE);
-    const insert = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
-    await connection.exclusiveTransaction(async (tx) => {
-      for (let index = 0; index < total; index++) {
-        const row = benchCard(index, unsold).toRow();
-        await tx.run(
-          insert,
-          CARD_COLUMNS.map((column) => row[column]),
-        );
-      }
     });
 
     const samples: Record<keyof Figures, number[]> = {

@@ -3,17 +3,13 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { NodeFiles } from '../src/platform/node/files';
-import { NodeSqlDatabases } from '../src/platform/node/sql';
-import { CardCatalogue } from '../src/store/CardCatalogue';
-import { CARD_COLUMNS, CardRecord } from '../src/store/CardRecord';
-import { CardStore, DATABASE_FILE_NAME } from '../src/store/CardStore';
+import type { CardRecord } from '../src/store/CardRecord';
+import { DATABASE_FILE_NAME } from '../src/store/CardStore';
+import { filledStore, median, time } from './benchCards';
 
 const TOTAL = 100_000;
 const UNSOLD = 5_000;
 const RUNS = 7;
-const PASSPHRASE = 'bench-passphrase-not-a-secret-000';
 
 interface Figures {
   fileMb: number;
@@ -22,38 +18,6 @@ interface Figures {
   reload: number;
   stock: number;
   sale: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time<T>(task: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await task();
-  return [performance.now() - start, result];
-}
-
-function benchCard(index: number): CardRecord {
-  const info = CardCatalogue[index % CardCatalogue.length]!;
-  const amount = info.denominations[index % info.denominations.length]!;
-  const sold = index >= UNSOLD;
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000);
-  return new CardRecord({
-    type: info.code,
-    amount,
-    pinCode: String(1_000_000_000_000_000 + index * 7919).slice(0, 16),
-    serialNumber: String(100_000_000_000_000 + index),
-    encryptedImagePath: `card_img_${createdAt.getTime()}.enc`,
-    isUsed: sold,
-    isDefective: !sold && index % 50 === 0,
-    createdAt,
-    usedAt: sold ? new Date(createdAt.getTime() + 3_600_000) : null,
-    clientPhone: sold ? `2136${String(index).padStart(8, '0')}` : null,
-    transactionId: sold ? `TRX${index}` : null,
-    receiptMessage: sold ? 'Votre rechargement a été effectué avec succès.' : null,
-  });
 }
 
 /** Stock per type and amount, as the recharge screen counts it from the unsold list. */
@@ -70,20 +34,7 @@ function countStock(cards: CardRecord[]): Map<string, number> {
 async function bench(encrypted: boolean): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-store-'));
   try {
-    const sql = new NodeSqlDatabases({ encrypted });
-    const store = new CardStore(sql, new NodeFiles({ documentsDir: dir }), PASSPHRASE);
-    await store.getCards(false);
-    const connection = sql.opened[0]!;
-    const insert = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
-    await connection.exclusiveTransaction(async (tx) => {
-      for (let index = 0; index < TOTAL; index++) {
-        const row = benchCard(index).toRow();
-        await tx.run(
-          insert,
-          CARD_COLUMNS.map((column) => row[column]),
-        );
-      }
-    });
+    const { store, connection } = await filledStore(dir, encrypted, TOTAL, UNSOLD);
 
     const unsold: number[] = [];
     const sold: number[] = [];
