@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
-import { startEpayHttps, type RunningEpaySimulator } from '../../simulator/startEpayHttps';
+import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import type { EpayFault } from '../../simulator/epay';
 import { createNodeHttp } from '../platform/node/http';
 import {
@@ -15,15 +15,12 @@ import {
   TIMEOUT_MESSAGE,
   UNKNOWN_SERVER_MESSAGE,
 } from './EpayClient';
-import { TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 
 let running: RunningEpaySimulator;
 
 beforeAll(async () => {
-  running = await startEpayHttps({
-    credential: TEST_EPAY_SETTINGS.epayCredential,
-    signingKey: TEST_EPAY_SETTINGS.epaySigningKey,
-  });
+  running = await startTestEpay();
 });
 afterAll(() => running.close());
 beforeEach(() => running.simulator.reset());

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { demoVoucherPin } from '../../simulator/epay';
-import { startEpayHttps, type RunningEpaySimulator } from '../../simulator/startEpayHttps';
+import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { createContactsService } from '../contacts/ContactsService';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { ContactRecord } from '../store/ContactRecord';
-import { TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import type { LineInfo } from './RechargeService';
@@ -16,10 +16,7 @@ let running: RunningEpaySimulator;
 const worlds: TestWorld[] = [];
 
 beforeAll(async () => {
-  running = await startEpayHttps({
-    credential: TEST_EPAY_SETTINGS.epayCredential,
-    signingKey: TEST_EPAY_SETTINGS.epaySigningKey,
-  });
+  running = await startTestEpay();
 });
 beforeEach(() => running.simulator.reset());
 afterAll(async () => {

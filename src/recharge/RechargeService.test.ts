@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
-import { startEpayHttps, type RunningEpaySimulator } from '../../simulator/startEpayHttps';
+import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { translate, translateWith } from '../l10n/translate';
@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { CardStore, DATABASE_FILE_NAME } from '../store/CardStore';
-import { TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 import { EpayClient, TIMEOUT_MESSAGE } from './EpayClient';
 import {
   EXTERNAL_SERIAL,
@@ -34,10 +34,7 @@ const captured: string[] = [];
 const pinsUsed = new Set<string>();
 
 beforeAll(async () => {
-  running = await startEpayHttps({
-    credential: TEST_EPAY_SETTINGS.epayCredential,
-    signingKey: TEST_EPAY_SETTINGS.epaySigningKey,
-  });
+  running = await startTestEpay();
 });
 beforeEach(() => running.simulator.reset());
 

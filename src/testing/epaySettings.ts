@@ -1,3 +1,4 @@
+import { startEpayHttps, type RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import type { EpaySettings } from '../recharge/EpayClient';
 
 /** ePay settings for tests (base address filled in by each test). Not real credentials. */
@@ -8,3 +9,11 @@ export const TEST_EPAY_SETTINGS: EpaySettings = {
   epaySigningKey: 'TEST_signing_key_0123456789_abcd',
   epayUserAgent: 'LumetoIdoom/1.0 (node-https)',
 };
+
+/** The operator simulator over real HTTPS, answering to the test settings' credential and key. */
+export function startTestEpay(): Promise<RunningEpaySimulator> {
+  return startEpayHttps({
+    credential: TEST_EPAY_SETTINGS.epayCredential,
+    signingKey: TEST_EPAY_SETTINGS.epaySigningKey,
+  });
+}
