@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { INVENTORY_PAGE_SIZE } from '../src/inventory/InventoryModel';
 import { RechargeService } from '../src/recharge/RechargeService';
 import { CardCatalogue } from '../src/store/CardCatalogue';
-import { filledStore, median, time } from './benchCards';
+import { filledStore, median, time, timeSale } from './benchCards';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** The share of the cards still in stock; the rest is the sales history. */
@@ -58,18 +58,7 @@ async function bench(total: number, encrypted: boolean): Promise<Figures> {
       const amount = denominations[run % denominations.length]!;
       const [pick, card] = await time(() => store.newestAvailableCard(type, amount));
       if (!card) throw new Error('No stock card to sell');
-      const [sale, changed] = await time(() =>
-        store.updateCard(
-          card.copyWith({
-            isUsed: true,
-            usedAt: new Date(),
-            clientPhone: '213661234567',
-            transactionId: `BENCH${run}`,
-            receiptMessage: 'ok',
-          }),
-        ),
-      );
-      if (changed !== 1) throw new Error('Sale update changed no row');
+      const sale = await timeSale(store, card, run);
       const [pages] = await time(() =>
         Promise.all(
           (['sold', 'available', 'rejected'] as const).map((list) =>

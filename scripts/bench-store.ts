@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CardRecord } from '../src/store/CardRecord';
 import { DATABASE_FILE_NAME } from '../src/store/CardStore';
-import { filledStore, median, time } from './benchCards';
+import { filledStore, median, time, timeSale } from './benchCards';
 
 const TOTAL = 100_000;
 const UNSOLD = 5_000;
@@ -52,19 +52,7 @@ async function bench(encrypted: boolean): Promise<Figures> {
       reload.push(unsoldMs + soldMs);
       stock.push((await time(async () => countStock(await store.getCards(false))))[0]);
       const card = available.find((c) => !c.isDefective && !c.isUsed)!;
-      const [saleMs, changed] = await time(() =>
-        store.updateCard(
-          card.copyWith({
-            isUsed: true,
-            usedAt: new Date(),
-            clientPhone: '213661234567',
-            transactionId: `BENCH${run}`,
-            receiptMessage: 'ok',
-          }),
-        ),
-      );
-      if (changed !== 1) throw new Error('Sale update changed no row');
-      sale.push(saleMs);
+      sale.push(await timeSale(store, card, run));
       await store.updateCard(card); // back to unsold, so every run reads the same lists
     }
     const fileMb = statSync(join(dir, DATABASE_FILE_NAME)).size / 1e6;

@@ -63,3 +63,20 @@ export async function filledStore(dir: string, encrypted: boolean, total: number
   });
   return { store, connection };
 }
+
+/** Times the sale of `card` (one `updateCard`), the `run`-th of the benchmark; in ms. */
+export async function timeSale(store: CardStore, card: CardRecord, run: number): Promise<number> {
+  const [ms, changed] = await time(() =>
+    store.updateCard(
+      card.copyWith({
+        isUsed: true,
+        usedAt: new Date(),
+        clientPhone: '213661234567',
+        transactionId: `BENCH${run}`,
+        receiptMessage: 'ok',
+      }),
+    ),
+  );
+  if (changed !== 1) throw new Error('Sale update changed no row');
+  return ms;
+}
