@@ -1,24 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { colors, useNativeDriver } from './theme';
+import { colors } from './theme';
+import { useLoopingValue } from './useLoopingValue';
+
+const EASING = Easing.inOut(Easing.ease);
 
 /** An indeterminate horizontal progress bar. */
 export function LinearProgress({ color = colors.green }: { color?: string }) {
   const [width, setWidth] = useState(0);
-  const position = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(position, {
-        toValue: 1,
-        duration: 1400,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [position]);
+  const position = useLoopingValue(1400, EASING);
 
   const translateX = position.interpolate({
     inputRange: [0, 1],

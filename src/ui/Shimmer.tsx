@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
-import { colors, useNativeDriver } from './theme';
+import { colors } from './theme';
+import { useLoopingValue } from './useLoopingValue';
 
 export const SHIMMER_SWEEP_MS = 1500;
 
@@ -18,20 +19,7 @@ export function Shimmer({
   testID?: string;
 }) {
   const [width, setWidth] = useState(0);
-  const sweep = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: 1,
-        duration: SHIMMER_SWEEP_MS,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
+  const sweep = useLoopingValue(SHIMMER_SWEEP_MS, Easing.linear);
 
   const band = Math.max(60, width * 0.35);
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
