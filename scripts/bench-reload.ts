@@ -53,7 +53,7 @@ async function bench(total: number, encrypted: boolean): Promise<Figures> {
       unsoldList: [],
       oldReload: [],
     };
-    const { type, denominations } = { type: CardCatalogue[0]!.code, ...CardCatalogue[0]! };
+    const { code: type, denominations } = CardCatalogue[0]!;
     for (let run = 0; run < RUNS; run++) {
       const amount = denominations[run % denominations.length]!;
       const [pick, card] = await time(() => store.newestAvailableCard(type, amount));
