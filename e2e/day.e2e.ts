@@ -23,6 +23,7 @@ import {
   launchBrowser,
   openApp,
   screenshot,
+  tab,
 } from './harness';
 
 const EMAIL = 'kiosque.nour@example.dz';
@@ -116,11 +117,6 @@ async function storePicture(page: Page, name: string, pin: string): Promise<void
       }),
     { path: `/documents/${name}`, bytes: protectedPicture(pin) },
   );
-}
-
-async function tab(page: Page, index: number): Promise<void> {
-  await page.getByTestId(`tab-${index}`).click();
-  await page.waitForTimeout(400); // the bubble has slid
 }
 
 async function inventoryTab(page: Page, list: 'sold' | 'available' | 'rejected') {

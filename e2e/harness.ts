@@ -104,6 +104,12 @@ export async function fillRegistration(
   await page.getByTestId('register-password').fill(password);
 }
 
+/** Goes to the home shell's tab `index` and waits for its bubble to slide there. */
+export async function tab(page: Page, index: number): Promise<void> {
+  await page.getByTestId(`tab-${index}`).click();
+  await page.waitForTimeout(400);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);

@@ -7,12 +7,12 @@
 //   npm run bench:startup -- --no-build   measures the export already in BENCH_DIST
 //   BENCH_RUNS=9 BENCH_PORT=18090 BENCH_DIST=dist-bench  settings by environment
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { relative } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { findChromium } from '../e2e/harness';
 import { chromium } from 'playwright-core';
-import { startDemoServer } from '../simulator/server';
+import { filesUnder, startDemoServer } from '../simulator/server';
 
 const TARGET_MS = 1500;
 const CPU_SLOWDOWN = 4;
@@ -45,12 +45,6 @@ function exportWeb(): void {
     },
   );
   if (result.status !== 0) throw new Error('expo export failed');
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;

@@ -133,7 +133,8 @@ function buildFile(root: string, req: IncomingMessage): string | null | 'forbidd
   return existsSync(file) ? file : null;
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
