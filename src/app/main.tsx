@@ -9,12 +9,18 @@ const settings = readBuildSettings();
 const services = createServices(createPlatform(settings), settings);
 
 // The browser demo (demo-labelled settings only) starts with a few simulator cards in stock.
+// It is stored a few seconds after start, once the login page is up: opening the database
+// and writing the cards would otherwise compete with the first screen. The recharge page
+// counts again when they arrive.
+const DEMO_STOCK_DELAY_MS = 3000;
 if (settings.demo && Platform.OS === 'web') {
-  void seedDemoStock({
-    cards: services.cardStore,
-    preferences: services.platform.preferences,
-    log: services.platform.log,
-  });
+  setTimeout(() => {
+    void seedDemoStock({
+      cards: services.cardStore,
+      preferences: services.platform.preferences,
+      log: services.platform.log,
+    });
+  }, DEMO_STOCK_DELAY_MS);
 }
 
 /** The registered root component: the whole process shares these services. */
