@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -17,6 +16,7 @@ import { useOpenSingleScan } from '../capture/scanNavigation';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
+import { BusyVeil } from '../ui/BusyVeil';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
 import { fontFace, colors } from '../ui/theme';
@@ -202,14 +202,7 @@ export function ExternalRechargeScreen({
         />
       </ScrollView>
 
-      {busy ? (
-        <View style={styles.veil} testID="external-veil">
-          <View style={styles.veilCard}>
-            <ActivityIndicator color={colors.green} size="large" />
-            <AppText style={styles.veilText}>{t('recharging')}</AppText>
-          </View>
-        </View>
-      ) : null}
+      {busy ? <BusyVeil text={t('recharging')} testID="external-veil" /> : null}
 
       {failure ? (
         <FailureDialog
@@ -263,28 +256,4 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   scan: { padding: 8 },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  veilCard: {
-    backgroundColor: colors.surface,
-    borderRadius: 18,
-    paddingVertical: 24,
-    paddingHorizontal: 32,
-    alignItems: 'center',
-    gap: 14,
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  veilText: { fontSize: 16, fontWeight: 'bold', color: colors.text },
 });

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -18,6 +17,7 @@ import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
 import { cardTypeInfo } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
+import { BusyVeil } from '../ui/BusyVeil';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
 import { Shimmer, ShimmerBlock } from '../ui/Shimmer';
@@ -263,12 +263,7 @@ export function RechargeScreen({
       </ScrollView>
 
       {state.rechargeBusy ? (
-        <View style={styles.veil} testID="recharge-veil">
-          <View style={styles.veilCard}>
-            <ActivityIndicator color={colors.green} size="large" />
-            <AppText style={styles.veilText}>{t('processing_request')}</AppText>
-          </View>
-        </View>
+        <BusyVeil text={t('processing_request')} testID="recharge-veil" />
       ) : null}
 
       {failure ? (
@@ -534,28 +529,4 @@ const styles = StyleSheet.create({
   welcomeIcon: { width: 92, height: 92, resizeMode: 'contain' },
   welcomeTitle: { fontSize: 20, fontWeight: 'bold', color: colors.green, textAlign: 'center' },
   welcomeText: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 22 },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  veilCard: {
-    backgroundColor: colors.surface,
-    borderRadius: 20,
-    paddingHorizontal: 32,
-    paddingVertical: 24,
-    alignItems: 'center',
-    gap: 14,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  veilText: { fontSize: 15, fontWeight: 'bold', color: colors.text },
 });
