@@ -134,20 +134,88 @@ class ScreenState<S extends object> {
   };
 }
 
+interface CameraScreenState {
+  initialised: boolean;
+  flashOn: boolean;
+  previewAreaSize: AreaSize;
+}
+
+/** What both captures share: the camera controller, its opening, the torch, the area size. */
+abstract class CameraCapture<S extends CameraScreenState> extends ScreenState<S> {
+  protected controller: CameraController | null = null;
+  protected open = true;
+
+  constructor(
+    initial: S,
+    private readonly io: Pick<ScannerDependencies, 'camera' | 'log'>,
+  ) {
+    super(initial);
+  }
+
+  /** The camera area's size at its last layout. */
+  setPreviewAreaSize(size: AreaSize): void {
+    const current = this.state.previewAreaSize;
+    if (current.width === size.width && current.height === size.height) return;
+    this.update({ previewAreaSize: { width: size.width, height: size.height } } as Partial<S>);
+  }
+
+  /** The controller, once made (the screen draws its preview). */
+  get cameraController(): CameraController | null {
+    return this.controller;
+  }
+
+  /**
+   * Makes and initialises the controller: focus auto, then flash off. Null when the screen
+   * closed meanwhile (the controller is then released, since the close came too early to
+   * free it). Failures reach the caller.
+   */
+  protected async openCamera(
+    camera: CameraDescription,
+    imageFormat: 'nv21' | 'jpeg',
+  ): Promise<CameraController | null> {
+    const controller = this.io.camera.createController({
+      camera,
+      resolution: 'high',
+      audio: false,
+      imageFormat,
+    });
+    this.controller = controller;
+    await controller.initialize();
+    await controller.setFocusMode('auto');
+    await controller.setFlashMode('off');
+    if (!this.open) {
+      void controller.release().catch(() => undefined);
+      return null;
+    }
+    return controller;
+  }
+
+  /** Torch on or off, when `usable` says the controller may take it. */
+  protected async switchTorch(usable: (controller: CameraController) => boolean): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !usable(controller)) return;
+    const flashOn = this.state.flashOn;
+    try {
+      await controller.setFlashMode(flashOn ? 'off' : 'torch');
+      this.update({ flashOn: !flashOn } as Partial<S>);
+    } catch (error) {
+      logError(this.io.log, 'Error toggling flash: ', error);
+    }
+  }
+}
+
 /**
  * Continuous capture behind the batch scan screen: reads live frames, and stores each card
  * whose PIN and serial were read in two frames, with a cropped, protected photograph.
  */
-export class ContinuousCapture extends ScreenState<ContinuousState> {
+export class ContinuousCapture extends CameraCapture<ContinuousState> {
   /** PINs and serials handled while the screen is open. */
   readonly processedKeys = new Set<string>();
   /** Frames in which each PIN was read, since the last capture. */
   readonly sightings = new Map<string, number>();
   /** Background saves under way (tests and the benchmark wait for them). */
   readonly saves = new Set<Promise<void>>();
-  private controller: CameraController | null = null;
   private cameraList: readonly CameraDescription[] = [];
-  private open = true;
   private lastFrameAt: number;
   /** Raised with every reset of `capturedCount`, so a late save failure counts against its own batch. */
   private batch = 0;
@@ -158,32 +226,23 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
     private readonly deps: ContinuousDependencies,
     choice: { cardType: CardTypeCode; amount: number },
   ) {
-    super({
-      initialised: false,
-      processing: false,
-      saving: false,
-      showSuccess: false,
-      flashOn: false,
-      capturedCount: 0,
-      cardType: choice.cardType,
-      amount: choice.amount,
-      amountChoices: denominationsOf(choice.cardType),
-      previewAreaSize: { width: 0, height: 0 },
-    });
+    super(
+      {
+        initialised: false,
+        processing: false,
+        saving: false,
+        showSuccess: false,
+        flashOn: false,
+        capturedCount: 0,
+        cardType: choice.cardType,
+        amount: choice.amount,
+        amountChoices: denominationsOf(choice.cardType),
+        previewAreaSize: { width: 0, height: 0 },
+      },
+      deps,
+    );
     this.now = deps.now ?? defaultNow;
     this.lastFrameAt = this.now();
-  }
-
-  /** The camera area's size at its last layout. */
-  setPreviewAreaSize(size: AreaSize): void {
-    const current = this.state.previewAreaSize;
-    if (current.width === size.width && current.height === size.height) return;
-    this.update({ previewAreaSize: { width: size.width, height: size.height } });
-  }
-
-  /** The controller, once made (the screen draws its preview). */
-  get cameraController(): CameraController | null {
-    return this.controller;
   }
 
   /** Another type: a light pulse, its denominations, and the count starts again. */
@@ -209,21 +268,8 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
     const camera = cameraList[0];
     if (!camera) return;
     try {
-      const controller = this.deps.camera.createController({
-        camera,
-        resolution: 'high',
-        audio: false,
-        imageFormat: 'nv21',
-      });
-      this.controller = controller;
-      await controller.initialize();
-      await controller.setFocusMode('auto');
-      await controller.setFlashMode('off');
-      if (!this.open) {
-        // Closed while the camera was opening: the release came too early to free it.
-        void controller.release().catch(() => undefined);
-        return;
-      }
+      const controller = await this.openCamera(camera, 'nv21');
+      if (!controller) return;
       this.update({ initialised: true });
       if (controller.isInitialized) await this.startFrames(controller);
     } catch (error) {
@@ -231,16 +277,9 @@ export class ContinuousCapture extends ScreenState<ContinuousState> {
     }
   }
 
-  async toggleFlash(): Promise<void> {
-    const controller = this.controller;
-    if (!controller?.isInitialized) return;
-    const flashOn = this.state.flashOn;
-    try {
-      await controller.setFlashMode(flashOn ? 'off' : 'torch');
-      this.update({ flashOn: !flashOn });
-    } catch (error) {
-      logError(this.deps.log, 'Error toggling flash: ', error);
-    }
+  /** The torch, once the controller is initialised. */
+  toggleFlash(): Promise<void> {
+    return this.switchTorch((controller) => controller.isInitialized);
   }
 
   /** The screen closes: stop frames, torch off, release; none of it waited for. */
@@ -431,28 +470,18 @@ export interface SingleDependencies extends ScannerDependencies {
  * Single capture behind the single scan screen: still pictures, each cut to the guide
  * frame and read, until a PIN is found.
  */
-export class SingleCapture extends ScreenState<SingleState> {
-  private controller: CameraController | null = null;
-  private open = true;
-
+export class SingleCapture extends CameraCapture<SingleState> {
   constructor(private readonly deps: SingleDependencies) {
-    super({
-      initialised: false,
-      busy: false,
-      flashOn: false,
-      scanning: false,
-      previewAreaSize: { width: 0, height: 0 },
-    });
-  }
-
-  setPreviewAreaSize(size: AreaSize): void {
-    const current = this.state.previewAreaSize;
-    if (current.width === size.width && current.height === size.height) return;
-    this.update({ previewAreaSize: { width: size.width, height: size.height } });
-  }
-
-  get cameraController(): CameraController | null {
-    return this.controller;
+    super(
+      {
+        initialised: false,
+        busy: false,
+        flashOn: false,
+        scanning: false,
+        previewAreaSize: { width: 0, height: 0 },
+      },
+      deps,
+    );
   }
 
   async startSingle(): Promise<void> {
@@ -460,20 +489,7 @@ export class SingleCapture extends ScreenState<SingleState> {
       const cameras = await this.deps.camera.listCameras();
       const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
       if (!camera) return;
-      const controller = this.deps.camera.createController({
-        camera,
-        resolution: 'high',
-        audio: false,
-        imageFormat: 'jpeg',
-      });
-      this.controller = controller;
-      await controller.initialize();
-      await controller.setFocusMode('auto');
-      await controller.setFlashMode('off');
-      if (!this.open) {
-        void controller.release().catch(() => undefined);
-        return;
-      }
+      if (!(await this.openCamera(camera, 'jpeg'))) return;
       this.update({ initialised: true, scanning: true });
       void this.runSingleCapture();
     } catch (error) {
@@ -481,16 +497,9 @@ export class SingleCapture extends ScreenState<SingleState> {
     }
   }
 
-  async toggleFlash(): Promise<void> {
-    const controller = this.controller;
-    if (!controller) return;
-    const flashOn = this.state.flashOn;
-    try {
-      await controller.setFlashMode(flashOn ? 'off' : 'torch');
-      this.update({ flashOn: !flashOn });
-    } catch (error) {
-      logError(this.deps.log, 'Error toggling flash: ', error);
-    }
+  /** The torch, once a controller exists. */
+  toggleFlash(): Promise<void> {
+    return this.switchTorch(() => true);
   }
 
   stopSingle(): void {
