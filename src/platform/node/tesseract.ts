@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { RecognitionImage, TextRecognitionService, TextRecognizer } from '../types';
+import { luminanceToRgba } from '../local/pixels';
 import { encodeJpeg, rotateClockwise, type Pixels } from './codec';
 
 /** The English LSTM model shipped by @tesseract.js-data/eng, read from node_modules. */
@@ -11,17 +12,13 @@ export function localLanguagePath(): string {
 /** A greyscale JPEG of a frame's luminance, turned upright by its rotation. */
 export function frameToJpeg(image: Extract<RecognitionImage, { kind: 'frame' }>): Buffer {
   const { width, height, bytes, bytesPerRow } = image;
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = bytes[y * bytesPerRow + x]!;
-      const o = (y * width + x) * 4;
-      data[o] = v;
-      data[o + 1] = v;
-      data[o + 2] = v;
-      data[o + 3] = 255;
-    }
-  }
+  const data = luminanceToRgba(
+    new Uint8Array(width * height * 4),
+    bytes,
+    width,
+    height,
+    bytesPerRow,
+  );
   let pixels: Pixels = { width, height, data };
   for (let turn = 0; turn < image.rotation / 90; turn++) pixels = rotateClockwise(pixels);
   return Buffer.from(encodeJpeg(pixels, 92));

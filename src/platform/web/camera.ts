@@ -9,6 +9,7 @@ import {
   type FlashMode,
   type FocusMode,
 } from '../types';
+import { rgbaToNv21 } from '../local/pixels';
 
 function cameraError(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
@@ -49,26 +50,6 @@ function portraitRegion(videoW: number, videoH: number): Region {
   if (videoH >= videoW) return { sx: 0, sy: 0, width: videoW, height: videoH };
   const width = Math.round((videoH * 9) / 16);
   return { sx: Math.round((videoW - width) / 2), sy: 0, width, height: videoH };
-}
-
-/** The RGBA pixels of a canvas as an NV21 frame (luminance, then V/U at half size). */
-function toNv21(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(width * height + 2 * Math.ceil(width / 2) * Math.ceil(height / 2));
-  for (let i = 0, p = 0; i < width * height; i++, p += 4) {
-    out[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
-  }
-  let o = width * height;
-  for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      const p = (y * width + x) * 4;
-      const r = rgba[p]!;
-      const g = rgba[p + 1]!;
-      const b = rgba[p + 2]!;
-      out[o++] = Math.max(0, Math.min(255, ((128 * r - 107 * g - 21 * b) >> 8) + 128));
-      out[o++] = Math.max(0, Math.min(255, ((-43 * r - 85 * g + 128 * b) >> 8) + 128));
-    }
-  }
-  return out;
 }
 
 class WebCameraController implements CameraController {
@@ -243,7 +224,7 @@ class WebCameraController implements CameraController {
     const pixels = canvas
       .getContext('2d', { willReadFrequently: true })!
       .getImageData(0, 0, width, height);
-    const nv21 = toNv21(pixels.data, width, height);
+    const nv21 = rgbaToNv21(width, height, pixels.data);
     return {
       width,
       height,

@@ -4,6 +4,7 @@ import type { Worker } from 'tesseract.js';
 /** What is used of the tesseract.js module (loaded at the first reading). */
 export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { Files, TextRecognitionService } from '../types';
+import { luminanceToRgba } from '../local/pixels';
 
 /**
  * Where the web export serves the recognition engine: tesseract.js's worker script, its
@@ -43,17 +44,7 @@ function frameImage(
   bytesPerRow: number,
 ): ImageData {
   const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = bytes[y * bytesPerRow + x]!;
-      const o = (y * width + x) * 4;
-      data[o] = v;
-      data[o + 1] = v;
-      data[o + 2] = v;
-      data[o + 3] = 255;
-    }
-  }
-  return new ImageData(data, width, height);
+  return new ImageData(luminanceToRgba(data, bytes, width, height, bytesPerRow), width, height);
 }
 
 /** `source` turned upright by `rotation` degrees and enlarged when small, as a PNG. */
