@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CameraController } from '../platform/types';
 import type { AreaSize } from './ScannerEngine';
 
@@ -78,7 +79,42 @@ export function CameraButton({
   );
 }
 
+/** The bar over the top of a camera screen: a leading button on the left, the torch on the right. */
+export function CameraTopBar({
+  leading,
+  flashOn,
+  onFlash,
+  flashTestID,
+}: {
+  leading: ReactNode;
+  flashOn: boolean;
+  onFlash: () => void;
+  flashTestID: string;
+}) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.topBar} pointerEvents="box-none">
+      {leading}
+      <CameraButton
+        icon={flashOn ? 'flash' : 'flash-off'}
+        label="flash"
+        onPress={onFlash}
+        testID={flashTestID}
+      />
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingTop: 10,
+  },
   clip: { overflow: 'hidden' },
   box: { position: 'absolute' },
   button: {

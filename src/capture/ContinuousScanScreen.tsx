@@ -9,7 +9,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/ServicesProvider';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { CameraDescription } from '../platform/types';
@@ -19,7 +18,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { LinearProgress } from '../ui/LinearProgress';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
-import { CameraButton, CameraPreview, useCaptureState } from './CameraPreview';
+import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { CONTINUOUS_GUIDE, ContinuousCapture, type ContinuousState } from './ScannerEngine';
 
 const PANEL = '#161A1D';
@@ -155,15 +154,14 @@ export function ContinuousScanScreen({
             ) : null}
           </View>
         </View>
-        <SafeAreaView edges={['top']} style={styles.topBar} pointerEvents="box-none">
-          <CameraButton icon="arrow-left" label={t('back')} onPress={close} testID="scan-back" />
-          <CameraButton
-            icon={state.flashOn ? 'flash' : 'flash-off'}
-            label="flash"
-            onPress={() => void capture.toggleFlash()}
-            testID="scan-flash"
-          />
-        </SafeAreaView>
+        <CameraTopBar
+          leading={
+            <CameraButton icon="arrow-left" label={t('back')} onPress={close} testID="scan-back" />
+          }
+          flashOn={state.flashOn}
+          onFlash={() => void capture.toggleFlash()}
+          flashTestID="scan-flash"
+        />
       </View>
 
       <View style={styles.panel}>
@@ -329,16 +327,6 @@ const styles = StyleSheet.create({
   guide: { borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   guideIdle: { borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.55)' },
   guideSuccess: { borderWidth: 4, borderColor: colors.green },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingTop: 10,
-  },
   panel: {
     flex: 55,
     backgroundColor: PANEL,

@@ -9,12 +9,11 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
 import { colors, useNativeDriver } from '../ui/theme';
-import { CameraButton, CameraPreview, useCaptureState } from './CameraPreview';
+import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { SINGLE_GUIDE, SingleCapture } from './ScannerEngine';
 
 /** The scan line runs down the frame in this time, and back. */
@@ -148,20 +147,19 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
       <AppText style={styles.instruction} testID="single-scan-instruction">
         {t('single_scan_instruction')}
       </AppText>
-      <SafeAreaView edges={['top']} style={styles.topBar} pointerEvents="box-none">
-        <CameraButton
-          icon="close"
-          label={t('close')}
-          onPress={() => finish(null)}
-          testID="single-scan-close"
-        />
-        <CameraButton
-          icon={state.flashOn ? 'flash' : 'flash-off'}
-          label="flash"
-          onPress={() => void capture.toggleFlash()}
-          testID="single-scan-flash"
-        />
-      </SafeAreaView>
+      <CameraTopBar
+        leading={
+          <CameraButton
+            icon="close"
+            label={t('close')}
+            onPress={() => finish(null)}
+            testID="single-scan-close"
+          />
+        }
+        flashOn={state.flashOn}
+        onFlash={() => void capture.toggleFlash()}
+        flashTestID="single-scan-flash"
+      />
     </View>
   );
 }
@@ -195,15 +193,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
     lineHeight: 26,
-  },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingTop: 10,
   },
 });
