@@ -1,9 +1,17 @@
 // The application's texts, by language and key. Every key exists in both languages.
+// Features added later keep their texts in ./strings/, merged here.
+
+import * as journalStrings from './strings/journal';
+import * as securityStrings from './strings/security';
+import * as deskStrings from './strings/desk';
+import * as backupStrings from './strings/backup';
+import * as salesStrings from './strings/sales';
+import * as captureStrings from './strings/capture';
 
 export const LANGUAGES = ['ar', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-const ar = {
+const baseAr = {
   app_title: 'Lumeto-Idoom',
   login_subtitle: 'تسجيل الدخول للنظام المعتمد',
   email_label: 'البريد الإلكتروني',
@@ -141,9 +149,19 @@ const ar = {
   update_now: 'تحديث الآن',
 } as const;
 
+const ar = {
+  ...baseAr,
+  ...journalStrings.ar,
+  ...securityStrings.ar,
+  ...deskStrings.ar,
+  ...backupStrings.ar,
+  ...salesStrings.ar,
+  ...captureStrings.ar,
+};
+
 export type StringKey = keyof typeof ar;
 
-const fr: Record<StringKey, string> = {
+const baseFr: Record<keyof typeof baseAr, string> = {
   app_title: 'Lumeto-Idoom',
   login_subtitle: 'Connexion au système agréé',
   email_label: 'Adresse e-mail',
@@ -282,6 +300,16 @@ const fr: Record<StringKey, string> = {
   opening_install: "Ouverture de l'installation...",
   update_failed_internet: 'Échec de la mise à jour, vérifiez votre connexion Internet.',
   update_now: 'Mettre à jour maintenant',
+};
+
+const fr: Record<StringKey, string> = {
+  ...baseFr,
+  ...journalStrings.fr,
+  ...securityStrings.fr,
+  ...deskStrings.fr,
+  ...backupStrings.fr,
+  ...salesStrings.fr,
+  ...captureStrings.fr,
 };
 
 export const AppStrings: Readonly<Record<Language, Readonly<Record<StringKey, string>>>> = {
