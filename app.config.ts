@@ -55,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
+        // The optional app lock asks for the device's biometrics.
+        'android.permission.USE_BIOMETRIC',
       ],
       // Added by library defaults, not needed by this app.
       blockedPermissions: [
@@ -62,6 +64,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // The screen-capture library only sets the secure flag here; it listens for no
+        // screenshots. The fingerprint permission is for phones older than the app's minimum.
+        'android.permission.DETECT_SCREEN_CAPTURE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.USE_FINGERPRINT',
       ],
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },

@@ -253,6 +253,7 @@ const APP_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.USE_BIOMETRIC',
   'android.permission.VIBRATE',
 ];
 // Added by the libraries' own manifests: Firebase's network state and wake lock, and the
