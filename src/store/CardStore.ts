@@ -2,6 +2,10 @@ import type { Files, SqlConnection, SqlDatabases, SqlExecutor } from '../platfor
 import { Observable } from '../util/Observable';
 import { CARD_COLUMNS, CardRecord } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
+import { CardImport } from './CardImport';
+import { CardReports } from './CardReports';
+import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
+import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
 
 export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
 export const SCHEMA_VERSION = 5;
@@ -124,6 +128,14 @@ export class CardStore {
   readonly revision = new Observable(0);
 
   private connection: Promise<SqlConnection> | null = null;
+
+  /** The day's report, the inventory search and the voucher file import, each in its module. */
+  readonly reports = new CardReports(() => this.open());
+  readonly search = new CardSearch(() => this.open());
+  readonly imports = new CardImport(
+    () => this.open(),
+    () => this.raiseRevision(),
+  );
 
   constructor(
     private readonly sql: SqlDatabases,
@@ -304,6 +316,8 @@ export class CardStore {
           await tx.setUserVersion(SCHEMA_VERSION);
         }
         await tx.run(CREATE_STATE_INDEX);
+        for (const statement of [...REPORT_AND_SEARCH_INDEXES, CREATE_SEARCH_INDEX])
+          await tx.run(statement);
       });
     } catch (error) {
       await db.close().catch(() => undefined);

@@ -1,0 +1,98 @@
+import type { SqlConnection, SqlValue } from '../platform/types';
+import { CardRecord } from './CardRecord';
+import type { CardCursor, CardList, CardPage } from './CardStore';
+
+/**
+ * Every search reads this index, which holds each card's list, order and searched columns:
+ * any four digits of a PIN can sit anywhere in it, so no index can seek to them, and the
+ * browser's SQLite has no full-text module. Scanning the index instead of the table reads
+ * about a fifth of the bytes (about 30 ms for 70,000 sold cards on SQLCipher here).
+ */
+export const CREATE_SEARCH_INDEX =
+  'CREATE INDEX IF NOT EXISTS cards_search ON cards (isUsed, createdAt, id, isDefective, pinCode, serialNumber, clientPhone, transactionId)';
+
+/** The fewest characters a search starts with. */
+export const SEARCH_MIN_LENGTH = 4;
+
+/** What the search field's text asks for. */
+export type SearchQuery =
+  /** Digits (display spaces removed): part of a PIN, a serial, a line number or a transaction number. */
+  | { kind: 'digits'; digits: string }
+  /** Other text: part of a transaction number. */
+  | { kind: 'transaction'; text: string }
+  /** Too short to search. */
+  | { kind: 'none' };
+
+/** Reads the search field's text. */
+export function searchQuery(text: string): SearchQuery {
+  const trimmed = text.trim();
+  if (/^[\d\s]+$/.test(trimmed)) {
+    const digits = trimmed.replace(/\s+/g, '');
+    return digits.length >= SEARCH_MIN_LENGTH ? { kind: 'digits', digits } : { kind: 'none' };
+  }
+  return trimmed.length >= SEARCH_MIN_LENGTH
+    ? { kind: 'transaction', text: trimmed }
+    : { kind: 'none' };
+}
+
+const LISTS: Record<CardList, string> = {
+  sold: 'isUsed = 1',
+  available: 'isUsed = 0 AND isDefective IS NOT 1',
+  rejected: 'isUsed = 0 AND isDefective = 1',
+};
+
+const ORDER = 'ORDER BY createdAt DESC, id DESC';
+
+/** The search of the inventory's lists, page by page in the lists' own order. */
+export class CardSearch {
+  constructor(private readonly open: () => Promise<SqlConnection>) {}
+
+  /** The statement and its values for one page; exposed for the plan test. */
+  static statement(
+    list: CardList,
+    query: Exclude<SearchQuery, { kind: 'none' }>,
+    limit: number,
+    after: CardCursor | null,
+  ): { sql: string; params: SqlValue[] } {
+    let match: string;
+    let params: SqlValue[];
+    if (query.kind === 'digits') {
+      match =
+        "(instr(pinCode, ?) > 0 OR instr(serialNumber, ?) > 0 OR instr(replace(clientPhone, ' ', ''), ?) > 0 OR instr(transactionId, ?) > 0)";
+      params = [query.digits, query.digits, query.digits, query.digits];
+    } else {
+      match = 'instr(upper(transactionId), upper(?)) > 0';
+      params = [query.text];
+    }
+    const cursor = after ? ' AND (createdAt, id) < (?, ?)' : '';
+    if (after) params.push(after.createdAt, after.id);
+    params.push(limit);
+    const sql =
+      `SELECT * FROM cards WHERE id IN (SELECT id FROM cards INDEXED BY cards_search WHERE ${LISTS[list]} AND ${match}${cursor} ${ORDER} LIMIT ?) ` +
+      ORDER;
+    return { sql, params };
+  }
+
+  /** Up to `limit` cards of `list` that match, after `after`; an empty page for a short query. */
+  async searchPage(
+    list: CardList,
+    text: string,
+    limit: number,
+    after: CardCursor | null = null,
+  ): Promise<CardPage> {
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
+    const query = searchQuery(text);
+    if (query.kind === 'none') return { cards: [], next: null };
+    const db = await this.open();
+    const { sql, params } = CardSearch.statement(list, query, limit, after);
+    const rows = await db.all(sql, params);
+    const last = rows[rows.length - 1];
+    return {
+      cards: rows.map((row) => CardRecord.fromRow(row)),
+      next:
+        last && rows.length === limit
+          ? { createdAt: String(last.createdAt), id: String(last.id) }
+          : null,
+    };
+  }
+}
