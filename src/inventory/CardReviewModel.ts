@@ -68,10 +68,16 @@ export class CardReviewModel {
     if (this.state.value.isSaving) return 'ignored';
     this.update({ isSaving: true });
     try {
-      // The sheet holds the card as it was when it opened: written back over a card sold
-      // meanwhile (a recharge that was under way), it would undo the sale.
-      if (!(await this.stillInStock())) return this.gone();
-      await this.store.updateCard(this.editedCard());
+      // Only the two fields and the defective mark are written, and only on an unsold card:
+      // a sale that landed since the sheet opened is never written over.
+      const { pin, serial } = this.state.value;
+      const trimmedSerial = serial.trim();
+      const changed = await this.store.correctCard(
+        this.card.id,
+        pin.trim(),
+        trimmedSerial !== '' ? trimmedSerial : null,
+      );
+      if (changed === 0) return this.gone();
     } catch (error) {
       logError(this.log, 'Error saving card: ', error);
       this.update({ isSaving: false });
@@ -92,19 +98,13 @@ export class CardReviewModel {
     this.update({ isSaving: true });
     try {
       // A card sold meanwhile belongs to the sales history now: it is not deleted.
-      if (!(await this.stillInStock())) return this.gone();
-      await this.store.deleteCard(this.card.id);
+      if ((await this.store.deleteUnsoldCard(this.card.id)) === 0) return this.gone();
     } catch (error) {
       logError(this.log, 'Error deleting card: ', error);
       this.update({ isSaving: false });
       return 'delete_failed';
     }
     return 'deleted';
-  }
-
-  private async stillInStock(): Promise<boolean> {
-    const stored = await this.store.findCard(this.card.id);
-    return stored !== null && !stored.isUsed;
   }
 
   private gone(): CardReviewOutcome {

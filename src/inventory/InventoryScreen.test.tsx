@@ -282,8 +282,10 @@ describe('InventoryScreen', () => {
     fireEvent.press(page('rejected').getByTestId(`stock-tile-${stock.id}`));
     const sheet = within(await screen.findByTestId('review-sheet'));
     const cardStore = world.services.cardStore;
-    jest.spyOn(cardStore, 'updateCard').mockRejectedValueOnce(new Error('database is locked'));
-    jest.spyOn(cardStore, 'deleteCard').mockRejectedValueOnce(new Error('database is locked'));
+    jest.spyOn(cardStore, 'correctCard').mockRejectedValueOnce(new Error('database is locked'));
+    jest
+      .spyOn(cardStore, 'deleteUnsoldCard')
+      .mockRejectedValueOnce(new Error('database is locked'));
 
     fireEvent.changeText(sheet.getByTestId('review-pin'), '4100100000001234');
     await act(async () => fireEvent.press(sheet.getByTestId('review-save')));

@@ -265,7 +265,7 @@ describe('RechargeScreen: recharging from stock', () => {
     typeKeys('213550000001');
     await screen.findByTestId('recharge-line-card');
     jest
-      .spyOn(world.services.cardStore, 'updateCard')
+      .spyOn(world.services.cardStore, 'sellCard')
       .mockRejectedValueOnce(new Error('database or disk is full'));
     fireEvent.press(screen.getByTestId('denomination-500'));
     expect(await screen.findByTestId('receipt-dialog')).toBeTruthy();

@@ -225,16 +225,15 @@ export class RechargeService {
       const parts = splitReceiptText(receipt, language);
       let warning: string | null = null;
       try {
-        const changed = await this.cards.updateCard(
-          card.copyWith({
-            isUsed: true,
-            usedAt: this.now(),
-            clientPhone: number,
-            transactionId: parts.transactionNumber,
-            receiptMessage: parts.message,
-          }),
-        );
-        // Deleted from the inventory while the operator was answering: the sale has no row.
+        // Written only over an unsold card: a sale is never written over another.
+        const changed = await this.cards.sellCard(card.id, {
+          usedAt: this.now(),
+          clientPhone: number,
+          transactionId: parts.transactionNumber,
+          receiptMessage: parts.message,
+          pinCode: card.pinCode,
+        });
+        // Deleted or sold while the operator was answering: the sale has no row of its own.
         if (changed === 0) throw new Error('the card is no longer in the database');
       } catch (error) {
         // The operator has taken the card: it is spent whatever the database says.
@@ -267,8 +266,9 @@ export class RechargeService {
     let isolated = false;
     if (isCardRejection(failure)) {
       try {
-        await this.cards.updateCard(card.copyWith({ isDefective: true }));
-        isolated = true;
+        // Only the defective mark, only on the unsold card with the refused PIN: a PIN
+        // corrected in the review sheet meanwhile is not the card the operator refused.
+        isolated = (await this.cards.markRejected(card.id, card.pinCode)) > 0;
       } catch (error) {
         logError(this.log, 'Error marking card as rejected: ', error);
       }

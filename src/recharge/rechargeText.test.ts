@@ -16,6 +16,23 @@ describe('splitReceiptText', () => {
     expect(splitReceiptText(text, 'ar').transactionNumber).toBe('غير متوفر');
   });
 
+  it.each([
+    ['a message of two lines', 'Recharge effectuée avec succès\nSolde : 60 Go', '2026121600007'],
+    ['a message of three lines', 'OK\nSolde : 60 Go\nValidité : 30 jours', ''],
+  ])('keeps the transaction number of %s', (_, message, number) => {
+    expect(splitReceiptText(receiptText(message, number), 'fr')).toEqual({
+      message,
+      transactionNumber: number || 'غير متوفر',
+    });
+  });
+
+  it('gives a one-line text with the label what it always gave', () => {
+    expect(splitReceiptText('رسالة التأكيد: OK رقم المعاملة: 12', 'fr')).toEqual({
+      message: 'OK رقم المعاملة: 12',
+      transactionNumber: translate('receipt_not_available', 'fr'),
+    });
+  });
+
   it('keeps a text without the transaction label whole', () => {
     expect(splitReceiptText('Recharge OK', 'fr')).toEqual({
       message: 'Recharge OK',

@@ -17,7 +17,12 @@ export interface ReceiptParts {
   transactionNumber: string;
 }
 
-/** Splits a receipt text into its confirmation message and transaction number. */
+/**
+ * Splits a receipt text into its confirmation message and transaction number. The number is
+ * read from the line that starts with its label, and the message is what comes before that
+ * line, so an operator message of several lines keeps them all. A text of one line gives the
+ * message without its label and no transaction number.
+ */
 export function splitReceiptText(text: string, language: Language | string): ReceiptParts {
   const parts: ReceiptParts = {
     message: text,
@@ -25,10 +30,20 @@ export function splitReceiptText(text: string, language: Language | string): Rec
   };
   if (!text.includes('رقم المعاملة:')) return parts;
   const lines = text.split('\n');
-  parts.message = (lines[0] ?? '').split('رسالة التأكيد:').join('').trim();
-  if (lines.length >= 2) {
-    parts.transactionNumber = (lines[1] ?? '').split('رقم المعاملة:').join('').trim();
+  const withoutMessageLabel = (line: string) => line.split('رسالة التأكيد:').join('').trim();
+  let labelled = -1;
+  for (let index = lines.length - 1; index >= 1; index--) {
+    if ((lines[index] ?? '').trimStart().startsWith('رقم المعاملة:')) {
+      labelled = index;
+      break;
+    }
   }
+  if (labelled < 0) {
+    parts.message = withoutMessageLabel(lines.length === 1 ? (lines[0] ?? '') : text);
+    return parts;
+  }
+  parts.message = withoutMessageLabel(lines.slice(0, labelled).join('\n'));
+  parts.transactionNumber = (lines[labelled] ?? '').split('رقم المعاملة:').join('').trim();
   return parts;
 }
 

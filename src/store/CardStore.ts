@@ -1,4 +1,4 @@
-import type { Files, SqlConnection, SqlDatabases, SqlExecutor } from '../platform/types';
+import type { Files, SqlConnection, SqlDatabases, SqlExecutor, SqlValue } from '../platform/types';
 import { Observable } from '../util/Observable';
 import { CARD_COLUMNS, CardRecord } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
@@ -6,6 +6,7 @@ import { CardImport } from './CardImport';
 import { CardReports } from './CardReports';
 import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
+import { formatStoredTime } from './storedTime';
 
 export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
 export const SCHEMA_VERSION = 5;
@@ -102,6 +103,28 @@ export interface CardCounts {
   sold: number;
 }
 
+/**
+ * Where the cards come from that the operator took but whose sale is not stored yet: they
+ * are spent, so no list, count or pick offers them. The first call may first settle what
+ * it can (the recharge journal writes its accepted sales); it must not wait for a stock read.
+ */
+export interface SpentCardSource {
+  spentCardIds(): Promise<ReadonlySet<string>>;
+}
+
+/** The sale fields a conditional sale write sets. */
+export interface CardSale {
+  usedAt: Date;
+  clientPhone: string;
+  transactionId: string;
+  receiptMessage: string;
+  /**
+   * The PIN the operator took, when known: the history keeps it even if the review sheet
+   * corrected the card while the operator was answering.
+   */
+  pinCode?: string;
+}
+
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CARD = `UPDATE cards SET ${CARD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 
@@ -141,6 +164,7 @@ export class CardStore {
     private readonly sql: SqlDatabases,
     private readonly files: Files,
     private readonly passphrase: string,
+    private readonly spent: SpentCardSource | null = null,
   ) {}
 
   /** Available and rejected cards (false) or sold cards (true), newest first. */
@@ -163,13 +187,16 @@ export class CardStore {
     after: CardCursor | null = null,
   ): Promise<CardPage> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
+    const spent = list === 'available' ? [...(await this.spentIds())] : [];
     const db = await this.open();
+    const condition = LIST_CONDITIONS[list] + notInIds(spent);
     const rows = after
       ? await db.all(
-          `SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]} AND (createdAt, id) < (?, ?) ${LIST_ORDER} LIMIT ?`,
-          [after.createdAt, after.id, limit],
+          `SELECT * FROM cards WHERE ${condition} AND (createdAt, id) < (?, ?) ${LIST_ORDER} LIMIT ?`,
+          [...spent, after.createdAt, after.id, limit],
         )
-      : await db.all(`SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]} ${LIST_ORDER} LIMIT ?`, [
+      : await db.all(`SELECT * FROM cards WHERE ${condition} ${LIST_ORDER} LIMIT ?`, [
+          ...spent,
           limit,
         ]);
     const last = rows[rows.length - 1];
@@ -187,8 +214,8 @@ export class CardStore {
    * whose id is in `excluded`, and the sold cards.
    */
   async countCards(excluded: ReadonlySet<string> = new Set()): Promise<CardCounts> {
+    const ids = [...new Set([...excluded, ...(await this.spentIds())])];
     const db = await this.open();
-    const ids = [...excluded];
     const groups = await db.all(
       `SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0${notInIds(ids)} GROUP BY type, amount, defective`,
       ids,
@@ -214,8 +241,8 @@ export class CardStore {
     amount: number,
     excluded: ReadonlySet<string> = new Set(),
   ): Promise<CardRecord | null> {
+    const ids = [...new Set([...excluded, ...(await this.spentIds())])];
     const db = await this.open();
-    const ids = [...excluded];
     const [row] = await db.all(
       `SELECT * FROM cards WHERE ${LIST_CONDITIONS.available} AND type = ? AND amount = ?${notInIds(ids)} ${LIST_ORDER} LIMIT 1`,
       [type, amount, ...ids],
@@ -242,7 +269,77 @@ export class CardStore {
     return result.lastInsertRowId;
   }
 
-  /** Writes every column of the card with its id; gives the number of rows changed. */
+  /**
+   * Records the sale of an unsold card: sets the sale columns (and the PIN sold) only, and only while the card
+   * is unsold, so that no sale is ever written over another. Gives the rows changed: 0 when
+   * the card is sold or gone.
+   */
+  async sellCard(id: string, sale: CardSale): Promise<number> {
+    const pin = sale.pinCode ?? null;
+    return this.write(
+      'UPDATE cards SET isUsed = 1, usedAt = ?, clientPhone = ?, transactionId = ?, receiptMessage = ?, pinCode = COALESCE(?, pinCode) WHERE id = ? AND isUsed = 0',
+      [
+        formatStoredTime(sale.usedAt),
+        sale.clientPhone,
+        sale.transactionId,
+        sale.receiptMessage,
+        pin,
+        id,
+      ],
+    );
+  }
+
+  /**
+   * Sets an unsold card aside as rejected, when it still has the PIN the operator refused:
+   * a PIN corrected meanwhile is another card as far as the operator knows. Gives the rows
+   * changed.
+   */
+  async markRejected(id: string, refusedPin: string): Promise<number> {
+    return this.write(
+      'UPDATE cards SET isDefective = 1 WHERE id = ? AND isUsed = 0 AND pinCode = ?',
+      [id, refusedPin],
+    );
+  }
+
+  /**
+   * The review sheet's correction of an unsold card: its PIN, its serial (kept when null)
+   * and the defective mark cleared; nothing else. Gives the rows changed: 0 when the card
+   * was sold or deleted since the sheet read it.
+   */
+  async correctCard(id: string, pinCode: string, serialNumber: string | null): Promise<number> {
+    return this.write(
+      'UPDATE cards SET pinCode = ?, serialNumber = COALESCE(?, serialNumber), isDefective = 0 WHERE id = ? AND isUsed = 0',
+      [pinCode, serialNumber, id],
+    );
+  }
+
+  /** Puts a rejected, unsold card back into stock; gives the rows changed. */
+  async returnToStock(id: string): Promise<number> {
+    return this.write(
+      'UPDATE cards SET isDefective = 0 WHERE id = ? AND isUsed = 0 AND isDefective = 1',
+      [id],
+    );
+  }
+
+  /** Deletes a card only while it is unsold: a sale stays in the history. Rows deleted. */
+  async deleteUnsoldCard(id: string): Promise<number> {
+    return this.write('DELETE FROM cards WHERE id = ? AND isUsed = 0', [id]);
+  }
+
+  /** The unsold card with this PIN (the newest if several), or null. */
+  async findUnsoldCardByPin(pin: string): Promise<CardRecord | null> {
+    const db = await this.open();
+    const [row] = await db.all(
+      `SELECT * FROM cards WHERE pinCode = ? AND isUsed = 0 ${LIST_ORDER} LIMIT 1`,
+      [pin],
+    );
+    return row ? CardRecord.fromRow(row) : null;
+  }
+
+  /**
+   * Writes every column of the card with its id; gives the number of rows changed. A copy
+   * read earlier undoes whatever changed since: no flow that runs beside a sale uses it.
+   */
   async updateCard(card: CardRecord): Promise<number> {
     const db = await this.open();
     const row = card.toRow();
@@ -284,6 +381,17 @@ export class CardStore {
     const db = await this.open();
     const result = await db.run('DELETE FROM contacts WHERE id = ?', [id]);
     return result.changes;
+  }
+
+  private async write(sql: string, params: readonly SqlValue[]): Promise<number> {
+    const db = await this.open();
+    const result = await db.run(sql, params);
+    this.raiseRevision();
+    return result.changes;
+  }
+
+  private async spentIds(): Promise<ReadonlySet<string>> {
+    return this.spent ? this.spent.spentCardIds() : new Set<string>();
   }
 
   private raiseRevision(): void {
