@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 import type * as AndroidMinSdkModule from './plugins/withAndroidMinSdk';
 import type * as AndroidReleaseModule from './plugins/withAndroidRelease';
+import type * as BuildProfileModule from './src/config/buildProfile';
 import type * as SettingsModule from './src/config/Settings';
 
 // Expo compiles this file alone; the settings module it shares with the app is TypeScript too,
@@ -9,6 +10,8 @@ import type * as SettingsModule from './src/config/Settings';
 register();
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
 const { settingsFromEnvironment } = require('./src/config/Settings') as typeof SettingsModule;
+/* eslint-disable-next-line @typescript-eslint/no-require-imports */
+const { isProductionBuild } = require('./src/config/buildProfile') as typeof BuildProfileModule;
 const { checkUploadKey, withAndroidRelease } =
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
   require('./plugins/withAndroidRelease') as typeof AndroidReleaseModule;
@@ -17,9 +20,8 @@ const { ANDROID_MIN_SDK, withAndroidMinSdk } =
   require('./plugins/withAndroidMinSdk') as typeof AndroidMinSdkModule;
 
 // A production build (LUMETO_PROFILE=production, or an EAS production profile) must be given
-// every secret; any other build falls back to the labelled demo values.
-const production =
-  process.env.LUMETO_PROFILE === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+// every setting, none of them a demo value; any other build falls back to the labelled demo values.
+const production = isProductionBuild(process.env);
 
 // The Firebase project's google-services.json exists only where the real project is configured.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;

@@ -1,8 +1,29 @@
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The settings reach the browser bundle inlined into expo-constants by its Babel transform, and
+// Metro's cache keys a transform by the file, not by what the transform inlines: without the
+// settings in the key, an export reuses the transform of the previous build, with its port,
+// demo flag and secrets. The hash of the public app config (the settings included) is part of
+// every transform's key, so that no two configs share a cached transform.
+const { getConfig } = require('expo/config');
+const publicConfig = getConfig(__dirname, {
+  isPublicConfig: true,
+  skipSDKVersionRequirement: true,
+}).exp;
+config.cacheVersion = createHash('sha256')
+  .update(JSON.stringify([config.cacheVersion, process.env.APP_MANIFEST ?? null, publicConfig]))
+  .digest('hex');
+
+// The browser build is the demo, readable by anyone who loads the page: a build with real
+// secrets or the production profile is refused before the first module is bundled.
+const { require: tsxRequire } = require('tsx/cjs/api');
+const { webBuildRefusal } = tsxRequire('./src/config/buildProfile.ts', __filename);
+const webRefusal = webBuildRefusal(publicConfig.extra.settings, process.env);
 // The browser build's SQLite and text recognition load WebAssembly modules as assets.
 config.resolver.assetExts.push('wasm');
 
@@ -12,6 +33,7 @@ const vectorIcons = path.join(__dirname, 'src', 'ui', 'vectorIcons.ts');
 const glyphMaps = trimmedGlyphMaps();
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && webRefusal) throw new Error(webRefusal);
   if (moduleName === '@expo/vector-icons' && !context.originModulePath.includes('node_modules')) {
     return { type: 'sourceFile', filePath: vectorIcons };
   }

@@ -35,7 +35,12 @@ type Env = Readonly<Record<string, string | undefined>>;
  * build signs with the credentials EAS keeps. Throws naming what is missing.
  */
 export function checkUploadKey(env: Env, production: boolean, root: string): void {
-  if (!production || env.EAS_BUILD_PROFILE) return;
+  if (!production) {
+    const given = UPLOAD_KEY_VARIABLES.filter((name) => env[name]);
+    if (given.length > 0) throw new Error(demoSigningRefusal(given));
+    return;
+  }
+  if (env.EAS_BUILD_PROFILE) return;
   const missing = UPLOAD_KEY_VARIABLES.filter((name) => !env[name]);
   if (missing.length > 0) {
     throw new Error(
@@ -47,6 +52,14 @@ export function checkUploadKey(env: Env, production: boolean, root: string): voi
   if (!statSync(path, { throwIfNoEntry: false })?.isFile()) {
     throw new Error('Release signing setting LUMETO_UPLOAD_STORE_FILE must name a keystore file');
   }
+}
+
+/**
+ * A build with the demo settings (public secrets, the demo's support handles) is never signed
+ * with the key that phones accept updates from.
+ */
+function demoSigningRefusal(given: readonly string[]): string {
+  return `A demo build is never signed with the upload key: unset ${given.join(', ')}, or build with LUMETO_PROFILE=production`;
 }
 
 // Read by Gradle when it runs, so no password is ever written into the project. A project
@@ -67,11 +80,16 @@ if (!lumetoProduction && lumetoProductionRun) {
 }
 def lumetoUploadKey = [${UPLOAD_KEY_VARIABLES.map((name) => `'${name}'`).join(', ')}].collectEntries { [(it): lumetoEnv(it)] }
 def lumetoMissing = lumetoUploadKey.findAll { !it.value }.keySet()
-// EAS signs its builds with the credentials it keeps; everywhere else a production build, or any
-// build given part of the key, needs the whole upload key.
-if ((lumetoProduction && lumetoEnv('EAS_BUILD') != 'true') || lumetoMissing.size() < lumetoUploadKey.size()) {
+def lumetoGiven = lumetoUploadKey.findAll { it.value }.keySet()
+// A demo project keeps the template's public debug key: the demo settings are public.
+if (!lumetoProduction && !lumetoGiven.isEmpty()) {
+    throw new GradleException("A demo build is never signed with the upload key: unset \${lumetoGiven.join(', ')}, or build with LUMETO_PROFILE=production")
+}
+// EAS signs its builds with the credentials it keeps; everywhere else a production build needs
+// the whole upload key.
+if (lumetoProduction && lumetoEnv('EAS_BUILD') != 'true') {
     if (!lumetoMissing.isEmpty()) {
-        throw new GradleException("Missing release signing settings\${lumetoProduction ? ' for a production build' : ''}: \${lumetoMissing.join(', ')}")
+        throw new GradleException("Missing release signing settings for a production build: \${lumetoMissing.join(', ')}")
     }
     def lumetoStore = new File(lumetoUploadKey['LUMETO_UPLOAD_STORE_FILE'])
     if (!lumetoStore.isAbsolute()) lumetoStore = new File(rootDir.parentFile, lumetoStore.path)

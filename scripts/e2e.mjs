@@ -2,17 +2,11 @@
 // port, then runs every e2e/*.e2e.ts with Node's test runner.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { demoEnvironment } from './demoEnvironment.mjs';
 
 const port = process.env.E2E_PORT || '18080';
 const dist = process.env.E2E_DIST || 'dist-e2e';
-const origin = `http://localhost:${port}`;
-const env = {
-  ...process.env,
-  E2E_PORT: port,
-  E2E_DIST: dist,
-  LUMETO_EPAY_BASE_URL: `${origin}/api/epay`,
-  LUMETO_NOTIFY_BASE_URL: origin,
-};
+const env = { ...demoEnvironment(process.env, port), E2E_PORT: port, E2E_DIST: dist };
 
 const run = (command, args) => {
   const result = spawnSync(command, args, { stdio: 'inherit', env });

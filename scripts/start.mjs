@@ -1,15 +1,11 @@
 // npm start: builds the browser app with the demo settings for this port, then serves it
 // beside the operator simulator.
 import { spawnSync, spawn } from 'node:child_process';
+import { demoEnvironment } from './demoEnvironment.mjs';
 
 const port = process.env.PORT || '8080';
-const origin = `http://localhost:${port}`;
-const env = {
-  ...process.env,
-  LUMETO_EPAY_BASE_URL: process.env.LUMETO_EPAY_BASE_URL || `${origin}/api/epay`,
-  LUMETO_NOTIFY_BASE_URL: process.env.LUMETO_NOTIFY_BASE_URL || origin,
-  PORT: port,
-};
+// The demo settings only: a release shell's LUMETO_* variables never reach the browser build.
+const env = { ...demoEnvironment(process.env, port), PORT: port };
 
 const build = spawnSync(
   'npx',

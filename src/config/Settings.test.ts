@@ -9,7 +9,12 @@ const FULL: Record<string, string> = {
   LUMETO_DATABASE_PASSPHRASE: 'a-real-database-passphrase-000000',
   LUMETO_IMAGE_KEY: 'abcdefghijklmnopqrstuvwxyz012345',
   LUMETO_IMAGE_IV: 'abcdefghijklmnop',
+  LUMETO_EPAY_USER_AGENT: 'LumetoIdoom/1.0 (fetch)',
   LUMETO_SHARE_HOSTS: 'share.example, files.example',
+  LUMETO_SUPPORT_WHATSAPP: 'https://wa.me/qr/SHOP',
+  LUMETO_SUPPORT_TELEGRAM: 'https://t.me/shop',
+  LUMETO_SUPPORT_FACEBOOK: 'https://www.facebook.com/shop',
+  LUMETO_SUPPORT_PHONE: 'tel:+213555000111',
   LUMETO_BUILD_NUMBER: '14',
 };
 
@@ -39,7 +44,49 @@ describe('build settings', () => {
     );
   });
 
+  it('refuses a production build with any setting missing, support links and hosts included', () => {
+    const env: Record<string, string> = { ...FULL };
+    for (const name of [
+      'LUMETO_SHARE_HOSTS',
+      'LUMETO_SUPPORT_TELEGRAM',
+      'LUMETO_SUPPORT_PHONE',
+      'LUMETO_BUILD_NUMBER',
+      'LUMETO_EPAY_USER_AGENT',
+    ]) {
+      delete env[name];
+    }
+    env.LUMETO_SUPPORT_WHATSAPP = '  ';
+    expect(() => settingsFromEnvironment(env, true)).toThrow(
+      'Missing build settings for a production build: LUMETO_EPAY_USER_AGENT, LUMETO_SHARE_HOSTS, LUMETO_SUPPORT_WHATSAPP, LUMETO_SUPPORT_TELEGRAM, LUMETO_SUPPORT_PHONE, LUMETO_BUILD_NUMBER',
+    );
+  });
+
+  it('refuses demo values given explicitly to a production build, naming them only', () => {
+    const env = {
+      ...FULL,
+      LUMETO_EPAY_SIGNING_KEY: DEMO_SETTINGS.epaySigningKey,
+      LUMETO_SUPPORT_FACEBOOK: DEMO_SETTINGS.supportFacebook,
+      LUMETO_SHARE_HOSTS: `share.example,${DEMO_SETTINGS.shareHosts[1]}`,
+    };
+    let message = '';
+    try {
+      settingsFromEnvironment(env, true);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(
+      'Build settings of a production build must not be the demo values: LUMETO_EPAY_SIGNING_KEY, LUMETO_SHARE_HOSTS, LUMETO_SUPPORT_FACEBOOK',
+    );
+    // The product token and the first build number are the same in a demo and a release.
+    expect(settingsFromEnvironment({ ...FULL, LUMETO_BUILD_NUMBER: '1' }, true)).toMatchObject({
+      buildNumber: 1,
+      epayUserAgent: DEMO_SETTINGS.epayUserAgent,
+    });
+  });
+
   it.each([
+    ['LUMETO_SHARE_HOSTS', 'only-one.example'],
+    ['LUMETO_BUILD_NUMBER', 'twelve'],
     ['LUMETO_IMAGE_KEY', 'too-short'],
     ['LUMETO_IMAGE_IV', 'seventeen-chars!!'],
     ['LUMETO_EPAY_BASE_URL', 'ftp://epay.example'],

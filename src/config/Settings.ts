@@ -58,19 +58,29 @@ export const SECRET_SETTINGS = [
   'imageIv',
 ] as const satisfies readonly (keyof Settings)[];
 
-type SettingName = keyof typeof SETTING_VARIABLES;
+export type SettingName = keyof typeof SETTING_VARIABLES;
 
 /**
- * Builds the settings from environment variables. Missing values take the demo value,
- * except in a production build, where a missing secret or service address is an error
- * naming its variable.
+ * Settings that may keep the demo value in a production build: the product token is the same
+ * in every build, and a first release may well be build 1.
+ */
+const SHARED_WITH_DEMO: readonly SettingName[] = ['epayUserAgent', 'buildNumber'];
+
+/**
+ * Builds the settings from environment variables. Outside a production build, missing values
+ * take the demo value. A production build needs every setting, none of them the demo value
+ * (anyone could register the demo's support handles and share hosts, and the demo secrets are
+ * public): the error names the variables and never their values.
  */
 export function settingsFromEnvironment(
   env: Readonly<Record<string, string | undefined>>,
   production: boolean,
 ): Settings {
-  const required: readonly SettingName[] = [...SECRET_SETTINGS, 'epayBaseUrl', 'notifyBaseUrl'];
-  const missing = required.filter((name) => !env[SETTING_VARIABLES[name]]);
+  const names = Object.keys(SETTING_VARIABLES) as SettingName[];
+  const required: readonly SettingName[] = production
+    ? names
+    : [...SECRET_SETTINGS, 'epayBaseUrl', 'notifyBaseUrl'];
+  const missing = required.filter((name) => !env[SETTING_VARIABLES[name]]?.trim());
   if (production && missing.length > 0) {
     throw new Error(
       `Missing build settings for a production build: ${missing.map((name) => SETTING_VARIABLES[name]).join(', ')}`,
@@ -79,6 +89,11 @@ export function settingsFromEnvironment(
   const text = (name: Exclude<SettingName, 'shareHosts' | 'buildNumber'>): string =>
     env[SETTING_VARIABLES[name]] || DEMO_SETTINGS[name];
   const hosts = env[SETTING_VARIABLES.shareHosts]?.split(',').map((host) => host.trim());
+  const twoHosts = hosts && hosts.length === 2 && hosts[0] && hosts[1];
+  if (production && !twoHosts) {
+    throw new Error(`Build setting ${SETTING_VARIABLES.shareHosts} must be two host names`);
+  }
+  const buildNumber = Number(env[SETTING_VARIABLES.buildNumber]);
   const settings: Settings = {
     // A production build is never a demo, whatever it was given.
     demo: !production && missing.length > 0,
@@ -91,18 +106,35 @@ export function settingsFromEnvironment(
     databasePassphrase: text('databasePassphrase'),
     imageKey: text('imageKey'),
     imageIv: text('imageIv'),
-    shareHosts:
-      hosts && hosts.length === 2 && hosts[0] && hosts[1]
-        ? [hosts[0], hosts[1]]
-        : DEMO_SETTINGS.shareHosts,
+    shareHosts: twoHosts ? [hosts[0] ?? '', hosts[1] ?? ''] : DEMO_SETTINGS.shareHosts,
     supportWhatsapp: text('supportWhatsapp'),
     supportTelegram: text('supportTelegram'),
     supportFacebook: text('supportFacebook'),
     supportPhone: text('supportPhone'),
-    buildNumber: Number(env[SETTING_VARIABLES.buildNumber]) || DEMO_SETTINGS.buildNumber,
+    buildNumber: production ? buildNumber : buildNumber || DEMO_SETTINGS.buildNumber,
   };
+  if (production) {
+    const demoValues = demoValuedSettings(settings).filter(
+      (name) => !SHARED_WITH_DEMO.includes(name),
+    );
+    if (demoValues.length > 0) {
+      throw new Error(
+        `Build settings of a production build must not be the demo values: ${demoValues.map((name) => SETTING_VARIABLES[name]).join(', ')}`,
+      );
+    }
+  }
   validateSettings(settings);
   return settings;
+}
+
+/** The settings that hold their demo value (share hosts: either host name). */
+export function demoValuedSettings(settings: Settings): SettingName[] {
+  const names = Object.keys(SETTING_VARIABLES) as SettingName[];
+  return names.filter((name) =>
+    name === 'shareHosts'
+      ? settings.shareHosts.some((host) => DEMO_SETTINGS.shareHosts.includes(host))
+      : settings[name] === DEMO_SETTINGS[name],
+  );
 }
 
 /** Checks the forms the services rely on; throws naming the first bad setting. */

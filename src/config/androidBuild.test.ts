@@ -357,6 +357,19 @@ describe('the demo Android project', () => {
     expect(read(project, 'android/app/build.gradle')).toContain("applicationId 'dz.lumeto.idoom'");
   });
 
+  it('refuses the upload key for the demo settings, naming the variables only', () => {
+    const given = {
+      LUMETO_UPLOAD_KEY_ALIAS: 'upload',
+      LUMETO_UPLOAD_KEY_PASSWORD: 'test-key-password',
+    };
+    const result = gradleConfigStep(project, cleanEnv(given));
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain(
+      'A demo build is never signed with the upload key: unset LUMETO_UPLOAD_KEY_ALIAS, LUMETO_UPLOAD_KEY_PASSWORD',
+    );
+    expect(result.output).not.toContain('test-key-password');
+  });
+
   it('signs the release with the upload key named by the environment, never written down', () => {
     const gradle = read(project, 'android/app/build.gradle');
     const block = gradle.slice(gradle.indexOf('// @generated begin lumeto-release'));
@@ -372,9 +385,12 @@ describe('the demo Android project', () => {
   });
 
   const groovy = groovyEnv();
-  (groovy ? it : it.skip)(
+  // CI installs Groovy (.ci/run): there a missing Groovy fails rather than skips.
+  const ci = /^(1|true)$/i.test(process.env.CI ?? '');
+  (groovy || ci ? it : it.skip)(
     'runs a signing block in Gradle that signs only the release and refuses mixed builds',
     () => {
+      if (!groovy) throw new Error('Groovy is not installed (CI installs it in .ci/run)');
       const gradle = read(project, 'android/app/build.gradle');
       const block = gradle.slice(gradle.indexOf('// @generated begin lumeto-release'));
       const dir = tempDir('lumeto-gradle-block-');
@@ -406,14 +422,21 @@ describe('the demo Android project', () => {
       const cases: [string, Env, string[]][] = [
         // A demo build keeps the template's debug signing; part of a key is a mistake.
         ['demo', {}, ['OK']],
+        // The demo settings are public: a demo project is never signed with the upload key.
         [
           'demo',
           { LUMETO_UPLOAD_KEY_ALIAS: 'upload' },
           [
-            'REFUSED Missing release signing settings: LUMETO_UPLOAD_STORE_FILE, LUMETO_UPLOAD_STORE_PASSWORD, LUMETO_UPLOAD_KEY_PASSWORD',
+            'REFUSED A demo build is never signed with the upload key: unset LUMETO_UPLOAD_KEY_ALIAS, or build with LUMETO_PROFILE=production',
           ],
         ],
-        ['demo', key, ['OK', ...signed]],
+        [
+          'demo',
+          key,
+          [
+            `REFUSED A demo build is never signed with the upload key: unset ${SIGNING_VARIABLES.join(', ')}, or build with LUMETO_PROFILE=production`,
+          ],
+        ],
         [
           'production',
           { LUMETO_PROFILE: 'production' },
