@@ -1,19 +1,38 @@
-// Times everything one sale makes the app do, at 1,000, 10,000 and 100,000 cards, on the
-// SQLCipher file against a plain SQLite file: picking the card and writing the sale, then
-// what the raised revision makes the listening screens read again (the inventory's first
-// page of each tab, the dashboard's numbers, the recharge screen's stock counts).
-// Run with `npm run bench:reload`. Figures are printed, nothing is asserted.
+// Times everything one sale makes the app do, on the SQLCipher file against a plain SQLite
+// file: picking the card and writing the sale, then what the raised revision makes the
+// listening screens read again (the inventory's first page of each tab, the dashboard's
+// numbers, the recharge screen's stock counts, read as the screens read them: together).
+// Also the statements a scan and a recharge run (the duplicate check, the pick of an
+// out-of-stock denomination) and the inventory's reload with the sold tab scrolled far.
+//
+//   npm run bench:reload                      a reseller's year of 100,000 cards
+//   BENCH_SHAPE=both npm run bench:reload     the year and the friendly shape
+//   BENCH_SIZES=1000,10000,100000 npm run bench:reload
+//   BENCH_CACHE_KB=2048 npm run bench:reload  another page cache than the store's own
+//
+// Figures are printed, nothing is asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { INVENTORY_PAGE_SIZE } from '../src/inventory/InventoryModel';
 import { RechargeService } from '../src/recharge/RechargeService';
 import { CardCatalogue } from '../src/store/CardCatalogue';
-import { filledStore, median, time, timeSale } from './benchCards';
+import { PAGE_CACHE_KIB } from '../src/store/CardStore';
+import {
+  benchKeys,
+  benchShapes,
+  filledStore,
+  median,
+  OUT_OF_STOCK,
+  SHAPE_TEXT,
+  time,
+  timeSale,
+  type BenchShape,
+} from './benchCards';
+import { benchInventoryReload, INVENTORY_SCROLLS } from './benchInventory';
 
-const SIZES = [1_000, 10_000, 100_000];
-/** The share of the cards still in stock; the rest is the sales history. */
-const UNSOLD_SHARE = 0.05;
+const SIZES = (process.env.BENCH_SIZES ?? '100000').split(',').map(Number);
+const CACHE_KB = process.env.BENCH_CACHE_KB ? Number(process.env.BENCH_CACHE_KB) : undefined;
 const RUNS = 15;
 
 const STEPS = [
@@ -24,17 +43,15 @@ const STEPS = [
   ['recharge counts (countStock)', 'stock'],
 ] as const;
 type Step = (typeof STEPS)[number][1];
-type Figures = Record<Step | 'total' | 'unsoldList' | 'oldReload', number>;
+type Figures = Record<
+  Step | 'total' | 'screens' | 'count' | 'existsNew' | 'existsStored' | 'outOfStock',
+  number
+>;
 
-async function bench(total: number, encrypted: boolean): Promise<Figures> {
+async function bench(total: number, encrypted: boolean, shape: BenchShape): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-reload-'));
   try {
-    const { store, connection } = await filledStore(
-      dir,
-      encrypted,
-      total,
-      Math.round(total * UNSOLD_SHARE),
-    );
+    const { store, connection } = await filledStore(dir, encrypted, total, shape, CACHE_KB);
     const recharge = new RechargeService({
       epay: {} as never,
       device: {} as never,
@@ -50,34 +67,63 @@ async function bench(total: number, encrypted: boolean): Promise<Figures> {
       dashboard: [],
       stock: [],
       total: [],
-      unsoldList: [],
-      oldReload: [],
+      screens: [],
+      count: [],
+      existsNew: [],
+      existsStored: [],
+      outOfStock: [],
     };
-    const { code: type, denominations } = CardCatalogue[0]!;
+    const { code: type } = CardCatalogue[0]!;
+    const denominations = CardCatalogue[0]!.denominations.filter(
+      (amount) => amount !== OUT_OF_STOCK.amount,
+    );
+    const firstPages = () =>
+      Promise.all(
+        (['sold', 'available', 'rejected'] as const).map((list) =>
+          store.getCardPage(list, INVENTORY_PAGE_SIZE),
+        ),
+      );
     for (let run = 0; run < RUNS; run++) {
       const amount = denominations[run % denominations.length]!;
       const [pick, card] = await time(() => store.newestAvailableCard(type, amount));
       if (!card) throw new Error('No stock card to sell');
       const sale = await timeSale(store, card, run);
-      const [pages] = await time(() =>
-        Promise.all(
-          (['sold', 'available', 'rejected'] as const).map((list) =>
-            store.getCardPage(list, INVENTORY_PAGE_SIZE),
-          ),
-        ),
+      // What the listening screens read after the revision, all asked at once as they do.
+      const [screens] = await time(() =>
+        Promise.all([firstPages(), store.countCards(), recharge.countStock()]),
       );
+      // The same reads one by one, after another write, for the split of the figure.
+      await store.updateCard(card);
+      const [pages] = await time(firstPages);
       const [dashboard] = await time(() => store.countCards());
       const [stock] = await time(() => recharge.countStock());
-      const [unsoldList] = await time(() => store.getCards(false));
-      const [oldReload] = await time(async () => {
-        await store.getCards(false);
-        await store.getCards(true);
-      });
-      Object.entries({ pick, sale, pages, dashboard, stock, unsoldList, oldReload }).forEach(
-        ([key, ms]) => samples[key as keyof Figures].push(ms),
+      // One reading of the counts, with no reading of this revision shared.
+      store.revision.value++;
+      const [count] = await time(() => store.countCards());
+      const { pin, serial } = benchKeys((run * 7_919) % total);
+      const [existsStored, found] = await time(() => store.cardExists(pin, serial));
+      const [existsNew, foundNew] = await time(() =>
+        store.cardExists(`9${pin.slice(1)}`, `9${serial.slice(1)}`),
       );
-      samples.total.push(pick + sale + pages + dashboard + stock);
-      await store.updateCard(card); // back to unsold, so every run reads the same lists
+      if (!found || foundNew) throw new Error('cardExists answered wrongly');
+      const [outOfStock, none] = await time(() =>
+        store.newestAvailableCard(OUT_OF_STOCK.type, OUT_OF_STOCK.amount),
+      );
+      if (shape === 'year' && none) throw new Error('The out-of-stock denomination has stock');
+      const figures = {
+        pick,
+        sale,
+        pages,
+        dashboard,
+        stock,
+        screens,
+        count,
+        existsNew,
+        existsStored,
+        outOfStock,
+      };
+      Object.entries(figures).forEach(([key, ms]) => samples[key as keyof Figures].push(ms));
+      samples.total.push(pick + sale + screens);
     }
     await connection.close();
     return Object.fromEntries(
@@ -88,37 +134,44 @@ async function bench(total: number, encrypted: boolean): Promise<Figures> {
   }
 }
 
+const pad = (text: string, width: number) => text.padEnd(width);
+
 async function main(): Promise<void> {
-  console.log(
-    `One sale and what it triggers; ${UNSOLD_SHARE * 100} % of the cards unsold, page of ${INVENTORY_PAGE_SIZE}, median of ${RUNS} runs, warm connection, ms (database and mapping)`,
-  );
-  const pad = (text: string, width: number) => text.padEnd(width);
-  const verdicts: string[] = [];
-  for (const size of SIZES) {
-    const cipher = await bench(size, true);
-    const plain = await bench(size, false);
-    console.log(`\n${size.toLocaleString('en')} cards`);
-    console.log(`${pad('', 40)}${pad('SQLCipher', 12)}${pad('plain', 12)}ratio`);
-    const rows: [string, keyof Figures][] = [
-      ...STEPS.map(([label, key]) => [label, key] as [string, keyof Figures]),
-      ['all that one sale triggers', 'total'],
-      ['unsold list whole (getCards(false))', 'unsoldList'],
-      ['for comparison: both lists whole', 'oldReload'],
-    ];
-    for (const [label, key] of rows) {
-      console.log(
-        `${pad(label, 40)}${pad(cipher[key].toFixed(2), 12)}${pad(plain[key].toFixed(2), 12)}${(cipher[key] / plain[key]).toFixed(2)}x`,
-      );
-    }
-    if (size === 100_000) {
-      const ratio = cipher.unsoldList / plain.unsoldList;
+  const cache = CACHE_KB ?? PAGE_CACHE_KIB;
+  for (const shape of benchShapes()) {
+    console.log(
+      `\nShape: ${SHAPE_TEXT[shape]}\nOne sale and what it triggers; page of ${INVENTORY_PAGE_SIZE}, page cache ${cache} KiB, median of ${RUNS} runs, warm connection, ms (database and mapping)`,
+    );
+    const verdicts: string[] = [];
+    for (const size of SIZES) {
+      const cipher = await bench(size, true, shape);
+      const plain = await bench(size, false, shape);
+      console.log(`\n${size.toLocaleString('en')} cards`);
+      console.log(`${pad('', 52)}${pad('SQLCipher', 12)}${pad('plain', 12)}ratio`);
+      const rows: [string, keyof Figures][] = [
+        ...STEPS.map(([label, key]) => [label, key] as [string, keyof Figures]),
+        ['screens after a sale (pages + both counts, at once)', 'screens'],
+        ['all that one sale makes (pick + sale + screens)', 'total'],
+        ['countCards, one reading', 'count'],
+        ['cardExists, a new card', 'existsNew'],
+        ['cardExists, a stored card', 'existsStored'],
+        ['newest available, out-of-stock denomination', 'outOfStock'],
+      ];
+      for (const [label, key] of rows) {
+        console.log(
+          `${pad(label, 52)}${pad(cipher[key].toFixed(2), 12)}${pad(plain[key].toFixed(2), 12)}${(cipher[key] / plain[key]).toFixed(2)}x`,
+        );
+      }
+      const ratio = cipher.screens / plain.screens;
+      const within = (ok: boolean) => (ok ? 'within' : 'OVER');
       verdicts.push(
-        `100,000 cards: one sale in all ${cipher.total.toFixed(1)} ms on SQLCipher: ${cipher.total <= 50 ? 'within' : 'OVER'} 50 ms`,
-        `100,000 cards: unsold list on SQLCipher ${ratio.toFixed(2)}x plain SQLite: ${ratio <= 1.5 ? 'within' : 'OVER'} 1.5x`,
+        `${size.toLocaleString('en')} cards: screens after a sale ${cipher.screens.toFixed(1)} ms on SQLCipher (${within(cipher.screens <= 20)} 20 ms), ${ratio.toFixed(2)}x plain (${within(ratio <= 1.3)} 1.3x)`,
+        `${size.toLocaleString('en')} cards: cardExists ${Math.max(cipher.existsNew, cipher.existsStored).toFixed(2)} ms, out-of-stock pick ${cipher.outOfStock.toFixed(2)} ms (${within(Math.max(cipher.existsNew, cipher.existsStored, cipher.outOfStock) <= 2)} 2 ms)`,
       );
     }
+    console.log(`\n${verdicts.join('\n')}`);
+    if (INVENTORY_SCROLLS.length > 0) await benchInventoryReload(shape, CACHE_KB);
   }
-  console.log(`\n${verdicts.join('\n')}`);
 }
 
 main().catch((error: unknown) => {

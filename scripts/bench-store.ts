@@ -1,14 +1,22 @@
 // Times the card store on a large database: the SQLCipher file against a plain SQLite file.
-// Run with `npm run bench:store`. Figures are printed, nothing is asserted.
+// Run with `npm run bench:store` (a reseller's year; BENCH_SHAPE=friendly or both for the old
+// shape). Figures are printed, nothing is asserted.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CardRecord } from '../src/store/CardRecord';
 import { DATABASE_FILE_NAME } from '../src/store/CardStore';
-import { filledStore, median, time, timeSale } from './benchCards';
+import {
+  benchShapes,
+  filledStore,
+  median,
+  SHAPE_TEXT,
+  time,
+  timeSale,
+  type BenchShape,
+} from './benchCards';
 
 const TOTAL = 100_000;
-const UNSOLD = 5_000;
 const RUNS = 7;
 
 interface Figures {
@@ -31,10 +39,14 @@ function countStock(cards: CardRecord[]): Map<string, number> {
   return counts;
 }
 
-async function bench(encrypted: boolean): Promise<Figures> {
+async function bench(
+  encrypted: boolean,
+  shape: BenchShape,
+): Promise<Figures & { unsoldCards: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-store-'));
   try {
-    const { store, connection } = await filledStore(dir, encrypted, TOTAL, UNSOLD);
+    const { store, connection } = await filledStore(dir, encrypted, TOTAL, shape);
+    const unsoldCards = (await store.getCards(false)).length;
 
     const unsold: number[] = [];
     const sold: number[] = [];
@@ -44,7 +56,7 @@ async function bench(encrypted: boolean): Promise<Figures> {
     for (let run = 0; run < RUNS; run++) {
       const [unsoldMs, available] = await time(() => store.getCards(false));
       const [soldMs, history] = await time(() => store.getCards(true));
-      if (available.length !== UNSOLD || history.length !== TOTAL - UNSOLD) {
+      if (available.length !== unsoldCards || history.length !== TOTAL - unsoldCards) {
         throw new Error('Unexpected card counts');
       }
       unsold.push(unsoldMs);
@@ -58,6 +70,7 @@ async function bench(encrypted: boolean): Promise<Figures> {
     const fileMb = statSync(join(dir, DATABASE_FILE_NAME)).size / 1e6;
     await connection.close();
     return {
+      unsoldCards,
       fileMb,
       unsold: median(unsold),
       sold: median(sold),
@@ -71,11 +84,15 @@ async function bench(encrypted: boolean): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
+  for (const shape of benchShapes()) await benchShape(shape);
+}
+
+async function benchShape(shape: BenchShape): Promise<void> {
+  const cipher = await bench(true, shape);
+  const plain = await bench(false, shape);
   console.log(
-    `${TOTAL} cards (${UNSOLD} unsold), median of ${RUNS} runs, warm connection, times in ms`,
+    `\nShape: ${SHAPE_TEXT[shape]}\n${TOTAL} cards (${cipher.unsoldCards} unsold), median of ${RUNS} runs, warm connection, times in ms`,
   );
-  const cipher = await bench(true);
-  const plain = await bench(false);
   const rows: [string, keyof Figures][] = [
     ['getCards(false) (unsold list)', 'unsold'],
     ['getCards(true) (sold list)', 'sold'],

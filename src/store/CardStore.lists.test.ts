@@ -210,7 +210,19 @@ describe('CardStore state index', () => {
 
     // The file as an earlier build of this version left it: no index.
     const old = rawOpen(path);
-    old.exec('DROP INDEX cards_isUsed_createdAt');
+    const indexes = () =>
+      (
+        old
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+          .all() as {
+          name: string;
+        }[]
+      )
+        .map((row) => row.name)
+        .sort();
+    const made = indexes();
+    expect(made).toContain('cards_isUsed_createdAt');
+    for (const name of made) old.exec(`DROP INDEX ${name}`);
     const tableSql = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'cards'").get();
     old.close();
 
@@ -223,6 +235,17 @@ describe('CardStore state index', () => {
     expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'cards'").get()).toEqual(
       tableSql,
     );
+    expect(
+      (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+          .all() as {
+          name: string;
+        }[]
+      )
+        .map((row) => row.name)
+        .sort(),
+    ).toEqual(made);
     expect(db.pragma('index_info(cards_isUsed_createdAt)')).toEqual([
       expect.objectContaining({ name: 'isUsed' }),
       expect.objectContaining({ name: 'createdAt' }),

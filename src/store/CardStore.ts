@@ -61,6 +61,31 @@ const CREATE_STATE_INDEX =
   'CREATE INDEX IF NOT EXISTS cards_isUsed_createdAt ON cards (isUsed, createdAt)';
 
 /**
+ * The indexes of the sale pick and the rejected list, made at every open like the ones
+ * above (same table, same columns, same schema version); the duplicate check and the counts
+ * use those of `cardIndexes`. Each hot statement's plan is checked by a test.
+ * - stock pick: the unsold cards of one type and amount in list order, with the defective
+ *   flag, so the newest available card is the first entry that is not set aside, and a
+ *   denomination that is out of stock answers after its few set-aside cards.
+ * - set aside: the unsold cards by defective flag in list order, for the rejected list.
+ */
+const CREATE_HOT_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS cards_stock_pick ON cards (type, amount, createdAt, id, isDefective) WHERE isUsed = 0',
+  'CREATE INDEX IF NOT EXISTS cards_unsold_isDefective ON cards (isDefective, createdAt, id) WHERE isUsed = 0',
+];
+
+/**
+ * The page cache of the connection, in KiB (a negative cache_size). SQLite's own default,
+ * which the phone's SQLCipher keeps, is 2 MB; Node's binding raises it to 16 MB. Set here so
+ * that every target runs with the same cache, chosen on purpose: the sold count walks the
+ * index entries of every sold card, which a reseller's year of 100,000 cards spreads over
+ * more pages than 2 MB holds, so at 2 MB each count decrypts them again (22 ms against 7 ms
+ * for plain SQLite, `npm run bench:reload`). 8 MB holds the counted indexes and the pages
+ * the lists and picks read: 8 ms, as plain SQLite; 16 MB gains no more than 1 ms.
+ */
+export const PAGE_CACHE_KIB = 8192;
+
+/**
  * The order of every card list: newest `createdAt` first; cards created at the same stored
  * time by descending `id`, so that pages read one after the other never skip or repeat one.
  */
@@ -151,6 +176,8 @@ export class CardStore {
   readonly revision = new Observable(0);
 
   private connection: Promise<SqlConnection> | null = null;
+  /** The counts read at one revision, shared until the next write raises it. */
+  private counts: { revision: number; reading: Promise<CardCounts> } | null = null;
 
   /** The day's report, the inventory search and the voucher file import, each in its module. */
   readonly reports = new CardReports(() => this.open());
@@ -211,25 +238,66 @@ export class CardStore {
 
   /**
    * The unsold cards counted by type, amount and defective flag, leaving out the cards
-   * whose id is in `excluded`, and the sold cards.
+   * whose id is in `excluded`, and the sold cards. Every caller between two writes shares
+   * one reading of the counts (the dashboard and the recharge page both count after each
+   * write); the cards left out are looked up by id and taken off that reading.
    */
   async countCards(excluded: ReadonlySet<string> = new Set()): Promise<CardCounts> {
+    const counts = await this.sharedCounts();
     const ids = [...new Set([...excluded, ...(await this.spentIds())])];
+    if (ids.length === 0) return counts;
     const db = await this.open();
-    const groups = await db.all(
-      `SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0${notInIds(ids)} GROUP BY type, amount, defective`,
+    const left = await db.all(
+      `SELECT type, amount, isDefective = 1 AS defective FROM cards WHERE isUsed = 0 AND id IN (${ids.map(() => '?').join(', ')})`,
       ids,
     );
+    const unsold = counts.unsold.map((group) => ({ ...group }));
+    for (const row of left) {
+      const group = unsold.find(
+        (g) =>
+          g.type === String(row.type) &&
+          g.amount === Number(row.amount) &&
+          g.isDefective === (row.defective === 1),
+      );
+      if (group) group.count--;
+    }
+    return { unsold: unsold.filter((group) => group.count > 0), sold: counts.sold };
+  }
+
+  /** The counts of the current revision, read once for all callers until the next write. */
+  private sharedCounts(): Promise<CardCounts> {
+    const revision = this.revision.value;
+    if (this.counts?.revision === revision) return this.counts.reading;
+    const reading = this.readCounts();
+    const entry = { revision, reading };
+    this.counts = entry;
+    // A failed reading is not kept: the next caller reads again.
+    reading.catch(() => {
+      if (this.counts === entry) this.counts = null;
+    });
+    return reading;
+  }
+
+  private async readCounts(): Promise<CardCounts> {
+    const db = await this.open();
+    // Grouped by the stored flag in the index's order, so no row is sorted; a flag other
+    // than 0 or 1 counts as not set, and its group joins that of 0 below.
+    const rows = await db.all(
+      'SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0 GROUP BY type, amount, isDefective',
+    );
     const [sold] = await db.all('SELECT COUNT(*) AS count FROM cards WHERE isUsed = 1');
-    return {
-      unsold: groups.map((row) => ({
-        type: String(row.type),
-        amount: Number(row.amount),
-        isDefective: row.defective === 1,
-        count: Number(row.count),
-      })),
-      sold: Number(sold?.count ?? 0),
-    };
+    const unsold: UnsoldGroup[] = [];
+    for (const row of rows) {
+      const type = String(row.type);
+      const amount = Number(row.amount);
+      const isDefective = row.defective === 1;
+      const same = unsold.find(
+        (g) => g.type === type && g.amount === amount && g.isDefective === isDefective,
+      );
+      if (same) same.count += Number(row.count);
+      else unsold.push({ type, amount, isDefective, count: Number(row.count) });
+    }
+    return { unsold, sold: Number(sold?.count ?? 0) };
   }
 
   /**
@@ -424,9 +492,14 @@ export class CardStore {
           await tx.setUserVersion(SCHEMA_VERSION);
         }
         await tx.run(CREATE_STATE_INDEX);
-        for (const statement of [...REPORT_AND_SEARCH_INDEXES, CREATE_SEARCH_INDEX])
+        for (const statement of [
+          ...REPORT_AND_SEARCH_INDEXES,
+          CREATE_SEARCH_INDEX,
+          ...CREATE_HOT_INDEXES,
+        ])
           await tx.run(statement);
       });
+      await db.run(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
