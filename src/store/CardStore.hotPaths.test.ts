@@ -70,7 +70,11 @@ describe('CardStore query plans', () => {
     [
       'the counts without some cards look those cards up by id',
       (store) => store.countCards(new Set(['a', 'b'])),
-      [/COVERING INDEX cards_isUsed_type_amount/, /COVERING INDEX/, /USING INDEX sqlite_autoindex_cards_1/],
+      [
+        /COVERING INDEX cards_isUsed_type_amount/,
+        /COVERING INDEX/,
+        /USING INDEX sqlite_autoindex_cards_1/,
+      ],
     ],
     [
       'the sale pick walks the stock pick index of the type and amount',
