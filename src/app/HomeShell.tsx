@@ -14,6 +14,7 @@ import { colors, useNativeDriver } from '../ui/theme';
 import type { StringKey } from '../l10n/AppStrings';
 import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
+import { ForeignStockNotice } from './ForeignStockNotice';
 import { useServices } from './ServicesProvider';
 
 export const TAB_ICONS: readonly IconName[] = [
@@ -145,6 +146,7 @@ export function HomeShell({
           );
         })}
       </View>
+      <ForeignStockNotice />
       <View style={styles.pages}>
         {shownPages.map((page, index) => (
           <View

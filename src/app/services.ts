@@ -7,6 +7,7 @@ import { EpayClient } from '../recharge/EpayClient';
 import { RechargeService } from '../recharge/RechargeService';
 import { CardCipher } from '../store/CardCipher';
 import { CardStore } from '../store/CardStore';
+import { StockOwner } from '../store/StockOwner';
 
 /** The process-wide service instances. */
 export interface Services {
@@ -24,7 +25,13 @@ export interface Services {
 
 /** The one composition root: every service instance of the process is made here. */
 export function createServices(platform: Platform, settings: Settings): Services {
-  const cardStore = new CardStore(platform.sql, platform.files, settings.databasePassphrase);
+  const cardStore = new CardStore(
+    platform.sql,
+    platform.files,
+    settings.databasePassphrase,
+    null,
+    new StockOwner(platform.preferences, platform.identity),
+  );
   const epay = new EpayClient({ http: platform.http, settings });
   return {
     platform,

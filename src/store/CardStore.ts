@@ -7,6 +7,7 @@ import { CardReports } from './CardReports';
 import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
 import { formatStoredTime } from './storedTime';
+import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
 
 export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
 export const SCHEMA_VERSION = 5;
@@ -150,6 +151,8 @@ export interface CardSale {
   pinCode?: string;
 }
 
+const NEVER_FOREIGN = new Observable(false);
+
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CARD = `UPDATE cards SET ${CARD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 
@@ -179,6 +182,11 @@ export class CardStore {
   /** The counts read at one revision, shared until the next write raises it. */
   private counts: { revision: number; reading: Promise<CardCounts> } | null = null;
 
+  /** True while the account signed in is another than the stock's owner (see `StockOwner`). */
+  get foreignStock(): Observable<boolean> {
+    return this.owner?.foreign ?? NEVER_FOREIGN;
+  }
+
   /** The day's report, the inventory search and the voucher file import, each in its module. */
   readonly reports = new CardReports(() => this.open());
   readonly search = new CardSearch(() => this.open());
@@ -192,7 +200,18 @@ export class CardStore {
     private readonly files: Files,
     private readonly passphrase: string,
     private readonly spent: SpentCardSource | null = null,
+    /** Whose stock this is: another account than the owner reads and writes nothing. */
+    private readonly owner: StockOwner | null = null,
   ) {}
+
+  /**
+   * Settles whose stock this is for the account signed in now (at sign-in: the first account
+   * of an empty stock becomes its owner). True when that account is another than the owner.
+   */
+  async isForeignStock(): Promise<boolean> {
+    if (!this.owner) return false;
+    return (await this.open()) === FOREIGN_STOCK;
+  }
 
   /** Available and rejected cards (false) or sold cards (true), newest first. */
   async getCards(isUsed: boolean): Promise<CardRecord[]> {
@@ -466,8 +485,21 @@ export class CardStore {
     this.revision.value = this.revision.value + 1;
   }
 
+  /**
+   * The connection for the account signed in now: the database's own, or for another account
+   * than the stock's owner one that reads no row and refuses every write.
+   */
+  private async open(): Promise<SqlConnection> {
+    const db = await this.connect();
+    if (!this.owner) return db;
+    const access = await this.owner.access(
+      async () => (await db.all('SELECT 1 FROM cards LIMIT 1')).length === 0,
+    );
+    return access === 'own' ? db : FOREIGN_STOCK;
+  }
+
   /** The connection, opened once; concurrent first calls share the same attempt. */
-  private open(): Promise<SqlConnection> {
+  private connect(): Promise<SqlConnection> {
     if (!this.connection) {
       const attempt = this.openDatabase();
       this.connection = attempt;

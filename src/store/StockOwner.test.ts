@@ -1,0 +1,117 @@
+import { createServices } from '../app/services';
+import { DEMO_SETTINGS } from '../config/Settings';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { makeTempDirs } from '../testing/tempDirs';
+import { CardRecord } from './CardRecord';
+import { ForeignStockError, STOCK_OWNER_KEY } from './StockOwner';
+
+// One phone (one card database on SQLCipher, one preferences store) and two accounts.
+const tempDir = makeTempDirs();
+
+function phone(preferences: Record<string, string> = {}) {
+  const platform: NodePlatform = createNodePlatform({
+    documentsDir: tempDir('stock-owner-'),
+    preferences,
+  });
+  const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
+  const account = async (email: string) => {
+    const user = await platform.identity.createAccount(email, 'secret-1');
+    await platform.identity.signOut();
+    return user.uid;
+  };
+  const signInAs = async (email: string) => {
+    if (platform.identity.currentUser()) await platform.identity.signOut();
+    await platform.identity.signIn(email, 'secret-1');
+  };
+  return { platform, store: services.cardStore, account, signInAs };
+}
+
+const card = (pin: string, isUsed = false) =>
+  new CardRecord({
+    type: 'IDOOM_4G',
+    amount: 500,
+    pinCode: pin,
+    serialNumber: `9${pin.slice(2)}`,
+    encryptedImagePath: 'card_img_1.enc',
+    isUsed,
+  });
+
+/** Everything a screen can read of the stock. */
+async function visible(store: ReturnType<typeof phone>['store']) {
+  const counts = await store.countCards();
+  return {
+    unsold: (await store.getCards(false)).map((c) => c.pinCode),
+    sold: (await store.getCards(true)).map((c) => c.pinCode),
+    page: (await store.getCardPage('available', 10)).cards.length,
+    counted: counts.unsold.reduce((sum, group) => sum + group.count, 0) + counts.sold,
+    newest: (await store.newestAvailableCard('IDOOM_4G', 500))?.pinCode ?? null,
+    byPin: (await store.findUnsoldCardByPin('4100050000000001'))?.pinCode ?? null,
+    exists: await store.cardExists('4100050000000001', ''),
+  };
+}
+
+const NOTHING = {
+  unsold: [],
+  sold: [],
+  page: 0,
+  counted: 0,
+  newest: null,
+  byPin: null,
+  exists: false,
+};
+
+describe('the stock belongs to the account that filled it', () => {
+  it('shows another account nothing, refuses its writes, and shows the owner everything again', async () => {
+    const { platform, store, account, signInAs } = phone();
+    const owner = await account('owner@shop.dz');
+    await account('other@shop.dz');
+
+    await signInAs('owner@shop.dz');
+    await store.insertCard(card('4100050000000001'));
+    await store.insertCard(card('4100050000000002', true));
+    expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(owner);
+    const ownView = await visible(store);
+    expect(ownView).toMatchObject({ unsold: ['4100050000000001'], sold: ['4100050000000002'] });
+
+    await signInAs('other@shop.dz');
+    expect(await store.isForeignStock()).toBe(true);
+    expect(store.foreignStock.value).toBe(true);
+    expect(await visible(store)).toEqual(NOTHING);
+    const revision = store.revision.value;
+    for (const write of [
+      () => store.insertCard(card('4100050000000003')),
+      () => store.markRejected('any', '4100050000000001'),
+      () => store.deleteCard('any'),
+    ]) {
+      await expect(write()).rejects.toBeInstanceOf(ForeignStockError);
+    }
+    expect(store.revision.value).toBe(revision);
+
+    await signInAs('owner@shop.dz');
+    expect(await visible(store)).toEqual(ownView);
+    expect(store.foreignStock.value).toBe(false);
+    // Nothing was deleted or added meanwhile.
+    expect((await store.getCards(false)).length).toBe(1);
+  });
+
+  it.each([
+    ['an empty stock, owned by an account that never filled it', true],
+    ['a stock filled before owners were recorded (signed out)', false],
+  ])('goes to the first account signed in with %s', async (_case, empty) => {
+    const { platform, store, account, signInAs } = phone();
+    const first = await account('first@shop.dz');
+    const second = await account('second@shop.dz');
+    if (empty) {
+      await signInAs('first@shop.dz');
+      expect(await store.isForeignStock()).toBe(false);
+      expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(first);
+    } else {
+      await store.insertCard(card('4100050000000001'));
+      expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBeNull();
+    }
+    await signInAs('second@shop.dz');
+    expect(await store.isForeignStock()).toBe(false);
+    expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(second);
+    expect((await store.getCards(false)).length).toBe(empty ? 0 : 1);
+  });
+});
