@@ -19,6 +19,7 @@ import { nativeNotifications } from './native/notifications';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
 import { installSecureRandom } from './native/random';
+import { nativeFilePicker, nativePictures, nativePrinter, nativeShare } from './native/sharing';
 import { nativeSql } from './native/sql';
 import type { Platform } from './types';
 
@@ -45,5 +46,9 @@ export function createPlatform(_settings: Settings): Platform {
     files: nativeFiles,
     http: nativeHttp,
     audio: createNativeAudio(),
+    share: nativeShare,
+    pictures: nativePictures,
+    printer: nativePrinter,
+    filePicker: nativeFilePicker,
   };
 }

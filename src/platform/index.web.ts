@@ -14,6 +14,7 @@ import { webLinks } from './web/links';
 import { webNotifications, webPush } from './web/notifications';
 import { webPreferences } from './web/preferences';
 import { createWebRecognition } from './web/recognition';
+import { webFilePicker, webPictures, webPrinter, webShare } from './web/sharing';
 import { webSql } from './web/sql';
 import type { Platform } from './types';
 
@@ -41,5 +42,9 @@ export function createPlatform(settings: Settings): Platform {
     files: webFiles,
     http: webHttp,
     audio: createWebAudio(),
+    share: webShare,
+    pictures: webPictures,
+    printer: webPrinter,
+    filePicker: webFilePicker,
   };
 }

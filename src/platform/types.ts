@@ -505,6 +505,74 @@ export interface AudioPlayer {
   play(sound: AppSound): Promise<void>;
 }
 
+/** How a share ended: handed to an application, put on the clipboard, saved as a download, or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'saved' | 'dismissed';
+
+/** A file handed to other applications. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** The system's share sheet (messaging applications and the like). */
+export interface ShareSheet {
+  /**
+   * Offers a text. Where the system has no share sheet, the text goes on the clipboard
+   * ("copied"). Fails only when neither works.
+   */
+  shareText(text: string, options: { title: string }): Promise<ShareOutcome>;
+  /** Offers a file; where it cannot be shared, it is saved as a download ("saved"). */
+  shareFile(file: SharedFile, options: { title: string }): Promise<ShareOutcome>;
+}
+
+/** One row of a receipt as a picture draws it. */
+export interface DrawnRow {
+  label: string;
+  value: string;
+  /** Left to right, else right to left. */
+  ltr: boolean;
+  bold: boolean;
+  color: string;
+}
+
+/** A receipt's content, for targets that draw its picture themselves. */
+export interface ReceiptDrawing {
+  /** The direction of the labels (the interface language's). */
+  direction: 'ltr' | 'rtl';
+  title: string;
+  /** Lines under the title (shop name, date and time). */
+  subtitles: string[];
+  rows: DrawnRow[];
+}
+
+/** Pictures of what a screen shows. */
+export interface PictureMaker {
+  /**
+   * A PNG picture of a receipt: of `view`, the mounted view that shows it, where the
+   * target can capture a view (the phone), else drawn from `drawing` (the browser's canvas).
+   */
+  receiptPicture(source: { view: unknown; drawing: ReceiptDrawing }): Promise<Uint8Array>;
+}
+
+/** The system print dialog (which also saves as PDF). */
+export interface Printer {
+  /** Opens the dialog for a whole HTML document; resolves once it is shown or done. */
+  printHtml(html: string): Promise<void>;
+}
+
+/** A text file the user picked. */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** The system's file chooser. */
+export interface FilePicker {
+  /** Lets the user pick one file and reads it as UTF-8 text; null when they cancel. */
+  pickTextFile(options: { mimeTypes: string[]; extensions: string[] }): Promise<PickedFile | null>;
+}
+
 /** Every platform facility, as one object handed to `createServices`. */
 export interface Platform {
   preferences: Preferences;
@@ -527,4 +595,8 @@ export interface Platform {
   files: Files;
   http: HttpClient;
   audio: AudioPlayer;
+  share: ShareSheet;
+  pictures: PictureMaker;
+  printer: Printer;
+  filePicker: FilePicker;
 }

@@ -12,6 +12,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { groupPin } from './lineNumber';
+import { ReceiptShareBar } from './ReceiptShareBar';
 import { splitReceiptText } from './rechargeText';
 
 /** The receipt right after a recharge with a stock card. */
@@ -210,6 +211,7 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
           </View>
         ))}
       </View>
+      <ReceiptShareBar request={request} />
       <View style={styles.footer}>
         <Button
           label={translate('close', language)}

@@ -25,6 +25,7 @@ import { NodeCamera } from './camera';
 import { NodeImageCodec } from './codec';
 import { RecordingHaptics } from './haptics';
 import { ScriptedRecognition } from './scriptedRecognition';
+import { RecordingPictures, RecordingPrinter, RecordingShare, ScriptedFilePicker } from './sharing';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -165,6 +166,10 @@ export interface NodePlatform extends Platform {
   sql: NodeSqlDatabases;
   files: NodeFiles;
   audio: RecordingAudio;
+  share: RecordingShare;
+  pictures: RecordingPictures;
+  printer: RecordingPrinter;
+  filePicker: ScriptedFilePicker;
   camera: NodeCamera;
   codec: NodeImageCodec;
   haptics: RecordingHaptics;
@@ -223,5 +228,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     files,
     http: options.http ?? createNodeHttp({ extraCa: options.extraCa }),
     audio: new RecordingAudio(options.audioFailure),
+    share: new RecordingShare(),
+    pictures: new RecordingPictures(),
+    printer: new RecordingPrinter(),
+    filePicker: new ScriptedFilePicker(),
   };
 }

@@ -1,0 +1,63 @@
+import type {
+  FilePicker,
+  PickedFile,
+  PictureMaker,
+  Printer,
+  ReceiptDrawing,
+  SharedFile,
+  ShareOutcome,
+  ShareSheet,
+} from '../types';
+
+/** Records what was shared; `outcome` is the answer (or the failure) of the next share. */
+export class RecordingShare implements ShareSheet {
+  readonly texts: { text: string; title: string }[] = [];
+  readonly files: (SharedFile & { title: string })[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async shareText(text: string, { title }: { title: string }): Promise<ShareOutcome> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.texts.push({ text, title });
+    return this.outcome;
+  }
+
+  async shareFile(file: SharedFile, { title }: { title: string }): Promise<ShareOutcome> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.files.push({ ...file, title });
+    return this.outcome;
+  }
+}
+
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Records the drawings asked for; the picture is the PNG signature alone. */
+export class RecordingPictures implements PictureMaker {
+  readonly drawings: ReceiptDrawing[] = [];
+
+  async receiptPicture({ drawing }: { view: unknown; drawing: ReceiptDrawing }) {
+    this.drawings.push(drawing);
+    return PNG_SIGNATURE.slice();
+  }
+}
+
+export class RecordingPrinter implements Printer {
+  readonly printed: string[] = [];
+  failure: Error | null = null;
+
+  async printHtml(html: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.printed.push(html);
+  }
+}
+
+/** Answers the next pick with `next` (null: the user cancelled). */
+export class ScriptedFilePicker implements FilePicker {
+  next: PickedFile | null = null;
+  picks = 0;
+
+  async pickTextFile(): Promise<PickedFile | null> {
+    this.picks++;
+    return this.next;
+  }
+}
