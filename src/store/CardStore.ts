@@ -180,7 +180,11 @@ export class CardStore {
 
   private connection: Promise<SqlConnection> | null = null;
   /** The counts read at one revision, shared until the next write raises it. */
-  private counts: { revision: number; reading: Promise<CardCounts> } | null = null;
+  private counts: {
+    revision: number;
+    db: SqlConnection;
+    reading: Promise<CardCounts>;
+  } | null = null;
 
   /** True while the account signed in is another than the stock's owner (see `StockOwner`). */
   get foreignStock(): Observable<boolean> {
@@ -262,7 +266,8 @@ export class CardStore {
    * write); the cards left out are looked up by id and taken off that reading.
    */
   async countCards(excluded: ReadonlySet<string> = new Set()): Promise<CardCounts> {
-    const counts = await this.sharedCounts();
+    // The connection first: another account than the owner reads counts of its own.
+    const counts = await this.sharedCounts(await this.open());
     const ids = [...new Set([...excluded, ...(await this.spentIds())])];
     if (ids.length === 0) return counts;
     const db = await this.open();
@@ -284,11 +289,11 @@ export class CardStore {
   }
 
   /** The counts of the current revision, read once for all callers until the next write. */
-  private sharedCounts(): Promise<CardCounts> {
+  private sharedCounts(db: SqlConnection): Promise<CardCounts> {
     const revision = this.revision.value;
-    if (this.counts?.revision === revision) return this.counts.reading;
-    const reading = this.readCounts();
-    const entry = { revision, reading };
+    if (this.counts?.revision === revision && this.counts.db === db) return this.counts.reading;
+    const reading = this.readCounts(db);
+    const entry = { revision, db, reading };
     this.counts = entry;
     // A failed reading is not kept: the next caller reads again.
     reading.catch(() => {
@@ -297,8 +302,7 @@ export class CardStore {
     return reading;
   }
 
-  private async readCounts(): Promise<CardCounts> {
-    const db = await this.open();
+  private async readCounts(db: SqlConnection): Promise<CardCounts> {
     // Grouped by the stored flag in the index's order, so no row is sorted; a flag other
     // than 0 or 1 counts as not set, and its group joins that of 0 below.
     const rows = await db.all(
