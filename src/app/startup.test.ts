@@ -49,6 +49,22 @@ describe('start-up', () => {
     expect(result).toEqual({ status: 'ready', cameraList: [] });
   });
 
+  it('removes the pictures an earlier run left in clear, and starts when that fails', async () => {
+    for (const failure of [null, new Error('cache unreadable')]) {
+      const platform = createNodePlatform({});
+      const removed = jest.fn(async () => {
+        if (failure) throw failure;
+      });
+      Object.assign(platform.camera, { removeLeftoverPictures: removed });
+      const result = await runStartup(createServices(platform, { ...DEMO_SETTINGS, demo: true }));
+      expect(removed).toHaveBeenCalledTimes(1);
+      expect(result.status).toBe('ready');
+      expect(
+        platform.log.lines.includes('Error removing leftover pictures: cache unreadable'),
+      ).toBe(failure !== null);
+    }
+  });
+
   it('blocks on a failed integrity check and lists no cameras', async () => {
     const platform = createNodePlatform({ integrityFailure: 'Appareil rooté' });
     const listCameras = jest.spyOn(platform.camera, 'listCameras');

@@ -27,6 +27,12 @@ export async function runStartup(services: Services): Promise<StartupResult> {
     return { status: 'blocked', message: describeError(error) };
   }
 
+  try {
+    await platform.camera.removeLeftoverPictures?.();
+  } catch (error) {
+    logError(platform.log, 'Error removing leftover pictures: ', error);
+  }
+
   let cameraList: CameraDescription[] = [];
   try {
     cameraList = await platform.camera.listCameras();

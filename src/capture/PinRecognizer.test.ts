@@ -121,6 +121,23 @@ describe('PinRecognizer', () => {
     expect(made).toBe(1);
   });
 
+  it('a reading under way when the batch changes reads nothing; the next one reads again', async () => {
+    const answers: ((text: string) => void)[] = [];
+    const recognizer = new PinRecognizer({
+      createRecognizer: () => ({
+        process: () => new Promise<string>((resolve) => answers.push(resolve)),
+      }),
+    });
+    const before = recognizer.recognize({ kind: 'file', path: 'a' });
+    await Promise.resolve();
+    recognizer.clear();
+    const after = recognizer.recognize({ kind: 'file', path: 'b' });
+    await Promise.resolve();
+    for (const answer of answers) answer(`${G}\n${S}`);
+    await expect(before).resolves.toBeNull();
+    await expect(after).resolves.toEqual({ pin: P, serial: S });
+  });
+
   describe('with tesseract.js on generated card pictures', () => {
     const tesseract = new NodeTesseract();
     const recognizer = new PinRecognizer(tesseract);

@@ -66,18 +66,29 @@ export function toRecognitionImage(
  */
 export class PinRecognizer {
   private recognizer: TextRecognizer | null = null;
+  /** Raised by `clear`: a reading begun before it reads nothing. */
+  private epoch = 0;
 
   constructor(private readonly service: TextRecognitionService) {}
 
   /** The card read in `image`, or null; never fails (a failed recognition reads nothing). */
   async recognize(image: RecognitionImage, requireSerial = true): Promise<ScanResult | null> {
+    const epoch = this.epoch;
     try {
       this.recognizer ??= this.service.createRecognizer('latin');
       const text = await this.recognizer.process(image);
-      if (typeof text !== 'string') return null;
+      if (typeof text !== 'string' || epoch !== this.epoch) return null;
       return extractCard(text, requireSerial);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Forgets every reading under way: each answers nothing. A batch opens, or its type or
+   * amount changes: what the camera saw before belongs to no card of the new batch.
+   */
+  clear(): void {
+    this.epoch++;
   }
 }

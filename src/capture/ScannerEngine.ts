@@ -252,6 +252,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     const choices = denominationsOf(type);
     const amount = choices.includes(this.state.amount) ? this.state.amount : (choices[0] ?? 0);
     this.batch++;
+    this.deps.recognizer.clear();
     this.update({ cardType: type, amountChoices: choices, amount, capturedCount: 0 });
   }
 
@@ -260,11 +261,14 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     if (amount === this.state.amount) return;
     void this.deps.haptics.impact('light');
     this.batch++;
+    this.deps.recognizer.clear();
     this.update({ amount, capturedCount: 0 });
   }
 
   async startContinuous(cameraList: readonly CameraDescription[]): Promise<void> {
     this.cameraList = cameraList;
+    // A new batch: no reading begun before it (another screen's, say) is handed to it.
+    this.deps.recognizer.clear();
     const camera = cameraList[0];
     if (!camera) return;
     try {
@@ -456,6 +460,8 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
       if (!(error instanceof ImageDecodeError)) {
         logError(this.deps.log, 'Crop Isolate Error: ', error);
       }
+      // A cut-out written before the failure shows the card in clear and is not used.
+      await removeQuietly(this.deps.files, destinationPath);
       return request.imagePath;
     }
   }

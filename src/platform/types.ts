@@ -45,6 +45,11 @@ export interface CameraService {
   listCameras(): Promise<CameraDescription[]>;
   /** A controller of one camera; nothing is opened before `initialize`. */
   createController(options: CameraControllerOptions): CameraController;
+  /**
+   * Deletes the card pictures left in clear by an earlier run (stills, their cut-outs, the
+   * image library's outputs), where a target keeps them in files; run once at start-up.
+   */
+  removeLeftoverPictures?(): Promise<void>;
 }
 
 export interface CameraControllerOptions {

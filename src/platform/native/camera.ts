@@ -12,10 +12,13 @@ import {
   type CameraSession,
   type Frame,
 } from 'react-native-vision-camera';
-import { NitroModules } from 'react-native-nitro-modules';
-import { provider as workletsProvider } from 'react-native-vision-camera-worklets';
-import type { TextRecognizer as MlKitRecognizer } from 'react-native-vision-camera-ocr-plus';
-import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
+import { createWorkletRuntimeForThread } from 'react-native-vision-camera-worklets';
+import {
+  createSynchronizable,
+  scheduleOnRN,
+  scheduleOnRuntime,
+  type WorkletRuntime,
+} from 'react-native-worklets';
 import {
   CameraError,
   type CameraController,
@@ -26,7 +29,8 @@ import {
   type FocusMode,
   type LensDirection,
 } from '../types';
-import type { NativeFrameReading } from './recognition';
+import { removeLeftoverPictures } from './leftoverPictures';
+import { lumetoPlatform } from './lumetoPlatform';
 
 function cameraError(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
@@ -36,22 +40,61 @@ function cameraError(error: unknown): CameraError {
   );
 }
 
-/** ML Kit's Android format code of the frames the engine is told about (NV21). */
+/** ML Kit's Android format code of the frames handed on (NV21). */
 const NV21 = 17;
 
-type FrameRuntime = ReturnType<typeof workletsProvider.createRuntimeForThread>;
-
-// The plugin's ML Kit recognizer of live frames: one for the process, made at the first
-// frame delivery (each capture stops and restarts delivery; a recognizer per restart would
-// pile up native recognizers over a batch).
-let liveRecognizer: MlKitRecognizer | null = null;
-function frameRecognizer(): MlKitRecognizer {
-  if (!liveRecognizer) {
-    const recognizer = NitroModules.createHybridObject<MlKitRecognizer>('TextRecognizer');
-    recognizer.configure({ language: 'latin', frameSkipThreshold: 1, useLightweightMode: true });
-    liveRecognizer = recognizer;
+/**
+ * The luminance plane of a YUV frame, its rows packed to `width` bytes (the camera pads each
+ * row to its stride). Runs on the frame thread, before the frame is given back to the camera.
+ */
+function packedRows(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  'worklet';
+  if (bytesPerRow === width && pixels.length >= width * height) {
+    return pixels.slice(0, width * height);
   }
-  return liveRecognizer;
+  const packed = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++) {
+    packed.set(pixels.subarray(row * bytesPerRow, row * bytesPerRow + width), row * width);
+  }
+  return packed;
+}
+
+// Text is read from luminance alone: the colour half of the NV21 frame is neutral grey, one
+// shared buffer per frame size, so that only the luminance plane is copied per frame.
+let neutralChroma: Uint8Array = new Uint8Array(0);
+function chromaFor(width: number, height: number): Uint8Array {
+  const size = 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+  if (neutralChroma.length !== size) neutralChroma = new Uint8Array(size).fill(128);
+  return neutralChroma;
+}
+
+/** A frame as the engine takes it: NV21, luminance as the camera saw it, colour neutral. */
+export function nv21Frame(luminance: Uint8Array, width: number, height: number): CameraFrame {
+  return {
+    width,
+    height,
+    format: NV21,
+    planes: [
+      { bytes: luminance, bytesPerRow: width },
+      { bytes: chromaFor(width, height), bytesPerRow: width },
+    ],
+  };
+}
+
+const clock = () => performance.now();
+
+/** A camera's sensor orientation as Android reports it; 0 when it cannot be read. */
+function sensorOrientationOf(cameraId: string): number {
+  try {
+    return lumetoPlatform().sensorOrientation(cameraId);
+  } catch {
+    return 0;
+  }
 }
 
 class NativeCameraController implements CameraController {
@@ -63,9 +106,14 @@ class NativeCameraController implements CameraController {
   private photoOutput: CameraPhotoOutput | null = null;
   private frameOutput: CameraFrameOutput | null = null;
   private previewOutput: CameraPreviewOutput | null = null;
-  /** The worklet runtime on the frame thread, made once: each one is a JavaScript runtime. */
-  private frameRuntime: FrameRuntime | null = null;
+  /**
+   * The worklet runtime on the frame thread: one per controller (each is a JavaScript
+   * runtime), made at the first delivery and let go with the controller.
+   */
+  private frameRuntime: WorkletRuntime | null = null;
   private delivering = false;
+  /** Raised at every start and stop: a frame of an earlier delivery is never handed on. */
+  private generation = 0;
 
   constructor(private readonly options: CameraControllerOptions) {}
 
@@ -97,11 +145,11 @@ class NativeCameraController implements CameraController {
         photo,
       ];
       if (this.options.imageFormat === 'nv21') {
-        // The recognition plugin reads the frame's hardware buffer; on Android it needs
-        // it in RGBA. Frames are dropped in the camera while one is being processed.
+        // YUV, the camera's own format: its luminance plane is what text recognition reads,
+        // with no conversion to RGBA. Frames are dropped in the camera while one is handled.
         this.frameOutput = VisionCamera.createFrameOutput({
           targetResolution: CommonResolutions.HD_16_9,
-          pixelFormat: 'rgb',
+          pixelFormat: 'yuv',
           dropFramesWhileBusy: true,
           enablePreviewSizedOutputBuffers: false,
           allowDeferredStart: true,
@@ -123,7 +171,14 @@ class NativeCameraController implements CameraController {
       this.controller = controller ?? null;
       this.photoOutput = photo;
       this.previewOutput = preview;
-      this.previewSize = { width: 1920, height: 1080 };
+      // The size the session negotiated for the preview, in the sensor's (landscape) terms.
+      const negotiated = preview.currentResolution;
+      this.previewSize = negotiated
+        ? {
+            width: Math.max(negotiated.width, negotiated.height),
+            height: Math.min(negotiated.width, negotiated.height),
+          }
+        : null;
       const previewOutput = preview;
       this.previewView = () =>
         createElement(NativePreviewView, {
@@ -158,50 +213,83 @@ class NativeCameraController implements CameraController {
   ): Promise<void> {
     const output = this.frameOutput;
     if (!output || !this.isInitialized) throw new CameraError('notReady', 'No live frames');
-    // The plugin's ML Kit recognizer, read inline on the frame thread.
-    const recognizer = frameRecognizer();
-    // Set on the frame thread when a frame is sent over, cleared here when its handler is
-    // done: frames that come meanwhile are dropped before they cross to JavaScript.
+    const generation = ++this.generation;
+    // Set on the frame thread when a frame is sent over, cleared here once its handler is
+    // done and the pace allows the next one: frames that come meanwhile are dropped before
+    // they are copied. The pace is kept here alone, on this thread's clock, the clock the
+    // handler keeps its own rule on, so that a frame sent over is never dropped on arrival.
     const busy = createSynchronizable(false);
-    const lastSent = createSynchronizable(0);
     const minInterval = options.minIntervalMs;
-    const deliver = (text: string, width: number, height: number) => {
-      const native: NativeFrameReading = { text };
+    const deliver = (luminance: Uint8Array, width: number, height: number) => {
+      if (generation !== this.generation) return;
+      const takenAt = clock();
       Promise.resolve()
-        .then(() => onFrame({ width, height, format: NV21, planes: [], native }))
+        .then(() => onFrame(nv21Frame(luminance, width, height)))
         .catch(() => undefined)
-        .finally(() => busy.setBlocking(false));
+        .finally(() => {
+          // One millisecond over the pace: the handler reads the clock a moment after
+          // `takenAt`, and must find the whole interval passed.
+          const wait = takenAt + minInterval + 1 - clock();
+          if (wait > 0) setTimeout(() => busy.setBlocking(false), wait);
+          else busy.setBlocking(false);
+        });
     };
-    this.frameRuntime ??= workletsProvider.createRuntimeForThread(output.thread);
-    this.frameRuntime.setOnFrameCallback(output, (frame: Frame) => {
+    const onCameraFrame = (frame: Frame): boolean => {
       'worklet';
-      const now = performance.now();
-      if (busy.getBlocking() || now - lastSent.getBlocking() < minInterval) {
+      if (busy.getBlocking()) {
         frame.dispose();
-        return;
+        return true;
       }
-      const width = frame.width;
-      const height = frame.height;
-      let text = '';
-      const buffer = frame.getNativeBuffer();
+      let luminance: Uint8Array | null = null;
+      let width = 0;
+      let height = 0;
       try {
-        text = recognizer.scanFrame(buffer.pointer, frame.orientation)?.resultText ?? '';
+        const plane = frame.getPlanes()[0];
+        if (plane) {
+          width = plane.width;
+          height = plane.height;
+          luminance = packedRows(
+            new Uint8Array(plane.getPixelBuffer()),
+            plane.bytesPerRow,
+            width,
+            height,
+          );
+        }
       } finally {
-        buffer.release();
         frame.dispose();
       }
-      busy.setBlocking(true);
-      lastSent.setBlocking(now);
-      scheduleOnRN(deliver, text, width, height);
+      if (luminance) {
+        busy.setBlocking(true);
+        scheduleOnRN(deliver, luminance, width, height);
+      }
+      return true;
+    };
+    const runtime = (this.frameRuntime ??= createWorkletRuntimeForThread(output.thread));
+    scheduleOnRuntime(runtime, () => {
+      'worklet';
+      output.setOnFrameCallback(onCameraFrame);
     });
     this.delivering = true;
   }
 
+  /**
+   * Removes the frame callback on the frame thread and resolves from there: the thread runs
+   * one callback at a time, so none is running or will run once this resolves, and frames
+   * already sent over are dropped by the generation test.
+   */
   async stopFrames(): Promise<void> {
-    if (this.frameOutput && this.frameRuntime) {
-      this.frameRuntime.setOnFrameCallback(this.frameOutput, undefined);
-    }
+    this.generation++;
     this.delivering = false;
+    const output = this.frameOutput;
+    const runtime = this.frameRuntime;
+    if (!output || !runtime) return;
+    await new Promise<void>((resolve) => {
+      scheduleOnRuntime(runtime, () => {
+        'worklet';
+        output.setOnFrameCallback(undefined);
+        scheduleOnRN(resolve);
+      });
+    });
   }
 
   async takePicture(): Promise<string> {
@@ -216,9 +304,12 @@ class NativeCameraController implements CameraController {
   }
 
   async release(): Promise<void> {
-    this.delivering = false;
-    this.isInitialized = false;
     const session = this.session;
+    this.isInitialized = false;
+    // The frame callback goes first, on its own thread: it is what keeps the controller's
+    // worklet runtime alive, and with it and this reference gone the runtime is freed.
+    if (this.frameRuntime) await this.stopFrames().catch(() => undefined);
+    this.delivering = false;
     this.session = null;
     this.controller = null;
     this.photoOutput = null;
@@ -238,8 +329,8 @@ export const nativeCamera: CameraService = {
         lensDirection: (device.position === 'unspecified'
           ? 'external'
           : device.position) satisfies LensDirection,
-        // The camera library turns frames upright itself and does not report the sensor angle.
-        sensorOrientation: 0,
+        // The camera library does not report it; Android's camera service does, by the same id.
+        sensorOrientation: sensorOrientationOf(device.id),
       }));
     } catch (error) {
       throw cameraError(error);
@@ -248,4 +339,5 @@ export const nativeCamera: CameraService = {
   createController(options) {
     return new NativeCameraController(options);
   },
+  removeLeftoverPictures,
 };

@@ -1,4 +1,8 @@
 const mockFiles = new Map<string, Uint8Array>();
+// Flushing to storage is the app's own module (tested with the capture adapters).
+jest.mock('./lumetoPlatform', () => ({
+  lumetoPlatform: () => ({ syncFile: async () => undefined }),
+}));
 
 jest.mock('expo-file-system', () => {
   class File {

@@ -1,9 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 import type { Files } from '../types';
+import { lumetoPlatform } from './lumetoPlatform';
 
 /**
  * The application's own files through expo-file-system. Paths are file:// URIs. A write
- * returns once the bytes are written and the file closed (the library offers no fsync).
+ * returns once the bytes are written, the file closed and flushed to storage (with its
+ * directory entry), so that a file counted as written survives a power cut.
  */
 export const nativeFiles: Files = {
   async documentsDirectory() {
@@ -23,6 +25,7 @@ export const nativeFiles: Files = {
   },
   async writeBytes(path, bytes) {
     new File(path).write(bytes);
+    await lumetoPlatform().syncFile(path);
   },
   async delete(path) {
     const file = new File(path);

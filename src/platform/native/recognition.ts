@@ -1,35 +1,28 @@
-import { PhotoRecognizer } from 'react-native-vision-camera-ocr-plus';
 import type { TextRecognitionService } from '../types';
+import { lumetoPlatform } from './lumetoPlatform';
 
-/** What the camera adapter hands over for a live frame: ML Kit's reading of it. */
-export interface NativeFrameReading {
-  text: string;
-}
-
-function isFrameReading(value: unknown): value is NativeFrameReading {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as NativeFrameReading).text === 'string'
-  );
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
 }
 
 /**
- * ML Kit Latin text recognition through react-native-vision-camera-ocr-plus. Stills are read
- * from their file; live frames are read by the plugin on the camera's frame thread (the
- * frame buffer never crosses to JavaScript), so a frame arrives here with its text.
+ * ML Kit Latin text recognition through the app's own module, which holds the process's one
+ * recognizer for stills and live frames alike. Each call is awaited and answers with the text
+ * of the image it was given: a frame's reading is never another frame's.
  */
 export const nativeRecognition: TextRecognitionService = {
   createRecognizer() {
     return {
-      async process(image) {
-        if (image.kind === 'file') {
-          const uri = image.path.startsWith('file://') ? image.path : `file://${image.path}`;
-          const result = await PhotoRecognizer({ uri, orientation: 'portrait' });
-          return result.resultText;
-        }
-        if (isFrameReading(image.native)) return image.native.text;
-        throw new Error('This frame was not read by the camera');
+      process(image) {
+        const module = lumetoPlatform();
+        if (image.kind === 'file') return module.recognizeFile(fileUri(image.path));
+        return module.recognizeFrame(
+          image.bytes,
+          image.width,
+          image.height,
+          image.rotation,
+          image.format,
+        );
       },
     };
   },

@@ -1,0 +1,24 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+/** The camera library's stills ("VisionCamera_…jpg", in the cache) and their cut-outs. */
+const STILL = /^VisionCamera_.*\.jpg$/;
+const CUT_OUT = /_cropped\.jpg$/;
+/** Where expo-image-manipulator writes its outputs, inside the cache. */
+const IMAGE_LIBRARY_FOLDER = 'ImageManipulator';
+
+/**
+ * Deletes the card pictures an earlier run left in clear: a process ended between a still
+ * and its protection leaves the still (it shows the PIN), its cut-out, or the image
+ * library's own output. The app keeps no plain picture across runs, so all of them go.
+ */
+export async function removeLeftoverPictures(): Promise<void> {
+  const cache = new Directory(Paths.cache);
+  if (!cache.exists) return;
+  for (const entry of cache.list()) {
+    if (entry instanceof File && (STILL.test(entry.name) || CUT_OUT.test(entry.name))) {
+      entry.delete();
+    }
+  }
+  const library = new Directory(Paths.cache, IMAGE_LIBRARY_FOLDER);
+  if (library.exists) library.delete();
+}
