@@ -1,5 +1,6 @@
 import { PinRecognizer } from '../capture/PinRecognizer';
 import type { Settings } from '../config/Settings';
+import { LowStockService } from '../inventory/LowStockService';
 import { LanguageController } from '../l10n/LanguageController';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
@@ -21,6 +22,8 @@ export interface Services {
   recharge: RechargeService;
   /** The process's one card reader (its recognizer is made at the first reading). */
   recognizer: PinRecognizer;
+  /** Low-stock thresholds and the one notification per crossing. */
+  lowStock: LowStockService;
 }
 
 /** The one composition root: every service instance of the process is made here. */
@@ -33,10 +36,11 @@ export function createServices(platform: Platform, settings: Settings): Services
     new StockOwner(platform.preferences, platform.identity),
   );
   const epay = new EpayClient({ http: platform.http, settings });
+  const language = new LanguageController(platform.preferences);
   return {
     platform,
     settings,
-    language: new LanguageController(platform.preferences),
+    language,
     notifications: new NotificationService(platform.push, platform.notifications, platform.log),
     cardStore,
     cardCipher: new CardCipher(platform.files, settings.imageKey, settings.imageIv),
@@ -49,5 +53,11 @@ export function createServices(platform: Platform, settings: Settings): Services
       log: platform.log,
     }),
     recognizer: new PinRecognizer(platform.recognition),
+    lowStock: new LowStockService({
+      preferences: platform.preferences,
+      notifications: platform.notifications,
+      log: platform.log,
+      language: () => language.currentLanguage.value,
+    }),
   };
 }

@@ -19,6 +19,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { DashboardSalesPanel } from './DashboardSalesPanel';
 import { typePicture } from './InventoryScreen';
 import { LoadFailure } from './LoadFailure';
 
@@ -150,6 +151,7 @@ export function DashboardScreen() {
           </AppText>
         </View>
       </View>
+      <DashboardSalesPanel language={language} />
     </ScrollView>
   );
 }

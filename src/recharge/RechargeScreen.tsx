@@ -15,6 +15,7 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
+import { LowStockMark, lowStockText, useLowStock } from '../inventory/LowStockMark';
 import { cardTypeInfo } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
 import { BusyVeil } from '../ui/BusyVeil';
@@ -343,6 +344,7 @@ function DenominationList({
   onPick: (amount: number) => void;
 }) {
   const info = cardTypeInfo(state.selectedType);
+  const isLow = useLowStock();
   if (!info) return null;
   const picture = PICTURES[info.picture];
   return (
@@ -350,6 +352,7 @@ function DenominationList({
       {info.denominations.map((amount) => {
         const count = stockOf(state.stock, state.selectedType, amount);
         const out = count === 0;
+        const low = isLow(state.selectedType, amount, count);
         return (
           <Pressable
             key={amount}
@@ -378,11 +381,12 @@ function DenominationList({
                   color={out ? colors.red : colors.muted}
                 />
                 <AppText
-                  style={[styles.count, out && styles.countOut]}
+                  style={[styles.count, out && styles.countOut, low && lowStockText]}
                   testID={`denomination-count-${amount}`}
                 >
                   {translateWith('available_count', language, { count: String(count) })}
                 </AppText>
+                <LowStockMark low={low} testID={`denomination-low-${amount}`} />
               </View>
             </View>
           </Pressable>

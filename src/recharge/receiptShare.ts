@@ -1,5 +1,6 @@
 import { translate } from '../l10n/translate';
 import type { ReceiptDrawing } from '../platform/types';
+import { escapeHtml } from '../util/escapeHtml';
 import { receiptRows, saleTimeText, type ReceiptRequest, type ReceiptRow } from './ReceiptDialog';
 
 /** What a shared or printed receipt carries beside the dialog's rows. */
@@ -55,19 +56,6 @@ export function receiptDrawing(request: ReceiptRequest, extras: ReceiptExtras): 
   };
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text as HTML, every markup character escaped (shop names and operator messages are outside input). */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
-}
-
 /** The style sheet of a 58 mm roll: 48 mm of print width, no margins of the browser's. */
 export const ROLL_STYLE = `@page { size: 58mm auto; margin: 3mm 5mm; }
 * { box-sizing: border-box; }
@@ -113,3 +101,5 @@ export function receiptPictureName(request: ReceiptRequest, extras: ReceiptExtra
   const stamp = timeOf(request, extras).replace(/\D/g, '') || 'receipt';
   return `receipt_${stamp}.png`;
 }
+
+export { escapeHtml };

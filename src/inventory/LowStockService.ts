@@ -1,0 +1,196 @@
+import type { Language } from '../l10n/AppStrings';
+import { translate, translateWith } from '../l10n/translate';
+import { LAUNCHER_ICON, NOTIFICATION_CHANNEL } from '../maintenance/NotificationService';
+import type { DebugLog, LocalNotifications, Preferences } from '../platform/types';
+import { CardCatalogue } from '../store/CardCatalogue';
+import type { CardCounts } from '../store/CardStore';
+import { logError } from '../util/log';
+import { Observable } from '../util/Observable';
+
+/** The warning threshold of a denomination nobody has set. */
+export const DEFAULT_LOW_STOCK_THRESHOLD = 3;
+export const MAX_LOW_STOCK_THRESHOLD = 99;
+
+/** Preferences: the thresholds set ({"IDOOM_4G:500": 5}) and the denominations armed. */
+export const THRESHOLDS_PREFERENCE = 'low_stock_thresholds';
+export const ARMED_PREFERENCE = 'low_stock_armed';
+
+export type Thresholds = ReadonlyMap<string, number>;
+
+/** The key of a type and amount. */
+export const denominationKey = (type: string, amount: number): string => `${type}:${amount}`;
+
+/** The threshold of a denomination. */
+export function thresholdOf(thresholds: Thresholds, type: string, amount: number): number {
+  return thresholds.get(denominationKey(type, amount)) ?? DEFAULT_LOW_STOCK_THRESHOLD;
+}
+
+/** At or below its threshold. */
+export function isLowStock(count: number, threshold: number): boolean {
+  return count <= threshold;
+}
+
+export interface LowDenomination {
+  type: string;
+  amount: number;
+  count: number;
+  threshold: number;
+}
+
+/** Available cards (not set aside) per catalogue denomination. */
+function availableCounts(counts: CardCounts): Map<string, number> {
+  const available = new Map<string, number>();
+  for (const info of CardCatalogue) {
+    for (const amount of info.denominations) available.set(denominationKey(info.code, amount), 0);
+  }
+  for (const group of counts.unsold) {
+    const key = denominationKey(group.type, group.amount);
+    if (group.isDefective || !available.has(key)) continue;
+    available.set(key, available.get(key)! + group.count);
+  }
+  return available;
+}
+
+/** The catalogue denominations at or below their threshold, in catalogue order. */
+export function lowDenominations(counts: CardCounts, thresholds: Thresholds): LowDenomination[] {
+  const available = availableCounts(counts);
+  return CardCatalogue.flatMap((info) =>
+    info.denominations.flatMap((amount) => {
+      const count = available.get(denominationKey(info.code, amount)) ?? 0;
+      const threshold = thresholdOf(thresholds, info.code, amount);
+      return isLowStock(count, threshold) ? [{ type: info.code, amount, count, threshold }] : [];
+    }),
+  );
+}
+
+function parseObject(text: string | null): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function parseKeys(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value)
+      ? value.filter((key): key is string => typeof key === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The low-stock rule. A denomination is armed while its stock is above its threshold; the
+ * check that finds an armed one at or below it shows one notification and disarms it, so
+ * nothing is shown again before a refill lifts it above the threshold. Denominations that
+ * were never above it (a new install) are not notified.
+ */
+export class LowStockService {
+  /** The thresholds set, loaded at the first read. */
+  readonly thresholds = new Observable<Thresholds>(new Map());
+  private loaded: Promise<void> | null = null;
+  private armed: Set<string> | null = null;
+  private checking: Promise<void> = Promise.resolve();
+  private nextId = 700_000_000;
+
+  constructor(
+    private readonly deps: {
+      preferences: Preferences;
+      notifications: LocalNotifications;
+      log: DebugLog;
+      language: () => Language;
+    },
+  ) {}
+
+  /** Loads the thresholds once; a failed read leaves the defaults. */
+  load(): Promise<void> {
+    this.loaded ??= (async () => {
+      try {
+        const stored = parseObject(await this.deps.preferences.getString(THRESHOLDS_PREFERENCE));
+        const map = new Map<string, number>();
+        for (const [key, value] of Object.entries(stored)) {
+          if (Number.isInteger(value)) map.set(key, value as number);
+        }
+        this.thresholds.value = map;
+      } catch (error) {
+        logError(this.deps.log, 'Error reading the low-stock thresholds: ', error);
+      }
+    })();
+    return this.loaded;
+  }
+
+  async setThreshold(type: string, amount: number, value: number): Promise<void> {
+    await this.load();
+    const clamped = Math.max(0, Math.min(MAX_LOW_STOCK_THRESHOLD, Math.round(value)));
+    const next = new Map(this.thresholds.value);
+    next.set(denominationKey(type, amount), clamped);
+    this.thresholds.value = next;
+    await this.deps.preferences.setString(
+      THRESHOLDS_PREFERENCE,
+      JSON.stringify(Object.fromEntries(next)),
+    );
+  }
+
+  /** Applies the rule to these counts; checks run one after the other. */
+  check(counts: CardCounts): Promise<void> {
+    const run = this.checking.then(() => this.apply(counts));
+    this.checking = run.catch((error: unknown) =>
+      logError(this.deps.log, 'Error checking the low stock: ', error),
+    );
+    return run;
+  }
+
+  private async apply(counts: CardCounts): Promise<void> {
+    await this.load();
+    if (!this.armed) {
+      this.armed = new Set(parseKeys(await this.deps.preferences.getString(ARMED_PREFERENCE)));
+    }
+    const armed = this.armed;
+    const before = [...armed].sort().join(',');
+    const crossed: LowDenomination[] = [];
+    for (const [key, count] of availableCounts(counts)) {
+      const [type = '', amount = '0'] = key.split(':');
+      const threshold = thresholdOf(this.thresholds.value, type, Number(amount));
+      if (!isLowStock(count, threshold)) armed.add(key);
+      else if (armed.delete(key)) crossed.push({ type, amount: Number(amount), count, threshold });
+    }
+    if ([...armed].sort().join(',') !== before) {
+      await this.deps.preferences.setString(ARMED_PREFERENCE, JSON.stringify([...armed]));
+    }
+    for (const low of crossed) await this.notify(low);
+  }
+
+  private async notify(low: LowDenomination): Promise<void> {
+    const language = this.deps.language();
+    const label = CardCatalogue.find((info) => info.code === low.type)?.label ?? low.type;
+    await this.deps.notifications.show({
+      id: this.nextId++,
+      title: translate('low_stock_notification_title', language),
+      body: translateWith('low_stock_notification_body', language, {
+        count: String(low.count),
+        type: label,
+        amount: String(low.amount),
+      }),
+      smallIcon: LAUNCHER_ICON,
+      channel: {
+        id: NOTIFICATION_CHANNEL.id,
+        name: NOTIFICATION_CHANNEL.name,
+        description: NOTIFICATION_CHANNEL.description,
+      },
+      importance: 'max',
+      priority: 'high',
+      sound: NOTIFICATION_CHANNEL.sound,
+      vibration: true,
+      color: '#F59E0B',
+      autoCancel: true,
+    });
+  }
+}
