@@ -52,9 +52,10 @@ function packedRows(
   bytesPerRow: number,
   width: number,
   height: number,
-): Uint8Array {
+): Uint8Array | null {
   'worklet';
-  if (bytesPerRow === width && pixels.length >= width * height) {
+  if (width <= 0 || height <= 0 || pixels.length < (height - 1) * bytesPerRow + width) return null;
+  if (bytesPerRow === width) {
     return pixels.slice(0, width * height);
   }
   const packed = new Uint8Array(width * height);
@@ -244,10 +245,11 @@ class NativeCameraController implements CameraController {
       let width = 0;
       let height = 0;
       try {
+        // The frame's own size: a plane's width and height are derived from its stride.
         const plane = frame.getPlanes()[0];
         if (plane) {
-          width = plane.width;
-          height = plane.height;
+          width = frame.width;
+          height = frame.height;
           luminance = packedRows(
             new Uint8Array(plane.getPixelBuffer()),
             plane.bytesPerRow,

@@ -224,7 +224,17 @@ function cameraFrame(scene: string) {
     disposed: false,
     getPlanes() {
       take();
-      return [{ width: W, height: H, bytesPerRow: STRIDE, getPixelBuffer: () => luminance.buffer }];
+      // As VisionCamera reports a plane: width and height derived from the row stride, and the
+      // last row only as long as the frame is wide.
+      const pixels = luminance.slice(0, (H - 1) * STRIDE + W);
+      return [
+        {
+          width: STRIDE,
+          height: Math.floor(pixels.length / STRIDE),
+          bytesPerRow: STRIDE,
+          getPixelBuffer: () => pixels.buffer,
+        },
+      ];
     },
     getNativeBuffer() {
       take();
