@@ -1,6 +1,7 @@
 import type { SqlConnection } from '../platform/types';
 import { CardCatalogue } from './CardCatalogue';
 import { EXTERNAL_IMAGE_MARKER } from './CardRecord';
+import type { CardCounts } from './CardStore';
 
 /** A local calendar day as "YYYY-MM-DD". */
 export type DayText = string;
@@ -85,7 +86,11 @@ const IS_EXTERNAL = `encryptedImagePath = '${EXTERNAL_IMAGE_MARKER}'`;
  * ranges. Stored times are local time text, so a local day is a range of that text.
  */
 export class CardReports {
-  constructor(private readonly open: () => Promise<SqlConnection>) {}
+  constructor(
+    private readonly open: () => Promise<SqlConnection>,
+    /** The store's own stock counts (which leave out cards spent but not yet written sold). */
+    private readonly counts: () => Promise<CardCounts>,
+  ) {}
 
   async salesReport(from: DayText, to: DayText): Promise<SalesReport> {
     if (addDays(from, 0) > addDays(to, 0)) throw new Error(`The period ends before it starts`);
@@ -96,9 +101,7 @@ export class CardReports {
       `SELECT type, amount, COUNT(*) AS count, TOTAL(amount) AS total FROM cards WHERE isUsed = 1 AND usedAt >= ? AND usedAt < ? AND NOT ${IS_EXTERNAL} GROUP BY type, amount`,
       [start, end],
     );
-    const stock = await db.all(
-      `SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0 GROUP BY type, amount, defective`,
-    );
+    const stock = (await this.counts()).unsold;
     const lines = new Map<string, ReportLine>();
     const line = (type: string, amount: number): ReportLine => {
       const key = `${type}\u0000${amount}`;
@@ -116,10 +119,10 @@ export class CardReports {
       entry.sold = Number(row.count);
       entry.soldAmount = Number(row.total);
     }
-    for (const row of stock) {
-      const entry = line(String(row.type), Number(row.amount));
-      if (row.defective === 1) entry.setAside = Number(row.count);
-      else entry.stockLeft = Number(row.count);
+    for (const group of stock) {
+      const entry = line(group.type, group.amount);
+      if (group.isDefective) entry.setAside += group.count;
+      else entry.stockLeft += group.count;
     }
     const all = [...lines.values()];
     const current = await this.periodSales(db, from, to);

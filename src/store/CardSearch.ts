@@ -45,7 +45,11 @@ const ORDER = 'ORDER BY createdAt DESC, id DESC';
 
 /** The search of the inventory's lists, page by page in the lists' own order. */
 export class CardSearch {
-  constructor(private readonly open: () => Promise<SqlConnection>) {}
+  constructor(
+    private readonly open: () => Promise<SqlConnection>,
+    /** Cards spent but not yet written sold: never listed as available. */
+    private readonly spentIds: () => Promise<ReadonlySet<string>> = async () => new Set(),
+  ) {}
 
   /** The statement and its values for one page; exposed for the plan test. */
   static statement(
@@ -53,6 +57,7 @@ export class CardSearch {
     query: Exclude<SearchQuery, { kind: 'none' }>,
     limit: number,
     after: CardCursor | null,
+    excluded: readonly string[] = [],
   ): { sql: string; params: SqlValue[] } {
     let match: string;
     let params: SqlValue[];
@@ -64,11 +69,14 @@ export class CardSearch {
       match = 'instr(upper(transactionId), upper(?)) > 0';
       params = [query.text];
     }
+    const notIn =
+      excluded.length > 0 ? ` AND id NOT IN (${excluded.map(() => '?').join(', ')})` : '';
+    params.push(...excluded);
     const cursor = after ? ' AND (createdAt, id) < (?, ?)' : '';
     if (after) params.push(after.createdAt, after.id);
     params.push(limit);
     const sql =
-      `SELECT * FROM cards WHERE id IN (SELECT id FROM cards INDEXED BY cards_search WHERE ${LISTS[list]} AND ${match}${cursor} ${ORDER} LIMIT ?) ` +
+      `SELECT * FROM cards WHERE id IN (SELECT id FROM cards INDEXED BY cards_search WHERE ${LISTS[list]} AND ${match}${notIn}${cursor} ${ORDER} LIMIT ?) ` +
       ORDER;
     return { sql, params };
   }
@@ -84,7 +92,8 @@ export class CardSearch {
     const query = searchQuery(text);
     if (query.kind === 'none') return { cards: [], next: null };
     const db = await this.open();
-    const { sql, params } = CardSearch.statement(list, query, limit, after);
+    const excluded = list === 'available' ? [...(await this.spentIds())] : [];
+    const { sql, params } = CardSearch.statement(list, query, limit, after, excluded);
     const rows = await db.all(sql, params);
     const last = rows[rows.length - 1];
     return {

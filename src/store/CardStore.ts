@@ -192,8 +192,14 @@ export class CardStore {
   }
 
   /** The day's report, the inventory search and the voucher file import, each in its module. */
-  readonly reports = new CardReports(() => this.open());
-  readonly search = new CardSearch(() => this.open());
+  readonly reports = new CardReports(
+    () => this.open(),
+    () => this.countCards(),
+  );
+  readonly search = new CardSearch(
+    () => this.open(),
+    () => this.spentIds(),
+  );
   readonly imports = new CardImport(
     () => this.open(),
     () => this.raiseRevision(),
