@@ -11,6 +11,7 @@ import { RechargeScreen } from '../recharge/RechargeScreen';
 import { ScanSetupScreen } from '../capture/ScanSetupScreen';
 import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
+import { PageShownContext } from '../ui/useSecureScreen';
 import type { StringKey } from '../l10n/AppStrings';
 import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
@@ -156,7 +157,9 @@ export function HomeShell({
             accessibilityElementsHidden={index !== selectedIndex}
             importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {page}
+            <PageShownContext.Provider value={index === selectedIndex}>
+              {page}
+            </PageShownContext.Provider>
           </View>
         ))}
       </View>

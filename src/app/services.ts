@@ -5,6 +5,7 @@ import { LanguageController } from '../l10n/LanguageController';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
 import { EpayClient } from '../recharge/EpayClient';
+import { PinClipboard } from '../recharge/PinClipboard';
 import { RechargeService } from '../recharge/RechargeService';
 import { CardCipher } from '../store/CardCipher';
 import { CardStore } from '../store/CardStore';
@@ -20,6 +21,8 @@ export interface Services {
   cardCipher: CardCipher;
   epay: EpayClient;
   recharge: RechargeService;
+  /** The copy buttons' clipboard: a copied PIN is marked sensitive and cleared after a minute. */
+  pinClipboard: PinClipboard;
   /** The process's one card reader (its recognizer is made at the first reading). */
   recognizer: PinRecognizer;
   /** Low-stock thresholds and the one notification per crossing. */
@@ -59,5 +62,6 @@ export function createServices(platform: Platform, settings: Settings): Services
       log: platform.log,
       language: () => language.currentLanguage.value,
     }),
+    pinClipboard: new PinClipboard(platform.clipboard, platform.lifecycle, platform.log),
   };
 }

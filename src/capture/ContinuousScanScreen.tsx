@@ -20,6 +20,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { CONTINUOUS_GUIDE, ContinuousCapture, type ContinuousState } from './ScannerEngine';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const PANEL = '#161A1D';
 const CARD = '#22282C';
@@ -75,6 +76,7 @@ export function ContinuousScanScreen({
   amount,
   onClose,
 }: ContinuousScanScreenProps) {
+  useSecureScreen();
   const services = useServices();
   const { platform } = services;
   const messages = useMessageBar();

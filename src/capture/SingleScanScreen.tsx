@@ -15,6 +15,7 @@ import { AppText } from '../ui/AppText';
 import { colors, useNativeDriver } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { SINGLE_GUIDE, SingleCapture } from './ScannerEngine';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** The scan line runs down the frame in this time, and back. */
 export const SCAN_LINE_MS = 1500;
@@ -26,6 +27,7 @@ const VEIL = 'rgba(0,0,0,0.62)';
  * with null when the reader closes the page.
  */
 export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) => void }) {
+  useSecureScreen();
   const services = useServices();
   const { platform } = services;
   const t = useTranslate();

@@ -16,6 +16,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { describeError } from '../util/log';
 import { CardReviewModel, PIN_MAX_LENGTH, type CardReviewOutcome } from './CardReviewModel';
 import { ZoomableImage } from './ZoomableImage';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** A card picture's width over its height, as the scan guide frame crops it. */
 const PICTURE_ASPECT = 1.586;
@@ -47,6 +48,7 @@ export function CardReviewScreen({
   language: Language;
   onClosed: (outcome: CardReviewOutcome) => void;
 }) {
+  useSecureScreen();
   const { cardStore, platform } = useServices();
   const [model] = useState(() => new CardReviewModel(card, cardStore, platform.log));
   const dismiss = () => {

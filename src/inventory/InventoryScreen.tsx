@@ -29,6 +29,7 @@ import type { CardReviewOutcome } from './CardReviewModel';
 import { CardReviewScreen } from './CardReviewScreen';
 import { INVENTORY_TABS, InventoryModel } from './InventoryModel';
 import { LoadFailure } from './LoadFailure';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const ORANGE = '#F57C00';
 
@@ -67,6 +68,7 @@ export function clientText(card: CardRecord, language: Language): string {
  * reload after every card write; the lists are read page by page as they scroll.
  */
 export function InventoryScreen() {
+  useSecureScreen();
   const { cardStore, platform } = useServices();
   const language = useLanguage();
   const messages = useMessageBar();

@@ -8,18 +8,21 @@ import { nativeHaptics } from './native/haptics';
 import { nativeRecognition } from './native/recognition';
 import { nativeCloud } from './native/cloud';
 import { createNativeDevice } from './native/device';
+import { nativeDeviceAuth } from './native/deviceAuth';
 import { nativeDocuments } from './native/documents';
 import { nativeDownloads } from './native/downloads';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
 import { nativeIdentity } from './native/identity';
 import { nativeInstaller } from './native/installer';
+import { nativeLifecycle } from './native/lifecycle';
 import { nativeLinks } from './native/links';
 import { nativeNotifications } from './native/notifications';
 import { nativePreferences } from './native/preferences';
 import { nativePush } from './native/push';
 import { installSecureRandom } from './native/random';
 import { nativeFilePicker, nativePictures, nativePrinter, nativeShare } from './native/sharing';
+import { nativeScreenSecurity } from './native/screenSecurity';
 import { nativeSql } from './native/sql';
 import type { Platform } from './types';
 
@@ -50,5 +53,8 @@ export function createPlatform(_settings: Settings): Platform {
     pictures: nativePictures,
     printer: nativePrinter,
     filePicker: nativeFilePicker,
+    screenSecurity: nativeScreenSecurity,
+    lifecycle: nativeLifecycle,
+    deviceAuth: nativeDeviceAuth,
   };
 }

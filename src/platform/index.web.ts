@@ -14,6 +14,7 @@ import { webLinks } from './web/links';
 import { webNotifications, webPush } from './web/notifications';
 import { webPreferences } from './web/preferences';
 import { createWebRecognition } from './web/recognition';
+import { webDeviceAuth, webLifecycle, webScreenSecurity } from './web/screenSecurity';
 import { webFilePicker, webPictures, webPrinter, webShare } from './web/sharing';
 import { webSql } from './web/sql';
 import type { Platform } from './types';
@@ -46,5 +47,8 @@ export function createPlatform(settings: Settings): Platform {
     pictures: webPictures,
     printer: webPrinter,
     filePicker: webFilePicker,
+    screenSecurity: webScreenSecurity,
+    lifecycle: webLifecycle,
+    deviceAuth: webDeviceAuth,
   };
 }

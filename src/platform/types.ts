@@ -363,8 +363,15 @@ export interface LinkOpener {
 
 /** The system clipboard (write only: the app copies PINs and numbers for the reseller). */
 export interface Clipboard {
-  /** Puts `text` on the clipboard, replacing what was there. */
-  setText(text: string): Promise<void>;
+  /**
+   * Puts the text on the clipboard. `sensitive`: marked so that the system shows no preview of
+   * it (Android 13 and later) and keyboards do not offer it.
+   */
+  setText(text: string, options?: { sensitive?: boolean }): Promise<void>;
+  /** The clipboard's text now, or null when there is none or the app may not read it. */
+  getText(): Promise<string | null>;
+  /** Empties the clipboard. */
+  clear(): Promise<void>;
 }
 
 /** Downloads a file with progress (the installation package of an update). */
@@ -578,6 +585,30 @@ export interface FilePicker {
   pickTextFile(options: { mimeTypes: string[]; extensions: string[] }): Promise<PickedFile | null>;
 }
 
+/**
+ * Keeps the window out of screenshots, screen recordings and the recent-apps thumbnail while
+ * at least one key holds it (Android's FLAG_SECURE).
+ */
+export interface ScreenSecurity {
+  secure(key: string): Promise<void>;
+  release(key: string): Promise<void>;
+}
+
+/** Whether the application is in the foreground, and its changes. */
+export interface AppLifecycle {
+  isActive(): boolean;
+  onActiveChange(listener: (active: boolean) => void): Unsubscribe;
+}
+
+export type DeviceUnlockResult = 'unlocked' | 'cancelled' | 'failed' | 'unavailable';
+
+/** The phone's own credential (biometrics, or the screen-lock PIN, pattern or password). */
+export interface DeviceAuthenticator {
+  /** True when the phone has a screen lock or enrolled biometrics to ask for. */
+  isAvailable(): Promise<boolean>;
+  authenticate(prompt: { title: string; cancelLabel: string }): Promise<DeviceUnlockResult>;
+}
+
 /** Every platform facility, as one object handed to `createServices`. */
 export interface Platform {
   preferences: Preferences;
@@ -604,4 +635,7 @@ export interface Platform {
   pictures: PictureMaker;
   printer: Printer;
   filePicker: FilePicker;
+  screenSecurity: ScreenSecurity;
+  lifecycle: AppLifecycle;
+  deviceAuth: DeviceAuthenticator;
 }

@@ -26,6 +26,7 @@ import { FailureDialog } from './FailureDialog';
 import { groupPin, withoutSpaces } from './lineNumber';
 import { useReceipt } from './ReceiptDialog';
 import type { LineInfo } from './RechargeService';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const PICTURE_4G: ImageSourcePropType = require('../../assets/images/idoom4g.png');
 const PICTURE_FIXED: ImageSourcePropType = require('../../assets/images/adsl.png');
@@ -52,6 +53,7 @@ export function ExternalRechargeScreen({
   onClose,
   scanPin,
 }: ExternalRechargeScreenProps) {
+  useSecureScreen();
   const services = useServices();
   const language = useLanguage();
   const t = useTranslate();

@@ -7,6 +7,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/theme';
 import { CopyButton, useCopy } from './ReceiptDialog';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const ORANGE = '#E65100';
 
@@ -40,6 +41,7 @@ function FailureContent({
   language,
   onClose,
 }: FailureDialogProps) {
+  useSecureScreen();
   const copy = useCopy(language);
 
   return (

@@ -14,6 +14,7 @@ import { logError } from '../util/log';
 import { groupPin } from './lineNumber';
 import { ReceiptShareBar } from './ReceiptShareBar';
 import { splitReceiptText } from './rechargeText';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** The receipt right after a recharge with a stock card. */
 export interface StockReceipt {
@@ -160,6 +161,7 @@ export function ReceiptDialog({
 }
 
 function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose: () => void }) {
+  useSecureScreen();
   const messages = useMessageBar();
   const { language } = request;
   const copy = useCopy(language);
@@ -227,11 +229,11 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
 /** A small copy button at the end of a row. */
 /** Puts a text on the clipboard and says so; a clipboard that refuses it is only logged. */
 export function useCopy(language: Language): (text: string) => Promise<void> {
-  const { platform } = useServices();
+  const { platform, pinClipboard } = useServices();
   const messages = useMessageBar();
   return async (text: string) => {
     try {
-      await platform.clipboard.setText(text);
+      await pinClipboard.copy(text);
     } catch (error) {
       logError(platform.log, 'Error copying to the clipboard: ', error);
       return;

@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { LocalCloud, type LocalIdentity } from '../local/LocalCloud';
 import { RecordingClipboard } from './clipboard';
+import { ControlledLifecycle, RecordingScreenSecurity, ScriptedDeviceAuth } from './screenSecurity';
 import { NodeFiles } from './files';
 import { createNodeDownloads } from './downloads';
 import { RecordingInstaller, RecordingLinks } from './links';
@@ -170,6 +171,9 @@ export interface NodePlatform extends Platform {
   pictures: RecordingPictures;
   printer: RecordingPrinter;
   filePicker: ScriptedFilePicker;
+  screenSecurity: RecordingScreenSecurity;
+  lifecycle: ControlledLifecycle;
+  deviceAuth: ScriptedDeviceAuth;
   camera: NodeCamera;
   codec: NodeImageCodec;
   haptics: RecordingHaptics;
@@ -232,5 +236,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     pictures: new RecordingPictures(),
     printer: new RecordingPrinter(),
     filePicker: new ScriptedFilePicker(),
+    screenSecurity: new RecordingScreenSecurity(),
+    lifecycle: new ControlledLifecycle(),
+    deviceAuth: new ScriptedDeviceAuth(),
   };
 }

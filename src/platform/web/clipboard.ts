@@ -25,4 +25,15 @@ export const webClipboard: Clipboard = {
       area.remove();
     }
   },
+  async getText() {
+    try {
+      return (await navigator.clipboard.readText()) || null;
+    } catch {
+      // Reading needs the page's permission; without it the content is unknown.
+      return null;
+    }
+  },
+  async clear() {
+    await navigator.clipboard.writeText('');
+  },
 };

@@ -1,0 +1,8 @@
+import * as ScreenCapture from 'expo-screen-capture';
+import type { ScreenSecurity } from '../types';
+
+/** FLAG_SECURE on the activity's window while any key holds it (expo-screen-capture counts them). */
+export const nativeScreenSecurity: ScreenSecurity = {
+  secure: (key) => ScreenCapture.preventScreenCaptureAsync(key),
+  release: (key) => ScreenCapture.allowScreenCaptureAsync(key),
+};
