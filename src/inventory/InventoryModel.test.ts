@@ -3,7 +3,7 @@ import { NodeSqlDatabases } from '../platform/node/sql';
 import { CardRecord } from '../store/CardRecord';
 import { CardStore, type CardPage } from '../store/CardStore';
 import { makeTempDirs } from '../testing/tempDirs';
-import { INVENTORY_PAGE_SIZE, InventoryModel } from './InventoryModel';
+import { INVENTORY_PAGE_SIZE, INVENTORY_WINDOW, InventoryModel } from './InventoryModel';
 
 const tempDir = makeTempDirs();
 
@@ -131,5 +131,91 @@ describe('InventoryModel', () => {
     model.dispose();
     await model.load();
     expect(model.state.value.failures).toBe(1);
+  });
+});
+
+describe('InventoryModel window', () => {
+  // Enough cards for the window to move twice over.
+  const TOTAL = INVENTORY_WINDOW * 2 + 45;
+
+  /** Scrolls the available list down to its end the way the view does: show, then ask more. */
+  async function scrollToEnd(model: InventoryModel) {
+    for (;;) {
+      const { cards, above, next } = model.state.value.lists.available;
+      model.show('available', above + cards.length - 10, above + cards.length - 1);
+      if (!next) return;
+      await model.loadMore('available');
+    }
+  }
+
+  it('holds at most a window while scrolling down, and gives the whole list back on the way up', async () => {
+    const { store, model } = await world(TOTAL);
+    const all = (await store.getCards(false)).map((c) => c.id);
+    await model.load();
+    await scrollToEnd(model);
+    let list = model.state.value.lists.available;
+    expect(list.cards.length).toBeLessThanOrEqual(INVENTORY_WINDOW);
+    expect(list.above + list.cards.length).toBe(TOTAL);
+    expect(list.cards.map((c) => c.id)).toEqual(all.slice(list.above));
+
+    // Back up a page at a time: every row shown is the card of that place in the list.
+    for (let first = TOTAL - 10; first >= 0; first -= INVENTORY_PAGE_SIZE / 2) {
+      model.show('available', first, first + 9);
+      await settle();
+      list = model.state.value.lists.available;
+      expect(list.cards.length).toBeLessThanOrEqual(INVENTORY_WINDOW);
+      expect(list.above).toBeLessThanOrEqual(first);
+      expect(list.cards.map((c) => c.id)).toEqual(
+        all.slice(list.above, list.above + list.cards.length),
+      );
+    }
+    expect(list.above).toBe(0);
+    expect(list.start).toBeNull();
+  });
+
+  it('reloads after a write from the card above the window, reading no more than it holds', async () => {
+    const { store, model } = await world(TOTAL);
+    await model.load();
+    await scrollToEnd(model);
+    const before = model.state.value.lists.available;
+    const reads = jest.spyOn(store, 'getCardPage');
+    // A card of the window is sold, one above it too: the window loses the first only.
+    const [gone] = before.cards;
+    await store.sellCard(gone!.id, {
+      usedAt: new Date(),
+      clientPhone: '1',
+      transactionId: 't',
+      receiptMessage: 'm',
+    });
+    await model.load(true);
+    const limits = reads.mock.calls.map(([, limit]) => limit);
+    expect(Math.max(...limits)).toBeLessThanOrEqual(INVENTORY_WINDOW);
+    expect(reads.mock.calls.find(([list]) => list === 'available')?.[2]).toEqual(before.start);
+    const after = model.state.value.lists.available;
+    expect(after.cards.map((c) => c.id)).toEqual(before.cards.slice(1).map((c) => c.id));
+    expect(after.above).toBe(before.above);
+    // A full load starts again from the top.
+    await model.load();
+    expect(model.state.value.lists.available).toMatchObject({ above: 0, start: null });
+    expect(model.state.value.lists.available.cards[0]!.id).toBe(
+      (await store.getCards(false))[0]!.id,
+    );
+  });
+
+  it('reads the rows shown far above without the cards between', async () => {
+    const { store, model } = await world(TOTAL);
+    const all = (await store.getCards(false)).map((c) => c.id);
+    await model.load();
+    await scrollToEnd(model);
+    const reads = jest.spyOn(store, 'getCardPageAbove');
+    model.show('available', 40, 49);
+    await settle();
+    const list = model.state.value.lists.available;
+    expect(list.above).toBeLessThanOrEqual(40);
+    expect(list.above + list.cards.length).toBeGreaterThan(49);
+    expect(list.cards.map((c) => c.id)).toEqual(
+      all.slice(list.above, list.above + list.cards.length),
+    );
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
   });
 });

@@ -2,13 +2,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
+  VirtualizedList,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -27,7 +27,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import type { CardReviewOutcome } from './CardReviewModel';
 import { CardReviewScreen } from './CardReviewScreen';
-import { INVENTORY_TABS, InventoryModel } from './InventoryModel';
+import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel';
 import { LoadFailure } from './LoadFailure';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
@@ -198,11 +198,12 @@ export function InventoryScreen() {
           >
             <CardListView
               list={list}
-              cards={state.lists[list].cards}
+              held={state.lists[list]}
               language={language}
               onOpen={openCard}
               onRefresh={() => void model.load(false)}
               onEndReached={() => void model.loadMore(list)}
+              onShown={(first, last) => model.show(list, first, last)}
             />
           </View>
         ))}
@@ -220,23 +221,38 @@ export function InventoryScreen() {
   );
 }
 
+/** A row of a list: a card held, or the place of a card above them, not held. */
+type Row = CardRecord | number;
+
 function CardListView({
   list,
-  cards,
+  held,
   language,
   onOpen,
   onRefresh,
   onEndReached,
+  onShown,
 }: {
   list: CardList;
-  cards: readonly CardRecord[];
+  held: ListState;
   language: Language;
   onOpen: (card: CardRecord) => void;
   onRefresh: () => void;
   onEndReached: () => void;
+  onShown: (first: number, last: number) => void;
 }) {
+  // The list keeps the first callback it is given: reach the newest through a ref.
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  const [onViewable] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: { index: number | null }[] }) => {
+        const rows = viewableItems.map((item) => item.index ?? 0);
+        if (rows.length > 0) shown.current(Math.min(...rows), Math.max(...rows));
+      },
+  );
   const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
-  if (cards.length === 0) {
+  if (held.cards.length === 0 && held.above === 0) {
     return (
       <ScrollView
         contentContainerStyle={styles.empty}
@@ -255,11 +271,17 @@ function CardListView({
     );
   }
   return (
-    <FlatList
-      data={cards}
-      keyExtractor={(card) => card.id}
+    <VirtualizedList<Row>
+      data={held}
+      getItemCount={(data: ListState) => data.above + data.cards.length}
+      getItem={(data: ListState, index: number): Row =>
+        index < data.above ? index : data.cards[index - data.above]!
+      }
+      keyExtractor={(row) => (typeof row === 'number' ? `above-${row}` : row.id)}
       renderItem={({ item }) =>
-        list === 'sold' ? (
+        typeof item === 'number' ? (
+          <View style={[styles.tile, styles.placeholder]} />
+        ) : list === 'sold' ? (
           <SoldTile card={item} language={language} onOpen={onOpen} />
         ) : (
           <StockTile
@@ -270,6 +292,7 @@ function CardListView({
           />
         )
       }
+      onViewableItemsChanged={onViewable}
       alwaysBounceVertical
       refreshControl={refresh}
       onEndReached={onEndReached}
@@ -415,6 +438,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   rejectedTile: { borderColor: ORANGE, borderWidth: 2 },
+  /** The height of a tile, for a card above the window that is read again when shown. */
+  placeholder: { height: 74 },
   pressed: { opacity: 0.7 },
   picture: { width: 48, height: 48 },
   middle: { flex: 1, gap: 4 },

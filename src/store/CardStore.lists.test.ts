@@ -141,6 +141,30 @@ describe('CardStore lists and counts', () => {
     },
   );
 
+  it.each([1, 7, 50])(
+    'pages of %i cards read upwards from the last card give the same lists, skips included',
+    async (pageSize) => {
+      for (const list of ['available', 'rejected', 'sold'] as const) {
+        const page = await store.getCardPage(list, 1000);
+        const whole = page.cards;
+        const keys = page.keys!;
+        // From the last card up to the top, page by page, each page in list order.
+        const read: CardRecord[] = [whole[whole.length - 1]!];
+        for (let from = keys[keys.length - 1]!; ;) {
+          const above = await store.getCardPageAbove(list, pageSize, from);
+          read.unshift(...above.cards);
+          if (above.cards.length < pageSize) break;
+          from = above.keys[0]!;
+        }
+        expect(read).toEqual(whole);
+        // Skipping the nearest cards reads those beyond them.
+        const skipped = await store.getCardPageAbove(list, pageSize, keys[keys.length - 1]!, 5);
+        const end = Math.max(0, whole.length - 6);
+        expect(skipped.cards).toEqual(whole.slice(Math.max(0, end - pageSize), end));
+      }
+    },
+  );
+
   it('counts what the dashboard and the recharge screen counted from the lists', async () => {
     const unsold = await store.getCards(false);
     const sold = await store.getCards(true);
@@ -194,7 +218,7 @@ describe('CardStore lists and counts', () => {
     expect((await store.getCardPage('sold', 2, cursor)).cards).toEqual(all.slice(3, 5));
     const last = await store.getCardPage('sold', all.length);
     expect(last.next).not.toBeNull(); // a full page cannot know it is the last
-    expect(await store.getCardPage('sold', 1, last.next)).toEqual({ cards: [], next: null });
+    expect(await store.getCardPage('sold', 1, last.next)).toMatchObject({ cards: [], next: null });
     await expect(store.getCardPage('sold', 0)).rejects.toThrow('Invalid page size: 0');
   });
 });

@@ -1,4 +1,11 @@
-import type { Files, SqlConnection, SqlDatabases, SqlExecutor, SqlValue } from '../platform/types';
+import type {
+  Files,
+  SqlConnection,
+  SqlDatabases,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from '../platform/types';
 import { Observable } from '../util/Observable';
 import { CARD_COLUMNS, CardRecord } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
@@ -112,6 +119,8 @@ export interface CardPage {
   cards: CardRecord[];
   /** The cursor to read the next page from, or null when this page ends the list. */
   next: CardCursor | null;
+  /** The stored `createdAt` text and `id` of each card, in the same order. */
+  keys?: CardCursor[];
 }
 
 /** The number of unsold cards of one type, amount and defective flag. */
@@ -255,14 +264,34 @@ export class CardStore {
           ...spent,
           limit,
         ]);
-    const last = rows[rows.length - 1];
+    const keys = rows.map(keyOf);
     return {
       cards: rows.map((row) => CardRecord.fromRow(row)),
-      next:
-        last && rows.length === limit
-          ? { createdAt: String(last.createdAt), id: String(last.id) }
-          : null,
+      next: rows.length === limit ? (keys[keys.length - 1] ?? null) : null,
+      keys,
     };
+  }
+
+  /**
+   * The cards of one list that come before `before` (newer), the `skip` nearest to it left
+   * out, then up to `limit`; in the list's order, newest first. A list scrolled back up
+   * reads the cards above what it holds with this, by the index like the next pages.
+   */
+  async getCardPageAbove(
+    list: CardList,
+    limit: number,
+    before: CardCursor,
+    skip = 0,
+  ): Promise<{ cards: CardRecord[]; keys: CardCursor[] }> {
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
+    const spent = list === 'available' ? [...(await this.spentIds())] : [];
+    const db = await this.open();
+    const rows = await db.all(
+      `SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]}${notInIds(spent)} AND (createdAt, id) > (?, ?) ORDER BY createdAt ASC, id ASC LIMIT ? OFFSET ?`,
+      [...spent, before.createdAt, before.id, limit, Math.max(0, Math.floor(skip))],
+    );
+    rows.reverse();
+    return { cards: rows.map((row) => CardRecord.fromRow(row)), keys: rows.map(keyOf) };
   }
 
   /**
@@ -548,6 +577,11 @@ export class CardStore {
     }
     return db;
   }
+}
+
+/** The stored `createdAt` text and `id` of a card row: its place in the lists' order. */
+function keyOf(row: SqlRow): CardCursor {
+  return { createdAt: String(row.createdAt), id: String(row.id) };
 }
 
 /** " AND id NOT IN (?, ...)" with one bound parameter per id, or nothing for no id. */
