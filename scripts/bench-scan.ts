@@ -3,17 +3,23 @@
 // The camera is scripted (NV21 frames of a phone's preview size at 30 frames a second, stills
 // of a phone's size) and so is recognition (a fixed reading time, as ML Kit takes on a phone).
 //
-//   npm run bench:scan               200 cards, one a second
+// The database already holds a reseller's year of cards (see benchCards.ts), and what the
+// home shell's listening pages run after each stored card runs too: the inventory's silent
+// reload, the dashboard's counts and the recharge page's stock count.
+//
+//   npm run bench:scan                  200 cards, one a second, 100,000 cards stored
 //   BENCH_CARDS=50 npm run bench:scan
+//   BENCH_STORED=0 npm run bench:scan   an empty database, no listening pages
+//   BENCH_SHAPE=friendly npm run bench:scan
 //
 // Figures: the time from the second sighting of a card to its being counted, less the fixed
 // wait before the picture (target 50 ms at most); the JavaScript time the engine spends on
-// each taken frame, recognition left out (target 2 ms at most); and whether every card shown
-// was stored.
+// each taken frame, recognition left out (target 2 ms at most); the longest stall of the
+// event loop (target 50 ms at most); and whether every card shown was stored.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import * as jpeg from 'jpeg-js';
 import { createServices } from '../src/app/services';
 import { PinRecognizer } from '../src/capture/PinRecognizer';
@@ -22,8 +28,12 @@ import { DEMO_SETTINGS } from '../src/config/Settings';
 import { createNodePlatform, NODE_BACK_CAMERA } from '../src/platform/node';
 import { scriptedFrame } from '../src/platform/node/camera';
 import type { TextRecognitionService } from '../src/platform/types';
+import { InventoryModel } from '../src/inventory/InventoryModel';
+import { CARD_COLUMNS } from '../src/store/CardRecord';
+import { benchCards, benchShapes, percentile, SHAPE_TEXT } from './benchCards';
 
 const CARDS = Number(process.env.BENCH_CARDS) || 200;
+const STORED = process.env.BENCH_STORED === undefined ? 100_000 : Number(process.env.BENCH_STORED);
 const CARD_MS = 1000;
 const FRAME_MS = 1000 / 30;
 const READING_MS = 60;
@@ -33,11 +43,6 @@ const STILL = { width: 1920, height: 1080 };
 const pinOf = (i: number) => `41000500${String(i).padStart(8, '0')}`;
 const serialOf = (i: number) => `7${String(i).padStart(14, '0')}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 function stillPicture(path: string): void {
   const { width, height } = STILL;
@@ -102,7 +107,31 @@ async function main(): Promise<void> {
       { cardType: 'IDOOM_4G', amount: 500 },
     );
     capture.setPreviewAreaSize({ width: 412, height: 387 });
-    await services.cardStore.getCards(false); // the database is open before the clock starts
+    // The database is open and filled before the clock starts.
+    await services.cardStore.findCard('');
+    const [shape] = benchShapes();
+    if (STORED > 0) {
+      const insert = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
+      await platform.sql.opened[0]!.exclusiveTransaction(async (tx) => {
+        for (const card of benchCards(STORED, shape!)) {
+          const row = card.toRow();
+          await tx.run(
+            insert,
+            CARD_COLUMNS.map((column) => row[column]),
+          );
+        }
+      });
+      // The home shell's pages that listen to the revision, as they read after each write.
+      const inventory = new InventoryModel(services.cardStore, platform.log);
+      await inventory.load();
+      services.cardStore.revision.subscribe(() => {
+        void inventory.load(true);
+        void services.cardStore.countCards();
+        void services.recharge.countStock();
+      });
+    }
+    const stall = monitorEventLoopDelay({ resolution: 5 });
+    stall.enable();
     await capture.startContinuous([NODE_BACK_CAMERA]);
     const controller = platform.camera.current!;
 
@@ -156,9 +185,12 @@ async function main(): Promise<void> {
       await sleep(FRAME_MS);
     }
     await Promise.all([...capture.saves]);
+    stall.disable();
     capture.stopContinuous();
 
-    const stored = await services.cardStore.getCards(false);
+    const stored = (await services.cardStore.getCards(false)).filter((card) =>
+      card.pinCode.startsWith('41000500'),
+    );
     const storedPins = new Set(stored.map((card) => card.pinCode));
     const missing = Array.from({ length: CARDS }, (_, i) => pinOf(i)).filter(
       (pin) => !storedPins.has(pin),
@@ -180,9 +212,13 @@ async function main(): Promise<void> {
 
     const overWait = toCount.map((ms) => ms - BEFORE_PICTURE_MS);
     const lines = [
+      STORED > 0
+        ? `${STORED.toLocaleString('en')} cards stored before, ${SHAPE_TEXT[shape!]}; the listening pages attached`
+        : 'an empty database, no listening pages',
       `cards shown: ${CARDS} (one a second), frames delivered: ${frames}, taken: ${frameJs.length}+`,
       `second sighting → counted, less the ${BEFORE_PICTURE_MS} ms wait: median ${percentile(overWait, 50).toFixed(1)} ms, p95 ${percentile(overWait, 95).toFixed(1)} ms, max ${Math.max(...overWait).toFixed(1)} ms (target ≤ 50 ms)`,
       `engine JavaScript per taken frame, reading left out: median ${percentile(frameJs, 50).toFixed(2)} ms, p95 ${percentile(frameJs, 95).toFixed(2)} ms (target ≤ 2 ms)`,
+      `longest event-loop stall: ${(stall.max / 1e6).toFixed(1)} ms, p99 ${(stall.percentile(99) / 1e6).toFixed(1)} ms (target ≤ 50 ms)`,
       `stored: ${stored.length}, with their picture file: ${pictures}, missing: ${missing.length}, duplicate messages: ${messages.length}, log lines: ${platform.log.lines.length}`,
     ];
     console.log(lines.join('\n'));
