@@ -61,6 +61,7 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
       documents: services.platform.documents,
       device: services.platform.device,
       shareHosts: services.settings.shareHosts,
+      requireChecksum: !services.settings.demo,
     }).then((info) => {
       if (!shown) return;
       setUpdateInfo(info);

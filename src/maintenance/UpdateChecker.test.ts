@@ -16,7 +16,7 @@ const HOSTS: [string, string] = ['www.dropbox.com', 'dl.dropboxusercontent.com']
 const APK = 'https://downloads.example.dz/lumeto-13.apk';
 
 describe('checkForUpdate', () => {
-  async function check(installed: number, descriptor: DocumentData | null) {
+  async function check(installed: number, descriptor: DocumentData | null, production = false) {
     const platform = createNodePlatform({ buildNumber: installed });
     if (descriptor)
       await platform.localCloud.documentStore().setDocument(UPDATE_DESCRIPTOR_PATH, descriptor);
@@ -24,8 +24,18 @@ describe('checkForUpdate', () => {
       documents: platform.documents,
       device: platform.device,
       shareHosts: HOSTS,
+      requireChecksum: production,
     });
   }
+
+  it('in a production build offers only a package whose checksum the descriptor gives', async () => {
+    const descriptor = { latest_build_number: 13, apk_url: APK };
+    expect(await check(12, descriptor, true)).toBeNull();
+    expect(await check(12, { ...descriptor, apk_sha256: 'ab'.repeat(32) }, true)).toMatchObject({
+      apkSha256: 'ab'.repeat(32),
+    });
+    expect(await check(12, descriptor, false)).toMatchObject({ apkUrl: APK });
+  });
 
   it.each<[string, number, DocumentData | null, object | null]>([
     ['no descriptor', 12, null, null],
@@ -98,6 +108,7 @@ describe('checkForUpdate', () => {
       },
       device: platform.device,
       shareHosts: HOSTS,
+      requireChecksum: false,
     });
     expect(result).toBeNull();
   });
@@ -157,8 +168,12 @@ describe('downloadUpdate', () => {
     return new Promise((resolve) => server.close(resolve));
   });
 
-  function run(path: string, apkSha256?: string) {
+  async function run(path: string, apkSha256?: string, archivePackage?: string | null) {
     const platform = createNodePlatform();
+    if (archivePackage !== undefined) {
+      const target = platform.files.join(await platform.files.temporaryDirectory(), 'update.apk');
+      platform.installer.archives.set(target, archivePackage);
+    }
     return new Promise<{ values: number[]; error: Error | null; platform: typeof platform }>(
       (resolve) => {
         const values: number[] = [];
@@ -245,5 +260,20 @@ describe('downloadUpdate', () => {
     expect(error?.message).toMatch(/^فشل في تنزيل ملف التحديث: /);
     expect(error?.message).toContain(detail);
     expect(platform.installer.installed).toEqual([]);
+  });
+
+  it.each([
+    ['another application', 'com.example.other'],
+    ['no application at all', null],
+  ])('hands on no package that is %s, and deletes it', async (_name, archivePackage) => {
+    const { error, platform } = await run(
+      '/sized.apk',
+      bytesToHex(sha256(PACKAGE)),
+      archivePackage,
+    );
+    expect(error?.message).toBe('فشل في تنزيل ملف التحديث: not a package of this application');
+    expect(platform.installer.installed).toEqual([]);
+    const target = platform.files.join(await platform.files.temporaryDirectory(), 'update.apk');
+    expect(await platform.files.exists(target)).toBe(false);
   });
 });

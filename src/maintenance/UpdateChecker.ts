@@ -30,6 +30,8 @@ export interface UpdateCheckDependencies {
   documents: DocumentStore;
   device: Pick<DeviceInfo, 'buildNumber'>;
   shareHosts: Settings['shareHosts'];
+  /** A production build installs only a package whose checksum the descriptor gives. */
+  requireChecksum: boolean;
 }
 
 /**
@@ -62,6 +64,7 @@ export async function checkForUpdate(deps: UpdateCheckDependencies): Promise<Upd
     if (installedBuild >= latestBuild || url === '') return null;
     // The package is code that will be installed: only an authenticated transport will do.
     if (!url.startsWith('https://')) return null;
+    if (checksum === undefined && deps.requireChecksum) return null;
     if (checksum !== undefined && !/^[0-9a-fA-F]{64}$/.test(checksum)) return null;
     return {
       isMandatory,
@@ -128,6 +131,13 @@ export function downloadUpdate(
           await deps.files.delete(path);
           throw new Error('checksum mismatch');
         }
+      }
+      // Only this application itself is handed on: a package of another name would install
+      // beside it (or be another application altogether).
+      const own = deps.installer.ownPackageName();
+      if (own !== null && (await deps.installer.archivePackageName(path)) !== own) {
+        await deps.files.delete(path);
+        throw new Error('not a package of this application');
       }
       if (!open) {
         // Dismissed while downloading: the user said no to this update.

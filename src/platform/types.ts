@@ -395,6 +395,13 @@ export interface PackageInstaller {
    * download). The installer's answer is not awaited.
    */
   installPackage(path: string): Promise<void>;
+  /**
+   * This application's package name, or null where packages are not installed (the browser,
+   * which offers the file as a download).
+   */
+  ownPackageName(): string | null;
+  /** The package name the installation file at `path` declares, or null when it is none. */
+  archivePackageName(path: string): Promise<string | null>;
 }
 
 /** The debug log: one line per event, never shown to the user. */

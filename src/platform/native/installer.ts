@@ -1,10 +1,20 @@
 import * as Application from 'expo-application';
 import { File } from 'expo-file-system';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { PackageArchive } from '../../../modules/package-archive';
 import type { PackageInstaller } from '../types';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+/**
+ * The system's package installer (Google's on phones with Play services, AOSP's elsewhere):
+ * the intent names it, so that no other application that claims the package type gets the
+ * file.
+ */
+export const SYSTEM_INSTALLERS = [
+  'com.google.android.packageinstaller',
+  'com.android.packageinstaller',
+];
 
 let installSourcesShown = false;
 
@@ -27,10 +37,24 @@ export const nativeInstaller: PackageInstaller = {
         // No such setting on this system; the package installer asks for the leave itself.
       }
     }
-    await startActivityAsync('android.intent.action.VIEW', {
-      data: new File(path).contentUri,
-      type: APK_MIME_TYPE,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
+    const data = new File(path).contentUri;
+    let failure: unknown = null;
+    for (const packageName of SYSTEM_INSTALLERS) {
+      try {
+        await startActivityAsync('android.intent.action.VIEW', {
+          data,
+          type: APK_MIME_TYPE,
+          flags: FLAG_GRANT_READ_URI_PERMISSION,
+          packageName,
+        });
+        return;
+      } catch (error) {
+        // Not this phone's installer: the next one.
+        failure = error;
+      }
+    }
+    throw failure;
   },
+  ownPackageName: () => Application.applicationId,
+  archivePackageName: (path) => PackageArchive.packageName(path),
 };

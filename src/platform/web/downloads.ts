@@ -52,5 +52,7 @@ export function createWebInstaller(files: Files): PackageInstaller {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
+    ownPackageName: () => null,
+    archivePackageName: async () => null,
   };
 }
