@@ -542,6 +542,22 @@ describe.each([50, 250, 400])('capture stories with readings of %i ms', (reading
   });
 });
 
+describe('a batch that changes while a frame is read', () => {
+  it('drops that reading: the frame was seen for the batch before', async () => {
+    const s = story(400);
+    world.view = cardText(CARD.pin, CARD.serial);
+    const engine = await s.open();
+    // The first reading starts at the first frame taken; the amount changes while it runs.
+    while (s.readings.length === 0 && !engine.state.processing) await s.run(10);
+    engine.chooseAmount(500);
+    await s.run(3000);
+    engine.stopContinuous();
+    expect(s.readings[0]).toEqual({ shown: CARD.pin, read: null });
+    expect(s.readings.slice(1, 3).map((r) => r.read)).toEqual([CARD.pin, CARD.pin]);
+    expect(s.stored.map((card) => card.amount)).toEqual([500]);
+  });
+});
+
 describe('Android camera', () => {
   it('opens the chosen camera with preview, still and YUV frame outputs, and sets focus and torch', async () => {
     const { calls, session } = cameraSession();
