@@ -28,6 +28,7 @@ import { colors } from '../ui/theme';
 import type { CardReviewOutcome } from './CardReviewModel';
 import { CardReviewScreen } from './CardReviewScreen';
 import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel';
+import { InventorySearchField, useInventorySearch } from './InventorySearch';
 import { LoadFailure } from './LoadFailure';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
@@ -82,6 +83,7 @@ export function InventoryScreen() {
   const pager = useRef<ScrollView>(null);
   const [reviewed, setReviewed] = useState<CardRecord | null>(null);
   const { showReceipt, receiptDialog } = useReceipt();
+  const search = useInventorySearch();
   const t = (key: string) => translate(key, language);
 
   useEffect(() => {
@@ -145,6 +147,7 @@ export function InventoryScreen() {
           {t('inventory_and_history')}
         </AppText>
       </View>
+      <InventorySearchField search={search} language={language} />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {INVENTORY_TABS.map((list, index) => {
           const selected = index === tab;
@@ -198,12 +201,15 @@ export function InventoryScreen() {
           >
             <CardListView
               list={list}
-              held={state.lists[list]}
+              held={search.results(list) ?? state.lists[list]}
+              emptyKey={search.state.active ? 'search_no_results' : 'empty_list'}
               language={language}
               onOpen={openCard}
               onRefresh={() => void model.load(false)}
-              onEndReached={() => void model.loadMore(list)}
-              onShown={(first, last) => model.show(list, first, last)}
+              onEndReached={() =>
+                search.state.active ? search.loadMore(list) : void model.loadMore(list)
+              }
+              onShown={(first, last) => search.state.active || model.show(list, first, last)}
             />
           </View>
         ))}
@@ -232,9 +238,11 @@ function CardListView({
   onRefresh,
   onEndReached,
   onShown,
+  emptyKey = 'empty_list',
 }: {
   list: CardList;
   held: ListState;
+  emptyKey?: string;
   language: Language;
   onOpen: (card: CardRecord) => void;
   onRefresh: () => void;
@@ -266,7 +274,7 @@ function CardListView({
             color={colors.lightGrey}
           />
         </View>
-        <AppText style={styles.emptyText}>{translate('empty_list', language)}</AppText>
+        <AppText style={styles.emptyText}>{translate(emptyKey, language)}</AppText>
       </ScrollView>
     );
   }
