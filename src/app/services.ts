@@ -1,3 +1,4 @@
+import { BackupService } from '../backup/BackupService';
 import { PinRecognizer } from '../capture/PinRecognizer';
 import type { Settings } from '../config/Settings';
 import { LowStockService } from '../inventory/LowStockService';
@@ -27,6 +28,8 @@ export interface Services {
   recognizer: PinRecognizer;
   /** Low-stock thresholds and the one notification per crossing. */
   lowStock: LowStockService;
+  /** Backup files of the card database: made, checked and restored. */
+  backup: BackupService;
 }
 
 /** The one composition root: every service instance of the process is made here. */
@@ -40,13 +43,14 @@ export function createServices(platform: Platform, settings: Settings): Services
   );
   const epay = new EpayClient({ http: platform.http, settings });
   const language = new LanguageController(platform.preferences);
+  const cardCipher = new CardCipher(platform.files, settings.imageKey, settings.imageIv);
   return {
     platform,
     settings,
     language,
     notifications: new NotificationService(platform.push, platform.notifications, platform.log),
     cardStore,
-    cardCipher: new CardCipher(platform.files, settings.imageKey, settings.imageIv),
+    cardCipher,
     epay,
     recharge: new RechargeService({
       epay,
@@ -63,5 +67,14 @@ export function createServices(platform: Platform, settings: Settings): Services
       language: () => language.currentLanguage.value,
     }),
     pinClipboard: new PinClipboard(platform.clipboard, platform.lifecycle, platform.log),
+    backup: new BackupService({
+      cards: cardStore,
+      cipher: cardCipher,
+      files: platform.files,
+      exchange: platform.exchange,
+      preferences: platform.preferences,
+      device: platform.device,
+      log: platform.log,
+    }),
   };
 }

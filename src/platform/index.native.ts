@@ -24,6 +24,7 @@ import { installSecureRandom } from './native/random';
 import { nativeFilePicker, nativePictures, nativePrinter, nativeShare } from './native/sharing';
 import { nativeScreenSecurity } from './native/screenSecurity';
 import { nativeSql } from './native/sql';
+import { nativeExchange } from './native/exchange';
 import type { Platform } from './types';
 
 export function createPlatform(_settings: Settings): Platform {
@@ -56,5 +57,6 @@ export function createPlatform(_settings: Settings): Platform {
     screenSecurity: nativeScreenSecurity,
     lifecycle: nativeLifecycle,
     deviceAuth: nativeDeviceAuth,
+    exchange: nativeExchange,
   };
 }

@@ -8,6 +8,7 @@ import { createWebCloud } from './web/cloud';
 import { createWebDevice } from './web/device';
 import { createWebDownloads, createWebInstaller } from './web/downloads';
 import { webFiles } from './web/files';
+import { webExchange } from './web/exchange';
 import { webHaptics } from './web/haptics';
 import { webHttp } from './web/http';
 import { webLinks } from './web/links';
@@ -50,5 +51,6 @@ export function createPlatform(settings: Settings): Platform {
     screenSecurity: webScreenSecurity,
     lifecycle: webLifecycle,
     deviceAuth: webDeviceAuth,
+    exchange: webExchange,
   };
 }

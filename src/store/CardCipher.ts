@@ -49,6 +49,23 @@ export class CardCipher {
   }
 
   /**
+   * Protects plain picture bytes (a picture coming back from a backup) into a new protected
+   * file and gives its name, as `encryptImageFile` does for a file.
+   */
+  async protectImageBytes(plain: Uint8Array): Promise<string> {
+    const { key, iv } = this.cipherParameters();
+    const encrypted = cbc(key, iv).encrypt(plain);
+    const directory = await this.files.documentsDirectory();
+    const name = await this.reserveName(directory);
+    try {
+      await this.files.writeBytes(this.files.join(directory, name), encrypted);
+    } finally {
+      this.reserved.delete(name);
+    }
+    return name;
+  }
+
+  /**
    * The plain bytes of the picture stored as `storedPath`: a file name, or a full path
    * written by an earlier version, of which only the last component is used.
    */

@@ -15,6 +15,7 @@ import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
 import { formatStoredTime } from './storedTime';
 import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
+import { CONTACT_COLUMNS, restoreWriter, type RestoreWriter } from './restoreStatements';
 
 export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
 export const SCHEMA_VERSION = 5;
@@ -518,6 +519,66 @@ export class CardStore {
 
   private async spentIds(): Promise<ReadonlySet<string>> {
     return this.spent ? this.spent.spentCardIds() : new Set<string>();
+  }
+
+  // ---- Backup and restore: every row read in pages, a restore written in one transaction ----
+
+  /** Up to `limit` rows of `table` after row id `afterRowId`, as stored, with their `rowid`. */
+  async readRowsForBackup(
+    table: 'cards' | 'contacts',
+    afterRowId: number,
+    limit: number,
+  ): Promise<SqlRow[]> {
+    const db = await this.open();
+    const columns = table === 'cards' ? CARD_COLUMNS : CONTACT_COLUMNS;
+    return db.all(
+      `SELECT rowid, ${columns.join(', ')} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      [afterRowId, limit],
+    );
+  }
+
+  /** The number of rows of both tables, and of the unsold cards. */
+  async countRowsForBackup(): Promise<{ cards: number; unsold: number; contacts: number }> {
+    const db = await this.open();
+    const [row] = await db.all(
+      'SELECT (SELECT COUNT(*) FROM cards) AS cards, (SELECT COUNT(*) FROM cards WHERE isUsed = 0) AS unsold, (SELECT COUNT(*) FROM contacts) AS contacts',
+    );
+    return {
+      cards: Number(row?.cards ?? 0),
+      unsold: Number(row?.unsold ?? 0),
+      contacts: Number(row?.contacts ?? 0),
+    };
+  }
+
+  /**
+   * What the backup reminder needs: cards created after `since` (all cards when null), the
+   * available cards, and the oldest card's `createdAt`.
+   */
+  async backupReminderFacts(
+    since: string | null,
+  ): Promise<{ newCards: number; available: number; oldest: string | null }> {
+    const db = await this.open();
+    const [row] = await db.all(
+      `SELECT (SELECT COUNT(*) FROM cards WHERE ? IS NULL OR createdAt > ?) AS newCards, (SELECT COUNT(*) FROM cards WHERE ${LIST_CONDITIONS.available}) AS available, (SELECT MIN(createdAt) FROM cards) AS oldest`,
+      [since, since],
+    );
+    return {
+      newCards: Number(row?.newCards ?? 0),
+      available: Number(row?.available ?? 0),
+      oldest: typeof row?.oldest === 'string' ? row.oldest : null,
+    };
+  }
+
+  /**
+   * Runs `task` in one exclusive transaction with the statements of a restore: every change
+   * is kept, or none when the task fails. `revision` is raised once after the commit.
+   */
+  async restoreInTransaction<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
+    const db = await this.open();
+    // The lookups by PIN and serial use the indexes made at open.
+    const result = await db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
+    this.raiseRevision();
+    return result;
   }
 
   private raiseRevision(): void {

@@ -1,6 +1,117 @@
 // Texts added by the backup features. Every key exists in both languages; the French table is
 // checked against the Arabic one's keys.
 
-export const ar = {} as const;
+export const ar = {
+  backup_title: 'النسخ الاحتياطي والاستعادة',
+  backup_desc: 'احفظ مخزونك وسجلّك في ملف مشفّر تحتفظ به أينما شئت، واستعده على هاتف جديد.',
+  backup_make: 'إنشاء نسخة احتياطية',
+  backup_restore: 'استعادة من نسخة احتياطية',
+  backup_last: 'آخر نسخة: {time}',
+  backup_never: 'لم تُنشأ أي نسخة احتياطية بعد',
+  backup_pictures_unsold: 'صور البطاقات غير المباعة',
+  backup_pictures_all: 'كل الصور',
+  backup_passphrase: 'كلمة سر النسخة',
+  backup_passphrase_again: 'أعد كتابة كلمة السر',
+  backup_passphrase_hint: '8 أحرف على الأقل. بدونها لا يمكن استعادة النسخة، فاحفظها جيداً.',
+  backup_passphrase_short: 'كلمة السر قصيرة: 8 أحرف على الأقل',
+  backup_passphrase_mismatch: 'كلمتا السر غير متطابقتين',
+  backup_save: 'حفظ الملف',
+  backup_share: 'مشاركة',
+  backup_step_key: 'جاري تحضير المفتاح...',
+  backup_step_write: 'جاري إنشاء النسخة...',
+  backup_step_check: 'جاري فحص الملف...',
+  backup_step_restore: 'جاري الاستعادة...',
+  backup_progress: 'البطاقات: {cards} / {totalCards} · الصور: {pictures} / {totalPictures}',
+  backup_done: 'تم حفظ النسخة الاحتياطية: {cards} بطاقة، {pictures} صورة',
+  backup_failed: 'تعذر إنشاء النسخة الاحتياطية',
+  backup_cancelled: 'أُلغيت العملية، ولم يتغير شيء',
+  backup_close: 'إغلاق',
+  restore_pick: 'اختيار ملف النسخة',
+  restore_check: 'فحص الملف',
+  restore_found: 'نسخة {time}: {cards} بطاقة، {pictures} صورة',
+  restore_merge: 'دمج مع المخزون الحالي',
+  restore_merge_desc:
+    'تُضاف البطاقات الجديدة، والبطاقة المباعة في إحدى النسختين تبقى مباعة، ولا يُحذف شيء.',
+  restore_replace: 'استبدال المخزون الحالي',
+  restore_replace_desc: 'يصبح المخزون والسجل كما في النسخة، ويُحذف ما ليس فيها.',
+  restore_replace_title: 'استبدال المخزون؟',
+  restore_replace_confirm_1: 'ستُحذف كل البطاقات الحالية وسجل المبيعات، وتحل محلها بطاقات النسخة.',
+  restore_replace_confirm_2: 'تأكيد أخير: لا يمكن التراجع عن الاستبدال. هل تريد المتابعة؟',
+  restore_replace_yes: 'استبدال',
+  restore_continue: 'متابعة',
+  restore_done_title: 'تمت الاستعادة',
+  restore_summary:
+    'أضيفت: {added} · صارت مباعة: {markedSold} · بقيت كما هي: {unchanged} · حُذفت: {removed} · صور: {pictures}',
+  restore_error_passphrase: 'كلمة السر غير صحيحة لهذا الملف. لم يتغير شيء.',
+  restore_error_truncated: 'الملف ناقص، انقطع قبل نهايته. لم يتغير شيء.',
+  restore_error_damaged: 'الملف تالف أو عُدّل بعد إنشائه. لم يتغير شيء.',
+  restore_error_foreign: 'هذا الملف ليس نسخة احتياطية لهذا التطبيق. لم يتغير شيء.',
+  restore_error_newer:
+    'صُنعت هذه النسخة بإصدار أحدث من التطبيق. حدّث التطبيق ثم أعد المحاولة. لم يتغير شيء.',
+  restore_error_other: 'تعذرت الاستعادة. لم يتغير شيء.',
+  restore_first_start: 'هاتف جديد؟ استعد مخزونك من نسخة احتياطية',
+  backup_reminder: 'لم تحفظ نسخة احتياطية من مخزونك منذ مدة. ضياع الهاتف يعني ضياع البطاقات.',
+  backup_reminder_action: 'نسخ الآن',
+  backup_reminder_later: 'لاحقاً',
+} as const;
 
-export const fr: Record<keyof typeof ar, string> = {};
+export const fr: Record<keyof typeof ar, string> = {
+  backup_title: 'Sauvegarde et restauration',
+  backup_desc:
+    'Gardez votre stock et votre historique dans un fichier chiffré, où vous voulez, et restaurez-les sur un nouveau téléphone.',
+  backup_make: 'Créer une sauvegarde',
+  backup_restore: 'Restaurer une sauvegarde',
+  backup_last: 'Dernière sauvegarde : {time}',
+  backup_never: 'Aucune sauvegarde pour l’instant',
+  backup_pictures_unsold: 'Photos des cartes invendues',
+  backup_pictures_all: 'Toutes les photos',
+  backup_passphrase: 'Phrase secrète de la sauvegarde',
+  backup_passphrase_again: 'Retapez la phrase secrète',
+  backup_passphrase_hint:
+    '8 caractères au moins. Sans elle, la sauvegarde ne peut pas être restaurée : notez-la bien.',
+  backup_passphrase_short: 'Phrase secrète trop courte : 8 caractères au moins',
+  backup_passphrase_mismatch: 'Les deux phrases secrètes diffèrent',
+  backup_save: 'Enregistrer le fichier',
+  backup_share: 'Partager',
+  backup_step_key: 'Préparation de la clé…',
+  backup_step_write: 'Sauvegarde en cours…',
+  backup_step_check: 'Vérification du fichier…',
+  backup_step_restore: 'Restauration en cours…',
+  backup_progress: 'Cartes : {cards} / {totalCards} · Photos : {pictures} / {totalPictures}',
+  backup_done: 'Sauvegarde enregistrée : {cards} cartes, {pictures} photos',
+  backup_failed: 'La sauvegarde a échoué',
+  backup_cancelled: 'Opération annulée, rien n’a changé',
+  backup_close: 'Fermer',
+  restore_pick: 'Choisir le fichier de sauvegarde',
+  restore_check: 'Vérifier le fichier',
+  restore_found: 'Sauvegarde du {time} : {cards} cartes, {pictures} photos',
+  restore_merge: 'Fusionner avec le stock actuel',
+  restore_merge_desc:
+    'Les nouvelles cartes sont ajoutées, une carte vendue dans l’une des copies reste vendue, rien n’est supprimé.',
+  restore_replace: 'Remplacer le stock actuel',
+  restore_replace_desc:
+    'Le stock et l’historique deviennent ceux de la sauvegarde ; ce qui n’y est pas est supprimé.',
+  restore_replace_title: 'Remplacer le stock ?',
+  restore_replace_confirm_1:
+    'Toutes les cartes actuelles et l’historique des ventes seront supprimés et remplacés par ceux de la sauvegarde.',
+  restore_replace_confirm_2:
+    'Dernière confirmation : le remplacement ne peut pas être annulé. Continuer ?',
+  restore_replace_yes: 'Remplacer',
+  restore_continue: 'Continuer',
+  restore_done_title: 'Restauration terminée',
+  restore_summary:
+    'Ajoutées : {added} · Devenues vendues : {markedSold} · Inchangées : {unchanged} · Supprimées : {removed} · Photos : {pictures}',
+  restore_error_passphrase: 'Phrase secrète incorrecte pour ce fichier. Rien n’a changé.',
+  restore_error_truncated: 'Le fichier est incomplet : il s’arrête avant sa fin. Rien n’a changé.',
+  restore_error_damaged: 'Le fichier est endommagé ou a été modifié. Rien n’a changé.',
+  restore_error_foreign:
+    'Ce fichier n’est pas une sauvegarde de cette application. Rien n’a changé.',
+  restore_error_newer:
+    'Cette sauvegarde vient d’une version plus récente de l’application. Mettez-la à jour et réessayez. Rien n’a changé.',
+  restore_error_other: 'La restauration a échoué. Rien n’a changé.',
+  restore_first_start: 'Nouveau téléphone ? Restaurez votre stock depuis une sauvegarde',
+  backup_reminder:
+    'Votre stock n’a pas été sauvegardé depuis un moment. Perdre le téléphone, c’est perdre les cartes.',
+  backup_reminder_action: 'Sauvegarder',
+  backup_reminder_later: 'Plus tard',
+};

@@ -27,6 +27,7 @@ import { NodeImageCodec } from './codec';
 import { RecordingHaptics } from './haptics';
 import { ScriptedRecognition } from './scriptedRecognition';
 import { RecordingPictures, RecordingPrinter, RecordingShare, ScriptedFilePicker } from './sharing';
+import { NodeFileExchange } from './exchange';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -174,6 +175,7 @@ export interface NodePlatform extends Platform {
   screenSecurity: RecordingScreenSecurity;
   lifecycle: ControlledLifecycle;
   deviceAuth: ScriptedDeviceAuth;
+  exchange: NodeFileExchange;
   camera: NodeCamera;
   codec: NodeImageCodec;
   haptics: RecordingHaptics;
@@ -239,5 +241,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     screenSecurity: new RecordingScreenSecurity(),
     lifecycle: new ControlledLifecycle(),
     deviceAuth: new ScriptedDeviceAuth(),
+    exchange: new NodeFileExchange(() => files.temporaryDirectory()),
   };
 }

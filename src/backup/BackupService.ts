@@ -1,0 +1,587 @@
+import type {
+  DebugLog,
+  DeviceInfo,
+  FileExchange,
+  Files,
+  PickedStream,
+  Preferences,
+  SaveMode,
+  SqlRow,
+  SqlValue,
+} from '../platform/types';
+import { EXTERNAL_SERIAL } from '../recharge/RechargeService';
+import type { CardCipher } from '../store/CardCipher';
+import { CARD_COLUMNS, EXTERNAL_IMAGE_MARKER } from '../store/CardRecord';
+import type { CardStore } from '../store/CardStore';
+import {
+  CONTACT_COLUMNS,
+  SALE_COLUMNS,
+  type CardRow,
+  type ContactRowValues,
+  type RestoreWriter,
+} from '../store/restoreStatements';
+import { formatStoredTime, parseStoredTime } from '../store/storedTime';
+import { logError } from '../util/log';
+import {
+  BackupCancelled,
+  BackupFileError,
+  BufferedInput,
+  CHUNK_SIZE,
+  decodeJson,
+  decodePictureBody,
+  DEFAULT_SCRYPT,
+  deriveKeys,
+  encodePictureBody,
+  encodePreamble,
+  encodeRecord,
+  FORMAT_VERSION,
+  FRAME_END,
+  FrameReader,
+  FrameWriter,
+  fromBase64,
+  keyCheckOf,
+  readPreamble,
+  RECORD_CARD,
+  RECORD_CONTACT,
+  RECORD_PICTURE,
+  RecordParser,
+  toBase64,
+  type BackupCounts,
+  type BackupHeader,
+  type BackupKeys,
+  type BackupRecord,
+  type PictureChoice,
+  type ScryptParameters,
+} from './backupFormat';
+
+export const MIN_PASSPHRASE_LENGTH = 8;
+export const BACKUP_MIME_TYPE = 'application/octet-stream';
+/** The preference that remembers when the last backup was made (stored-time text). */
+export const LAST_BACKUP_KEY = 'backup_last_at';
+/** The reminder comes back after this many new cards or days since the last backup. */
+export const REMINDER_NEW_CARDS = 50;
+export const REMINDER_DAYS = 7;
+
+const PAGE_ROWS = 500;
+
+export interface BackupProgress {
+  /** "key": deriving the key; "write": making a backup; "check" and "restore": reading one. */
+  phase: 'key' | 'write' | 'check' | 'restore';
+  cards: number;
+  pictures: number;
+  totalCards: number;
+  totalPictures: number;
+}
+
+export interface RunOptions {
+  onProgress?: (progress: BackupProgress) => void;
+  signal?: AbortSignal;
+}
+
+export interface BackupOptions {
+  passphrase: string;
+  pictures: PictureChoice;
+  mode: SaveMode;
+}
+
+export interface BackupOutcome {
+  fileName: string;
+  counts: BackupCounts;
+  /** Pictures asked for whose protected file was missing or unreadable. */
+  picturesMissing: number;
+}
+
+/** A backup file read through once, every frame checked; ready to be restored. */
+export interface VerifiedBackup {
+  readonly file: PickedStream;
+  readonly header: BackupHeader;
+  /** What the file holds, from its end frame. */
+  readonly counts: BackupCounts;
+  /** @internal the derived keys, so the restore does not derive them again. */
+  readonly keys: BackupKeys;
+}
+
+export type RestoreMode = 'merge' | 'replace';
+
+export interface RestoreSummary {
+  mode: RestoreMode;
+  /** Cards that were not in the store and were added. */
+  added: number;
+  /** Unsold cards of the store that the backup had as sold, now sold with its sale data. */
+  markedSold: number;
+  /** Cards of the backup already in the store, kept as the store had them. */
+  unchanged: number;
+  /** Cards and legacy contacts the replace removed. */
+  removed: number;
+  contactsAdded: number;
+  pictures: number;
+}
+
+export interface BackupServiceDeps {
+  cards: CardStore;
+  cipher: CardCipher;
+  files: Files;
+  exchange: FileExchange;
+  preferences: Preferences;
+  device: DeviceInfo;
+  log: DebugLog;
+  now?: () => Date;
+  /** scrypt cost of new backups (tests and tools may use a cheaper one). */
+  scrypt?: ScryptParameters;
+}
+
+/** Makes encrypted backup files of the card database and restores them. */
+export class BackupService {
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: BackupServiceDeps) {
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** The file name of a backup made at `date`. */
+  static fileName(date: Date): string {
+    const stamp = formatStoredTime(date).slice(0, 16).replace(/[-:]/g, '').replace('T', '_');
+    return `lumeto_backup_${stamp}.lmbk`;
+  }
+
+  /**
+   * Writes a backup of every card row, the legacy contacts and the chosen pictures to a file
+   * the user places; null when the user cancelled the system's picker. A failure or a
+   * cancel leaves no file behind.
+   */
+  async makeBackup(options: BackupOptions, run: RunOptions = {}): Promise<BackupOutcome | null> {
+    if (options.passphrase.length < MIN_PASSPHRASE_LENGTH) {
+      throw new Error(`The passphrase must have at least ${MIN_PASSPHRASE_LENGTH} characters`);
+    }
+    const { cards, cipher, exchange } = this.deps;
+    const started = this.now();
+    const fileName = BackupService.fileName(started);
+    const rows = await cards.countRowsForBackup();
+    const plannedPictures = options.pictures === 'all' ? rows.cards : rows.unsold;
+    const progress: BackupProgress = {
+      phase: 'key',
+      cards: 0,
+      pictures: 0,
+      totalCards: rows.cards,
+      totalPictures: plannedPictures,
+    };
+    run.onProgress?.({ ...progress });
+    const out = await exchange.createFile(fileName, BACKUP_MIME_TYPE, options.mode);
+    if (!out) return null;
+    try {
+      const scrypt = this.deps.scrypt ?? DEFAULT_SCRYPT;
+      const salt = randomBytes(16);
+      const keys = await deriveKeys(options.passphrase, salt, scrypt);
+      checkCancel(run.signal);
+      const header: BackupHeader = {
+        format: FORMAT_VERSION,
+        app: 'Lumeto-Idoom',
+        appVersion: `build ${this.deps.device.buildNumber()}`,
+        createdAt: formatStoredTime(started),
+        kdf: { name: 'scrypt', ...scrypt, salt: toBase64(salt) },
+        cipher: 'AES-256-GCM',
+        chunkSize: CHUNK_SIZE,
+        pictures: options.pictures,
+        counts: { cards: rows.cards, contacts: rows.contacts, pictures: plannedPictures },
+        keyCheck: keyCheckOf(keys),
+      };
+      const preamble = encodePreamble(header);
+      await out.write(preamble);
+      const writer = new FrameWriter(keys.key, preamble, async (bytes) => {
+        await out.write(bytes);
+        checkCancel(run.signal);
+        await yieldToUi();
+      });
+      progress.phase = 'write';
+      const written: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
+      let picturesMissing = 0;
+      for await (const row of this.rows('contacts')) {
+        await writer.append(encodeRecord(RECORD_CONTACT, jsonBytes(row, CONTACT_COLUMNS)));
+        written.contacts++;
+      }
+      let page = 0;
+      for await (const row of this.rows('cards')) {
+        await writer.append(encodeRecord(RECORD_CARD, jsonBytes(row, CARD_COLUMNS)));
+        written.cards++;
+        progress.cards = written.cards;
+        if (wantsPicture(row, options.pictures)) {
+          let picture: Uint8Array | null = null;
+          try {
+            picture = await cipher.decryptImageFile(String(row.encryptedImagePath));
+          } catch (error) {
+            picturesMissing++;
+            logError(this.deps.log, 'Backup picture skipped: ', error);
+          }
+          if (picture) {
+            await writer.append(
+              encodeRecord(RECORD_PICTURE, encodePictureBody(String(row.id), picture)),
+            );
+            written.pictures++;
+            progress.pictures = written.pictures;
+            run.onProgress?.({ ...progress });
+          }
+        }
+        if (++page % PAGE_ROWS === 0) {
+          run.onProgress?.({ ...progress });
+          checkCancel(run.signal);
+          await yieldToUi();
+        }
+      }
+      await writer.finish({ end: true, ...written });
+      checkCancel(run.signal);
+      await out.finish();
+      run.onProgress?.({ ...progress });
+      await this.deps.preferences
+        .setString(LAST_BACKUP_KEY, formatStoredTime(started))
+        .catch((error: unknown) => logError(this.deps.log, 'Backup time not saved: ', error));
+      return { fileName, counts: written, picturesMissing };
+    } catch (error) {
+      await out.discard().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Reads the whole file once: the passphrase, every frame, every record and the end frame
+   * are checked; nothing is written. Fails with `BackupFileError` naming the problem.
+   */
+  async verify(
+    file: PickedStream,
+    passphrase: string,
+    run: RunOptions = {},
+  ): Promise<VerifiedBackup> {
+    let keys: BackupKeys | null = null;
+    const { header, counts } = await this.readFile(
+      file,
+      { passphrase },
+      run,
+      'check',
+      async () => {
+        // Checking only: the records' contents are validated by the reader itself.
+      },
+      (derived) => {
+        keys = derived;
+      },
+    );
+    return { file, header, counts, keys: keys! };
+  }
+
+  /**
+   * Restores a verified backup in one transaction: "merge" keeps every card of the store
+   * and adds the backup's (a card sold in either copy ends sold, with its sale data);
+   * "replace" makes the store the backup's. The file is checked again while it is read:
+   * any problem, or a cancel, rolls everything back and removes the pictures written.
+   */
+  async restore(
+    backup: VerifiedBackup,
+    mode: RestoreMode,
+    run: RunOptions = {},
+  ): Promise<RestoreSummary> {
+    const summary: RestoreSummary = {
+      mode,
+      added: 0,
+      markedSold: 0,
+      unchanged: 0,
+      removed: 0,
+      contactsAdded: 0,
+      pictures: 0,
+    };
+    const writtenPictures: string[] = [];
+    try {
+      await this.deps.cards.restoreInTransaction(async (writer) => {
+        if (mode === 'replace') {
+          const removed = await writer.deleteEverything();
+          summary.removed = removed.cards + removed.contacts;
+        }
+        await this.readFile(backup.file, { keys: backup.keys }, run, 'restore', async (item) => {
+          if (item.kind === 'contact') {
+            if (await writer.insertContactIfNew(item.row)) summary.contactsAdded++;
+            return;
+          }
+          await this.restoreCard(writer, mode, item.row, item.picture, summary, writtenPictures);
+        });
+      });
+    } catch (error) {
+      await this.removePictures(writtenPictures);
+      throw error;
+    }
+    return summary;
+  }
+
+  /** When the last backup was made, or null. */
+  async lastBackupTime(): Promise<Date | null> {
+    const text = await this.deps.preferences.getString(LAST_BACKUP_KEY);
+    if (!text) return null;
+    try {
+      return parseStoredTime(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * True while there is stock and, since the last backup (since the first card when there
+   * was none), at least 50 cards were added or 7 days have passed.
+   */
+  async reminderDue(): Promise<boolean> {
+    const last = await this.deps.preferences.getString(LAST_BACKUP_KEY);
+    const facts = await this.deps.cards.backupReminderFacts(last);
+    if (facts.available === 0) return false;
+    if (facts.newCards >= REMINDER_NEW_CARDS) return true;
+    const since = last ?? facts.oldest;
+    if (!since) return false;
+    let sinceTime: number;
+    try {
+      sinceTime = parseStoredTime(since).getTime();
+    } catch {
+      return true;
+    }
+    return this.now().getTime() - sinceTime >= REMINDER_DAYS * 24 * 3600 * 1000;
+  }
+
+  private async restoreCard(
+    writer: RestoreWriter,
+    mode: RestoreMode,
+    row: CardRow,
+    picture: Uint8Array | null,
+    summary: RestoreSummary,
+    writtenPictures: string[],
+  ): Promise<void> {
+    if (mode === 'merge') {
+      const serial =
+        typeof row.serialNumber === 'string' &&
+        row.serialNumber !== '' &&
+        row.serialNumber !== EXTERNAL_SERIAL
+          ? row.serialNumber
+          : null;
+      const local = await writer.findSameCard(String(row.id), String(row.pinCode), serial);
+      if (local) {
+        if (local.isUsed !== 1 && row.isUsed === 1) {
+          const sale = Object.fromEntries(SALE_COLUMNS.map((column) => [column, row[column]]));
+          if (
+            await writer.markSold(
+              String(local.id),
+              sale as Pick<CardRow, (typeof SALE_COLUMNS)[number]>,
+            )
+          ) {
+            summary.markedSold++;
+            return;
+          }
+        }
+        summary.unchanged++;
+        return;
+      }
+    }
+    let stored = row;
+    if (picture) {
+      const name = await this.deps.cipher.protectImageBytes(picture);
+      writtenPictures.push(name);
+      stored = { ...row, encryptedImagePath: name };
+      summary.pictures++;
+    }
+    await writer.insertCard(stored);
+    summary.added++;
+  }
+
+  /**
+   * One pass over the file: preamble, key, frames, records. `onItem` gets each contact and
+   * each card (with its picture when one follows it).
+   */
+  private async readFile(
+    file: PickedStream,
+    secret: { passphrase: string } | { keys: BackupKeys },
+    run: RunOptions,
+    phase: 'check' | 'restore',
+    onItem: (item: RestoredItem) => Promise<void>,
+    onKeys?: (keys: BackupKeys) => void,
+  ): Promise<{ header: BackupHeader; counts: BackupCounts }> {
+    const reader = await file.open();
+    try {
+      const input = new BufferedInput(reader);
+      const { header, preamble } = await readPreamble(input);
+      const progress: BackupProgress = {
+        phase: 'key',
+        cards: 0,
+        pictures: 0,
+        totalCards: header.counts.cards,
+        totalPictures: header.counts.pictures,
+      };
+      let keys: BackupKeys;
+      if ('keys' in secret) keys = secret.keys;
+      else {
+        run.onProgress?.({ ...progress });
+        keys = await deriveKeys(secret.passphrase, fromBase64(header.kdf.salt), header.kdf);
+      }
+      if (keyCheckOf(keys) !== header.keyCheck) {
+        throw new BackupFileError('passphrase', 'key check does not match');
+      }
+      onKeys?.(keys);
+      progress.phase = phase;
+      run.onProgress?.({ ...progress });
+      const frames = new FrameReader(keys.key, preamble, input);
+      const parser = new RecordParser();
+      const seen: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
+      let pendingCard: CardRow | null = null;
+      const flushCard = async (picture: Uint8Array | null) => {
+        if (!pendingCard) return;
+        const row = pendingCard;
+        pendingCard = null;
+        await onItem({ kind: 'card', row, picture });
+      };
+      let end: unknown = null;
+      for (;;) {
+        checkCancel(run.signal);
+        const frame = await frames.next();
+        if (!frame) break;
+        if (frame.kind === FRAME_END) {
+          end = decodeJson(frame.plain);
+          continue;
+        }
+        for (const record of parser.push(frame.plain)) {
+          if (record.type === RECORD_PICTURE) {
+            const { cardId, picture } = decodePictureBody(record.body);
+            if (!pendingCard || pendingCard.id !== cardId) {
+              throw new BackupFileError('damaged', 'picture without its card');
+            }
+            seen.pictures++;
+            await flushCard(picture);
+            continue;
+          }
+          await flushCard(null);
+          if (record.type === RECORD_CARD) {
+            pendingCard = cardRowOf(record);
+            seen.cards++;
+          } else if (record.type === RECORD_CONTACT) {
+            await onItem({ kind: 'contact', row: contactRowOf(record) });
+            seen.contacts++;
+          } else {
+            throw new BackupFileError('damaged', `record type ${record.type}`);
+          }
+        }
+        progress.cards = seen.cards;
+        progress.pictures = seen.pictures;
+        run.onProgress?.({ ...progress });
+        await yieldToUi();
+      }
+      await flushCard(null);
+      if (!parser.clean) throw new BackupFileError('damaged', 'record cut at the end');
+      if (!end) throw new BackupFileError('truncated', 'no end frame');
+      const counts = endCounts(end);
+      if (
+        counts.cards !== seen.cards ||
+        counts.contacts !== seen.contacts ||
+        counts.pictures !== seen.pictures
+      ) {
+        throw new BackupFileError('damaged', 'counts differ from the end frame');
+      }
+      return { header, counts };
+    } finally {
+      await reader.close().catch(() => undefined);
+    }
+  }
+
+  private async *rows(table: 'cards' | 'contacts'): AsyncGenerator<SqlRow> {
+    let after = 0;
+    for (;;) {
+      const page = await this.deps.cards.readRowsForBackup(table, after, PAGE_ROWS);
+      for (const row of page) yield row;
+      if (page.length < PAGE_ROWS) return;
+      after = Number(page[page.length - 1]!.rowid);
+    }
+  }
+
+  private async removePictures(names: string[]): Promise<void> {
+    const { files } = this.deps;
+    const directory = await files.documentsDirectory();
+    for (const name of names) {
+      await files.delete(files.join(directory, name)).catch(() => undefined);
+    }
+  }
+}
+
+type RestoredItem =
+  | { kind: 'card'; row: CardRow; picture: Uint8Array | null }
+  | { kind: 'contact'; row: ContactRowValues };
+
+function wantsPicture(row: SqlRow, choice: PictureChoice): boolean {
+  const path = row.encryptedImagePath;
+  if (typeof path !== 'string' || path === '' || path === EXTERNAL_IMAGE_MARKER) return false;
+  return choice === 'all' || row.isUsed !== 1;
+}
+
+function jsonBytes(row: SqlRow, columns: readonly string[]): Uint8Array {
+  const object: Record<string, SqlValue> = {};
+  for (const column of columns) {
+    const value = row[column] ?? null;
+    if (value instanceof Uint8Array) throw new Error(`Column ${column} holds binary data`);
+    object[column] = value;
+  }
+  return new TextEncoder().encode(JSON.stringify(object));
+}
+
+const REQUIRED_TEXT: readonly string[] = [
+  'id',
+  'type',
+  'pinCode',
+  'encryptedImagePath',
+  'createdAt',
+];
+const REQUIRED_INTEGER: readonly string[] = ['amount', 'isUsed', 'isDefective'];
+
+/** A card record's columns, checked: exactly the card columns, each of its stored type. */
+function cardRowOf(record: BackupRecord): CardRow {
+  const value = decodeJson(record.body);
+  if (!isPlainObject(value) || Object.keys(value).length !== CARD_COLUMNS.length) {
+    throw new BackupFileError('damaged', 'card record');
+  }
+  for (const column of CARD_COLUMNS) {
+    const cell = value[column];
+    const ok = REQUIRED_TEXT.includes(column)
+      ? typeof cell === 'string'
+      : REQUIRED_INTEGER.includes(column)
+        ? typeof cell === 'number' && Number.isInteger(cell)
+        : cell === null || typeof cell === 'string';
+    if (!ok) throw new BackupFileError('damaged', `card column ${column}`);
+  }
+  if (value.id === '') throw new BackupFileError('damaged', 'card id');
+  return value as CardRow;
+}
+
+function contactRowOf(record: BackupRecord): ContactRowValues {
+  const value = decodeJson(record.body);
+  if (!isPlainObject(value) || Object.keys(value).length !== CONTACT_COLUMNS.length) {
+    throw new BackupFileError('damaged', 'contact record');
+  }
+  for (const column of CONTACT_COLUMNS) {
+    if (typeof value[column] !== 'string') {
+      throw new BackupFileError('damaged', `contact column ${column}`);
+    }
+  }
+  return value as ContactRowValues;
+}
+
+function endCounts(value: unknown): BackupCounts {
+  if (!isPlainObject(value) || value.end !== true) throw new BackupFileError('damaged', 'end');
+  const { cards, contacts, pictures } = value;
+  if (![cards, contacts, pictures].every((n) => typeof n === 'number' && Number.isInteger(n))) {
+    throw new BackupFileError('damaged', 'end counts');
+  }
+  return { cards: cards as number, contacts: contacts as number, pictures: pictures as number };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkCancel(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new BackupCancelled();
+}
+
+function randomBytes(count: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(count));
+}
+
+/** Lets the user interface draw and take taps between pieces of a long operation. */
+function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
