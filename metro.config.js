@@ -32,10 +32,27 @@ config.resolver.assetExts.push('wasm');
 const vectorIcons = path.join(__dirname, 'src', 'ui', 'vectorIcons.ts');
 const glyphMaps = trimmedGlyphMaps();
 const resolveRequest = config.resolver.resolveRequest;
+// The browser export's fonts, cut to what the app shows (scripts/subset-fonts.js). Made before
+// Metro looks at the files, which it must know of when the export resolves them.
+const webFonts =
+  glyphMaps.size > 0
+    ? require('./scripts/subset-fonts').fontSubsets(__dirname, {
+        'MaterialCommunityIcons.ttf': JSON.parse(
+          fs.readFileSync(glyphMaps.get('MaterialCommunityIcons.json'), 'utf8'),
+        ),
+        'FontAwesome.ttf': JSON.parse(fs.readFileSync(glyphMaps.get('FontAwesome.json'), 'utf8')),
+      })
+    : new Map();
+const webFont = (file) => webFonts.get(path.basename(file)) ?? file;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && webRefusal) throw new Error(webRefusal);
   if (moduleName === '@expo/vector-icons' && !context.originModulePath.includes('node_modules')) {
     return { type: 'sourceFile', filePath: vectorIcons };
+  }
+  if (platform === 'web' && webFonts.size > 0 && moduleName.endsWith('.ttf')) {
+    const font = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (font.type !== 'assetFiles') return font;
+    return { ...font, filePaths: font.filePaths.map(webFont) };
   }
   const glyphMap = glyphMaps.get(path.basename(moduleName));
   if (glyphMap && /glyphmaps$/.test(path.dirname(moduleName))) {
@@ -111,11 +128,15 @@ const ocrFiles = [
   ),
 ];
 fs.mkdirSync(ocrDir, { recursive: true });
+const ocrSizes = {};
 for (const source of ocrFiles) {
   const target = path.join(ocrDir, path.basename(source));
   if (!fs.existsSync(target) || fs.statSync(target).size !== fs.statSync(source).size) {
     fs.copyFileSync(source, target);
   }
+  ocrSizes[path.basename(source)] = fs.statSync(source).size;
 }
+// The files' sizes, so that the page can show how far the engine's download has come.
+fs.writeFileSync(path.join(ocrDir, 'engine.json'), JSON.stringify(ocrSizes));
 
 module.exports = config;

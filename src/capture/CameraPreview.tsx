@@ -3,7 +3,8 @@ import { createElement, useSyncExternalStore, type ComponentType, type ReactNode
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CameraController } from '../platform/types';
-import type { AreaSize } from './ScannerEngine';
+import { guideLayout } from './cropGeometry';
+import { SINGLE_GUIDE, type AreaSize } from './ScannerEngine';
 
 /** Redraws with every change of a capture's state. */
 export function useCaptureState<S>(capture: {
@@ -16,6 +17,7 @@ export function useCaptureState<S>(capture: {
 /**
  * The camera preview, filling a camera area of `area`: taken at the preview size turned to
  * portrait, scaled to cover the area and centred; the bare preview while its size is unknown.
+ * A browser's landscape webcam is shown whole instead, fitted into the area and centred.
  */
 export function CameraPreview({
   controller,
@@ -26,20 +28,23 @@ export function CameraPreview({
 }) {
   const view = controller?.previewView as ComponentType | null | undefined;
   const size = controller?.previewSize;
+  const upright = controller?.uprightVideo;
   const box =
-    size && area.width > 0 && area.height > 0
-      ? (() => {
-          const w = size.height;
-          const h = size.width;
-          const scale = Math.max(area.width / w, area.height / h);
-          return {
-            width: w * scale,
-            height: h * scale,
-            left: (area.width - w * scale) / 2,
-            top: (area.height - h * scale) / 2,
-          };
-        })()
-      : null;
+    upright && area.width > 0 && area.height > 0
+      ? guideLayout(SINGLE_GUIDE, area, area.width, upright).preview
+      : size && area.width > 0 && area.height > 0
+        ? (() => {
+            const w = size.height;
+            const h = size.width;
+            const scale = Math.max(area.width / w, area.height / h);
+            return {
+              width: w * scale,
+              height: h * scale,
+              left: (area.width - w * scale) / 2,
+              top: (area.height - h * scale) / 2,
+            };
+          })()
+        : null;
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.clip]}

@@ -19,6 +19,8 @@ import { LinearProgress } from '../ui/LinearProgress';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
+import { guideLayout } from './cropGeometry';
+import { CameraFailureView, EngineLoadNotice } from './ScanNotices';
 import { CONTINUOUS_GUIDE, ContinuousCapture, type ContinuousState } from './ScannerEngine';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
@@ -111,6 +113,8 @@ export function ContinuousScanScreen({
   const now = useClock();
 
   useEffect(() => {
+    // The browser's recognition engine downloads while the camera opens.
+    services.recognizer.engine?.prepare();
     void capture.startContinuous(cameraList);
     return () => capture.stopContinuous();
     // One camera session for the life of the page.
@@ -122,6 +126,11 @@ export function ContinuousScanScreen({
     else if (navigation?.canGoBack()) navigation.goBack();
   };
 
+  if (state.cameraFailure) {
+    return (
+      <CameraFailureView failure={state.cameraFailure} onBack={close} testID="camera-failure" />
+    );
+  }
   if (!state.initialised) {
     return (
       <View key="loading" style={styles.loading} testID="continuous-scan-loading">
@@ -136,6 +145,8 @@ export function ContinuousScanScreen({
   };
   const label = batchLabel(state.cardType);
   const success = state.showSuccess;
+  const video = capture.cameraController?.uprightVideo ?? null;
+  const guide = guideLayout(CONTINUOUS_GUIDE, state.previewAreaSize, screenWidth, video);
 
   return (
     <View key="live" style={styles.screen} testID="continuous-scan">
@@ -146,7 +157,10 @@ export function ContinuousScanScreen({
           <View
             style={[
               styles.guide,
-              { width: CONTINUOUS_GUIDE.widthShare * screenWidth, height: CONTINUOUS_GUIDE.height },
+              {
+                width: guide.frame.width,
+                height: guide.frame.height,
+              },
               success ? styles.guideSuccess : styles.guideIdle,
             ]}
             testID="scan-guide"
@@ -156,6 +170,7 @@ export function ContinuousScanScreen({
             ) : null}
           </View>
         </View>
+        <EngineLoadNotice engine={services.recognizer.engine} />
         <CameraTopBar
           leading={
             <CameraButton icon="arrow-left" label={t('back')} onPress={close} testID="scan-back" />

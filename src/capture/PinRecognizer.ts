@@ -1,5 +1,6 @@
 import type {
   CameraFrame,
+  RecognitionEngine,
   RecognitionImage,
   TextRecognitionService,
   TextRecognizer,
@@ -71,9 +72,23 @@ export class PinRecognizer {
 
   constructor(private readonly service: TextRecognitionService) {}
 
-  /** The card read in `image`, or null; never fails (a failed recognition reads nothing). */
+  /** The engine still to be downloaded before reading (the browser's), if any. */
+  get engine(): RecognitionEngine | undefined {
+    return this.service.engine;
+  }
+
+  /**
+   * The card read in `image`, or null; never fails (a failed recognition reads nothing).
+   * While a downloaded engine is not ready nothing is read (and its download is started), so
+   * that the scans count only from the moment it can read.
+   */
   async recognize(image: RecognitionImage, requireSerial = true): Promise<ScanResult | null> {
     const epoch = this.epoch;
+    const engine = this.service.engine;
+    if (engine && engine.load.phase !== 'ready') {
+      engine.prepare();
+      return null;
+    }
     try {
       this.recognizer ??= this.service.createRecognizer('latin');
       const text = await this.recognizer.process(image);

@@ -96,14 +96,24 @@ describe('ContinuousScanScreen', () => {
     expect([batchLabel('IDOOM_4G'), batchLabel('IDOOM_ADSL_FIBRE')]).toEqual(['IDOOM 4G', 'ADSL']);
   });
 
-  it('stays black with its progress indicator when the camera does not start', async () => {
+  it('says so when the camera does not start, with the way back', async () => {
     const w = world('fr', { cameraFails: true });
+    const onClose = jest.fn();
     await rendered(
       w,
-      <ContinuousScanScreen cameraList={[NODE_BACK_CAMERA]} cardType="IDOOM_4G" amount={500} />,
+      <ContinuousScanScreen
+        cameraList={[NODE_BACK_CAMERA]}
+        cardType="IDOOM_4G"
+        amount={500}
+        onClose={onClose}
+      />,
     );
-    expect(screen.getByTestId('continuous-scan-loading')).toBeTruthy();
+    expect(screen.getByTestId('camera-failure-text').props.children).toBe(
+      'Aucune caméra disponible, ou elle n’a pas pu démarrer',
+    );
     expect(w.platform.log.lines).toEqual(['Error initializing camera: in use']);
+    fireEvent.press(screen.getByTestId('camera-failure-back'));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('type and amount sheets: 1200 becomes 500 for ADSL, 1000 stays; no pulse for the same choice', async () => {

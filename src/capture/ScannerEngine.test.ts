@@ -401,7 +401,18 @@ describe('continuous capture', () => {
     await idle.startContinuous([NODE_BACK_CAMERA]);
     await idle.toggleFlash();
     expect(idle.state.initialised).toBe(false);
+    expect(idle.state.cameraFailure).toBe('unavailable');
     expect(broken.platform.log.lines).toEqual(['Error initializing camera: camera in use']);
+
+    // The browser's refusal is told apart, so that the screen can say what to do.
+    const refusing = world();
+    refusing.platform.camera.initFailure = new CameraError('NotAllowedError', 'Permission denied');
+    const refused = new ContinuousCapture(continuousDeps(refusing), {
+      cardType: 'IDOOM_4G',
+      amount: 500,
+    });
+    await refused.startContinuous([NODE_BACK_CAMERA]);
+    expect(refused.state.cameraFailure).toBe('refused');
 
     const none = world([]);
     const empty = new ContinuousCapture(continuousDeps(none), {
@@ -410,6 +421,7 @@ describe('continuous capture', () => {
     });
     await empty.startContinuous([]);
     expect(none.platform.camera.controllers).toHaveLength(0);
+    expect(empty.state.cameraFailure).toBe('unavailable');
   });
 
   it('changes of type and amount reset the count, with a light pulse only for a real change', async () => {

@@ -1,5 +1,6 @@
 import { translate } from '../l10n/translate';
 import {
+  CameraError,
   ImageDecodeError,
   type CameraController,
   type CameraDescription,
@@ -15,6 +16,7 @@ import type { CardCipher } from '../store/CardCipher';
 import { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
 import { logError } from '../util/log';
+import { guideLayout } from './cropGeometry';
 import { toRecognitionImage, type PinRecognizer, type ScanResult } from './PinRecognizer';
 
 /** Frames are read at most this often. */
@@ -46,6 +48,8 @@ export interface CropRequest {
   containerH: number;
   boxW: number;
   boxH: number;
+  /** The picture is cut as it stands (a browser's landscape webcam). */
+  upright?: boolean;
 }
 
 /** What both capture modes need around them. */
@@ -71,8 +75,13 @@ export interface ContinuousDependencies extends ScannerDependencies {
   showError: (text: string, durationMs: number) => void;
 }
 
+/** Why the camera did not start: access refused, or no camera that opens. */
+export type CameraFailure = 'refused' | 'unavailable';
+
 export interface ContinuousState {
   initialised: boolean;
+  /** Set when the camera could not be started (the screen says so and offers a way back). */
+  cameraFailure: CameraFailure | null;
   processing: boolean;
   saving: boolean;
   showSuccess: boolean;
@@ -86,6 +95,7 @@ export interface ContinuousState {
 
 export interface SingleState {
   initialised: boolean;
+  cameraFailure: CameraFailure | null;
   busy: boolean;
   flashOn: boolean;
   scanning: boolean;
@@ -101,6 +111,12 @@ function sleep(ms: number): Promise<void> {
 }
 
 const defaultNow = () => performance.now();
+
+/** A refusal of the camera's use (the browser's or the system's), or any other failure. */
+function cameraFailureOf(error: unknown): CameraFailure {
+  const code = error instanceof CameraError ? error.code : error instanceof Error ? error.name : '';
+  return /NotAllowed|Security|Permission|denied|refused/i.test(code) ? 'refused' : 'unavailable';
+}
 
 /** Deletes a picture of a card if it is there; a failure is of no consequence. */
 async function removeQuietly(files: Files, path: string): Promise<void> {
@@ -136,6 +152,7 @@ class ScreenState<S extends object> {
 
 interface CameraScreenState {
   initialised: boolean;
+  cameraFailure: CameraFailure | null;
   flashOn: boolean;
   previewAreaSize: AreaSize;
 }
@@ -229,6 +246,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     super(
       {
         initialised: false,
+        cameraFailure: null,
         processing: false,
         saving: false,
         showSuccess: false,
@@ -270,7 +288,10 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     // A new batch: no reading begun before it (another screen's, say) is handed to it.
     this.deps.recognizer.clear();
     const camera = cameraList[0];
-    if (!camera) return;
+    if (!camera) {
+      this.update({ cameraFailure: 'unavailable' });
+      return;
+    }
     try {
       const controller = await this.openCamera(camera, 'nv21');
       if (!controller) return;
@@ -278,6 +299,9 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
       if (controller.isInitialized) await this.startFrames(controller);
     } catch (error) {
       logError(this.deps.log, 'Error initializing camera: ', error);
+      if (this.open && !this.state.initialised) {
+        this.update({ cameraFailure: cameraFailureOf(error) });
+      }
     }
   }
 
@@ -402,13 +426,9 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
   ): Promise<void> {
     try {
       const area = this.state.previewAreaSize;
-      const request: CropRequest = {
-        imagePath: picturePath,
-        containerW: area.width,
-        containerH: area.height,
-        boxW: CONTINUOUS_GUIDE.widthShare * this.deps.screenWidth(),
-        boxH: CONTINUOUS_GUIDE.height,
-      };
+      const video = this.controller?.uprightVideo ?? null;
+      const crop = guideLayout(CONTINUOUS_GUIDE, area, this.deps.screenWidth(), video).crop;
+      const request: CropRequest = { imagePath: picturePath, ...crop };
       const croppedPath = await this.cropToGuide(request);
       const fileName = await this.deps.cipher.encryptImageFile(croppedPath);
       if (croppedPath !== picturePath && (await this.deps.files.exists(picturePath))) {
@@ -451,6 +471,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
           containerH: request.containerH,
           boxW: request.boxW,
           boxH: request.boxH,
+          upright: request.upright,
           quality: 85,
         },
         { background: true },
@@ -481,6 +502,7 @@ export class SingleCapture extends CameraCapture<SingleState> {
     super(
       {
         initialised: false,
+        cameraFailure: null,
         busy: false,
         flashOn: false,
         scanning: false,
@@ -494,12 +516,18 @@ export class SingleCapture extends CameraCapture<SingleState> {
     try {
       const cameras = await this.deps.camera.listCameras();
       const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-      if (!camera) return;
+      if (!camera) {
+        this.update({ cameraFailure: 'unavailable' });
+        return;
+      }
       if (!(await this.openCamera(camera, 'jpeg'))) return;
       this.update({ initialised: true, scanning: true });
       void this.runSingleCapture();
     } catch (error) {
       logError(this.deps.log, 'Error initializing camera: ', error);
+      if (this.open && !this.state.initialised) {
+        this.update({ cameraFailure: cameraFailureOf(error) });
+      }
     }
   }
 
@@ -560,17 +588,11 @@ export class SingleCapture extends CameraCapture<SingleState> {
   async cropStill(picturePath: string): Promise<string | null> {
     const area = this.state.previewAreaSize;
     if (area.width === 0 || area.height === 0) return null;
+    const video = this.controller?.uprightVideo ?? null;
+    const crop = guideLayout(SINGLE_GUIDE, area, this.deps.screenWidth(), video).crop;
     try {
       await this.deps.codec.cropToFrame(
-        {
-          sourcePath: picturePath,
-          destinationPath: picturePath,
-          containerW: area.width,
-          containerH: area.height,
-          boxW: SINGLE_GUIDE.widthShare * this.deps.screenWidth(),
-          boxH: SINGLE_GUIDE.height,
-          quality: 100,
-        },
+        { sourcePath: picturePath, destinationPath: picturePath, ...crop, quality: 100 },
         { background: false },
       );
       return picturePath;

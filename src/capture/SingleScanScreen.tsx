@@ -14,6 +14,8 @@ import { useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
 import { colors, useNativeDriver } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
+import { guideLayout } from './cropGeometry';
+import { CameraFailureView, EngineLoadNotice } from './ScanNotices';
 import { SINGLE_GUIDE, SingleCapture } from './ScannerEngine';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
@@ -82,6 +84,8 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
       ]),
     );
     animation.start();
+    // The browser's recognition engine downloads while the camera opens.
+    services.recognizer.engine?.prepare();
     void capture.startSingle();
     return () => {
       capture.stopSingle();
@@ -92,8 +96,18 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
         resultRef.current(null);
       }
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [capture, scanLine]);
 
+  if (state.cameraFailure) {
+    return (
+      <CameraFailureView
+        failure={state.cameraFailure}
+        onBack={() => finish(null)}
+        testID="camera-failure"
+      />
+    );
+  }
   if (!state.initialised) {
     return (
       <View key="loading" style={styles.loading} testID="single-scan-loading">
@@ -103,10 +117,10 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
   }
 
   const area = state.previewAreaSize;
-  const frameW = SINGLE_GUIDE.widthShare * screenWidth;
-  const frameH = SINGLE_GUIDE.height;
-  const left = (area.width - frameW) / 2;
-  const top = (area.height - frameH) / 2;
+  const video = capture.cameraController?.uprightVideo ?? null;
+  const {
+    frame: { left, top, width: frameW, height: frameH },
+  } = guideLayout(SINGLE_GUIDE, area, screenWidth, video);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     capture.setPreviewAreaSize({ width, height });
@@ -149,6 +163,7 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
       <AppText style={styles.instruction} testID="single-scan-instruction">
         {t('single_scan_instruction')}
       </AppText>
+      <EngineLoadNotice engine={services.recognizer.engine} at="top" />
       <CameraTopBar
         leading={
           <CameraButton

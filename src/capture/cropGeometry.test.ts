@@ -5,7 +5,8 @@ import { NodeFiles } from '../platform/node/files';
 import { NodeImageCodec } from '../platform/node/codec';
 import { ImageDecodeError } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
-import { cropRectangle } from './cropGeometry';
+import { cropRectangle, guideLayout } from './cropGeometry';
+import { CONTINUOUS_GUIDE, SINGLE_GUIDE } from './ScannerEngine';
 
 const tempDir = makeTempDirs();
 
@@ -37,6 +38,61 @@ describe('cropRectangle', () => {
   it('an empty range is a failure', () => {
     // A negative frame width puts the corner past the right edge.
     expect(() => cropRectangle(400, 300, -2000, 200, 600, 800)).toThrow(/Empty crop range/);
+  });
+});
+
+describe('guideLayout', () => {
+  it("keeps a phone's frame and crop exactly: the screen's share by the fixed height", () => {
+    expect(guideLayout(CONTINUOUS_GUIDE, { width: 400, height: 300 }, 400, null)).toEqual({
+      preview: null,
+      frame: { left: 30, top: 50, width: 340, height: 200 },
+      crop: { containerW: 400, containerH: 300, boxW: 340, boxH: 200, upright: false },
+    });
+    const single = guideLayout(SINGLE_GUIDE, { width: 412, height: 860 }, 412, null);
+    expect(single.crop).toEqual({
+      containerW: 412,
+      containerH: 860,
+      boxW: 0.9 * 412,
+      boxH: 140,
+      upright: false,
+    });
+  });
+
+  // A landscape webcam: the whole video fitted and centred, the frame on the video.
+  it.each([
+    ['1280x720 batch, phone-sized window', CONTINUOUS_GUIDE, 1280, 720, 412, 387],
+    ['1920x1080 single, phone-sized window', SINGLE_GUIDE, 1920, 1080, 412, 860],
+    ['1280x720 batch, laptop window', CONTINUOUS_GUIDE, 1280, 720, 1280, 360],
+    ['640x480 single, laptop window', SINGLE_GUIDE, 640, 480, 1280, 800],
+  ])('%s', (_name, guide, videoW, videoH, areaW, areaH) => {
+    const layout = guideLayout(guide, { width: areaW, height: areaH }, areaW, {
+      width: videoW,
+      height: videoH,
+    });
+    const preview = layout.preview!;
+    const scale = preview.width / videoW;
+    expect(preview.height / videoH).toBeCloseTo(scale, 6);
+    expect(Math.min(areaW - preview.width, areaH - preview.height)).toBeCloseTo(0, 6);
+    const { frame, crop } = layout;
+    // Inside the shown video, centred on it, at most the guide's share of its width.
+    expect(frame.left).toBeGreaterThanOrEqual(preview.left);
+    expect(frame.top).toBeGreaterThan(preview.top);
+    expect(frame.left + frame.width / 2).toBeCloseTo(preview.left + preview.width / 2, 6);
+    expect(frame.width).toBeLessThanOrEqual(guide.widthShare * preview.width + 1e-9);
+    expect(frame.height).toBeLessThanOrEqual(0.9 * preview.height + 1e-9);
+    // The crop of a still of the video: not turned, the frame's part of the video.
+    const rect = cropRectangle(
+      crop.containerW,
+      crop.containerH,
+      crop.boxW,
+      crop.boxH,
+      videoW,
+      videoH,
+      crop.upright,
+    );
+    expect(rect.rotate).toBe(false);
+    expect(rect.x + rect.width / 2).toBeCloseTo(videoW / 2, -1);
+    expect(rect.width).toBeCloseTo(Math.min(videoW, (1.1 * frame.width) / scale), -1);
   });
 });
 
@@ -87,6 +143,17 @@ describe('Node image codec', () => {
       expect(Math.abs(topLeft[1]! - (580 >> 2))).toBeLessThanOrEqual(4);
     },
   );
+
+  it('cuts an upright picture without turning it', async () => {
+    const source = positionPicture();
+    const out = join(dir, 'upright.jpg');
+    await codec.cropToFrame({ ...job(source, out), upright: true }, { background: true });
+    const decoded = jpeg.decode(readFileSync(out), { useTArray: true });
+    const rect = cropRectangle(400, 300, 340, 200, 800, 600, true);
+    expect([decoded.width, decoded.height]).toEqual([rect.width, rect.height]);
+    expect(Math.abs(decoded.data[0]! - (rect.x >> 2))).toBeLessThanOrEqual(4);
+    expect(Math.abs(decoded.data[1]! - (rect.y >> 2))).toBeLessThanOrEqual(4);
+  });
 
   it('overwrites its own source when asked to', async () => {
     const source = positionPicture();

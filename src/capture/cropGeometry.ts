@@ -15,7 +15,9 @@ export interface CropRectangle {
  * frame `boxW` × `boxH`, centred in a camera area `containerW` × `containerH` that shows the
  * picture scaled to cover it and centred, widened by 5 % of the frame on each side and by
  * 5 % above and 15 % below. Double precision with the truncations in this order; fails when
- * the range is empty. The area must be laid out (both sides above 0).
+ * the range is empty. The area must be laid out (both sides above 0). A phone's picture is in
+ * the sensor's landscape orientation and turned upright first; an `upright` one (a browser's
+ * landscape webcam, shown as it is) is cut as it stands.
  */
 export function cropRectangle(
   containerW: number,
@@ -24,8 +26,9 @@ export function cropRectangle(
   boxH: number,
   pictureW: number,
   pictureH: number,
+  upright = false,
 ): CropRectangle {
-  const rotate = pictureH < pictureW;
+  const rotate = !upright && pictureH < pictureW;
   const W = rotate ? pictureH : pictureW;
   const H = rotate ? pictureW : pictureH;
   const s = Math.max(containerW / W, containerH / H);
@@ -45,4 +48,91 @@ export function cropRectangle(
   w = Math.min(Math.max(w, 1), W - x);
   h = Math.min(Math.max(h, 1), H - y);
   return { rotate, x, y, width: w, height: h };
+}
+
+/** A guide frame as a screen gives it: a share of the screen width, a height in logical pixels. */
+export interface GuideShape {
+  widthShare: number;
+  height: number;
+}
+
+/** The video a browser's webcam streams, when it stands upright as shown (a landscape webcam). */
+export interface UprightVideo {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a screen draws its camera picture and guide frame, and what the crop of a picture is
+ * measured against: `preview` is the picture's box in the camera area, `frame` the guide
+ * frame's, and the crop treats the picture as filling `container` with the frame `box` in
+ * its centre.
+ */
+export interface GuideLayout {
+  preview: { left: number; top: number; width: number; height: number } | null;
+  frame: { left: number; top: number; width: number; height: number };
+  crop: { containerW: number; containerH: number; boxW: number; boxH: number; upright: boolean };
+}
+
+/**
+ * The guide frame's proportions on a phone about 412 wide: the frame of an upright video keeps
+ * them, so that a card held to fill it is as large in the picture as the frame is in the video.
+ */
+const PHONE_WIDTH = 412;
+/** At most this share of the shown video's height is frame. */
+const FRAME_HEIGHT_SHARE = 0.9;
+
+/**
+ * The layout of a camera area `area` on a screen `screenWidth` wide. A phone's camera (no
+ * `video`): the frame is the screen's share of the width by its height, centred, the picture
+ * covers the area and the crop is the phone's. A browser's landscape webcam (`video`): the
+ * whole video is shown, fitted and centred, and the frame takes the guide's share of the
+ * shown video's width with the phone's proportions (at most 0.9 of its height); the crop
+ * maps the frame onto the video without turning it.
+ */
+export function guideLayout(
+  guide: GuideShape,
+  area: { width: number; height: number },
+  screenWidth: number,
+  video: UprightVideo | null,
+): GuideLayout {
+  if (!video || video.width <= 0 || video.height <= 0 || area.width <= 0 || area.height <= 0) {
+    const width = guide.widthShare * screenWidth;
+    return {
+      preview: null,
+      frame: {
+        left: (area.width - width) / 2,
+        top: (area.height - guide.height) / 2,
+        width,
+        height: guide.height,
+      },
+      crop: {
+        containerW: area.width,
+        containerH: area.height,
+        boxW: width,
+        boxH: guide.height,
+        upright: false,
+      },
+    };
+  }
+  const scale = Math.min(area.width / video.width, area.height / video.height);
+  const shownW = video.width * scale;
+  const shownH = video.height * scale;
+  const aspect = (guide.widthShare * PHONE_WIDTH) / guide.height;
+  let width = guide.widthShare * shownW;
+  let height = width / aspect;
+  if (height > FRAME_HEIGHT_SHARE * shownH) {
+    height = FRAME_HEIGHT_SHARE * shownH;
+    width = height * aspect;
+  }
+  return {
+    preview: {
+      left: (area.width - shownW) / 2,
+      top: (area.height - shownH) / 2,
+      width: shownW,
+      height: shownH,
+    },
+    frame: { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height },
+    crop: { containerW: shownW, containerH: shownH, boxW: width, boxH: height, upright: true },
+  };
 }

@@ -114,6 +114,11 @@ export interface CameraController {
   /** The preview's size in pixels in the sensor's orientation (landscape), once known. */
   readonly previewSize: { width: number; height: number } | null;
   /**
+   * A browser's landscape webcam: its video as it stands, shown whole and pictured without
+   * turning (frames, stills and `previewSize` are in that orientation). Absent on a phone.
+   */
+  readonly uprightVideo?: { width: number; height: number } | null;
+  /**
    * The view that shows the live preview, filling its parent; supplied by the target's
    * adapter (a React component on the phone and in the browser, null in Node).
    */
@@ -149,6 +154,27 @@ export interface TextRecognizer {
 export interface TextRecognitionService {
   /** A recognizer of the Latin script; the caller keeps it for the life of the process. */
   createRecognizer(script: 'latin'): TextRecognizer;
+  /**
+   * An engine that is downloaded before it can read (the browser's); absent where it ships
+   * with the app (the phone's), which is always ready.
+   */
+  readonly engine?: RecognitionEngine;
+}
+
+/** How far the download of a recognition engine has come. */
+export interface EngineLoad {
+  phase: 'idle' | 'loading' | 'ready' | 'failed';
+  /** Bytes received so far, and in all (null while a size is not known). */
+  loadedBytes: number;
+  totalBytes: number | null;
+}
+
+export interface RecognitionEngine {
+  readonly load: EngineLoad;
+  /** Called at every change of `load`; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Starts the download unless it is under way or done (again after a failure). */
+  prepare(): void;
 }
 
 /** What a crop of a card picture is asked to do (all sizes in pixels or logical pixels). */
@@ -164,6 +190,11 @@ export interface CropJob {
   boxH: number;
   /** JPEG quality, 1 to 100. */
   quality: number;
+  /**
+   * The picture stands as the screen showed it (a browser's landscape webcam) and is cut
+   * without turning; a phone's picture (absent, false) is in the sensor's orientation.
+   */
+  upright?: boolean;
 }
 
 /** The picture could not be decoded. */

@@ -18,6 +18,8 @@ export interface CardDrawing {
   format?: 'jpeg' | 'png';
   /** JPEG quality, 1 to 100. */
   quality?: number;
+  /** The colour around the card (CSS). */
+  background?: string;
 }
 
 function cardHtml(card: CardDrawing): string {
@@ -26,7 +28,7 @@ function cardHtml(card: CardDrawing): string {
   const cardWidth = card.cardWidth ?? Math.round(width * 0.8);
   const serial = card.serial ? `<div class="serial">N° Série : ${card.serial}</div>` : '';
   return `<!doctype html><html><head><style>
-html, body { margin: 0; width: ${width}px; height: ${height}px; background: #5b6770; overflow: hidden; }
+html, body { margin: 0; width: ${width}px; height: ${height}px; background: ${card.background ?? '#5b6770'}; overflow: hidden; }
 .stage { width: 100%; height: 100%; display: flex; align-items: center; justify-content: center; }
 .card { width: ${cardWidth}px; padding: ${Math.round(cardWidth * 0.04)}px; box-sizing: border-box;
   background: #f4f1ea; border-radius: ${Math.round(cardWidth * 0.03)}px; color: #111;

@@ -65,6 +65,7 @@ export function cropJpegBytes(bytes: Uint8Array, job: CropJob): Uint8Array {
     job.boxH,
     image.width,
     image.height,
+    job.upright,
   );
   if (rect.rotate) image = rotateClockwise(image);
   return encodeJpeg(cutOut(image, rect.x, rect.y, rect.width, rect.height), job.quality);
@@ -90,7 +91,7 @@ parentPort.on('message', ({ id, job }) => {
       return;
     }
     let image = { width: decoded.width, height: decoded.height, data: decoded.data };
-    const rect = cropRectangle(job.containerW, job.containerH, job.boxW, job.boxH, image.width, image.height);
+    const rect = cropRectangle(job.containerW, job.containerH, job.boxW, job.boxH, image.width, image.height, job.upright);
     if (rect.rotate) image = rotateClockwise(image);
     const out = jpeg.encode(cutOut(image, rect.x, rect.y, rect.width, rect.height), job.quality).data;
     const fd = openSync(job.destinationPath, 'w');

@@ -32,7 +32,7 @@ async function openStream(deviceId: string | null): Promise<MediaStream> {
   }
 }
 
-/** The centred portrait part of the video that the app shows and pictures (see below). */
+/** The part of the video that the app shows and pictures: the whole video. */
 interface Region {
   sx: number;
   sy: number;
@@ -41,20 +41,26 @@ interface Region {
 }
 
 /**
- * A phone camera's preview stands upright in a portrait window. A landscape webcam video
- * is shown and pictured through its centred portrait part of the same height (the width a
- * phone screen would show of it), so that previews, frames and stills agree with the
- * phone's geometry; a portrait video is used whole.
+ * Live frames of a landscape webcam are drawn this wide for recognition. A card held to fill
+ * the batch scan's guide frame (0.85 of the video's width) then prints its PIN digits about
+ * 36 pixels high (digits are 4.5 % of a card's width): tesseract.js reads such digits, and the
+ * serial's smaller ones, reliably (`npm run bench:digits`), where a 1920-wide frame only costs
+ * time and a 640-wide one leaves the serial too small.
  */
-function portraitRegion(videoW: number, videoH: number): Region {
-  if (videoH >= videoW) return { sx: 0, sy: 0, width: videoW, height: videoH };
-  const width = Math.round((videoH * 9) / 16);
-  return { sx: Math.round((videoW - width) / 2), sy: 0, width, height: videoH };
+export const UPRIGHT_FRAME_WIDTH = 940;
+
+/** The size live frames of a `videoW` x `videoH` video are drawn at (even sides, for NV21). */
+export function frameSize(videoW: number, videoH: number): { width: number; height: number } {
+  if (videoH >= videoW) return { width: videoW, height: videoH };
+  const scale = UPRIGHT_FRAME_WIDTH / videoW;
+  const even = (value: number) => Math.max(2, 2 * Math.round(value / 2));
+  return { width: even(videoW * scale), height: even(videoH * scale) };
 }
 
 class WebCameraController implements CameraController {
   isInitialized = false;
   previewSize: { width: number; height: number } | null = null;
+  uprightVideo: { width: number; height: number } | null = null;
   readonly previewView: (props: Record<string, never>) => ReturnType<typeof createElement>;
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
@@ -104,9 +110,17 @@ class WebCameraController implements CameraController {
         );
       }
       this.video = video;
-      this.region = portraitRegion(video.videoWidth, video.videoHeight);
-      // Reported as a phone reports it: in the sensor's landscape orientation.
-      this.previewSize = { width: this.region.height, height: this.region.width };
+      const { videoWidth: width, videoHeight: height } = video;
+      this.region = { sx: 0, sy: 0, width, height };
+      if (width > height) {
+        // A laptop's webcam: shown and pictured as it stands, the whole of it.
+        this.uprightVideo = { width, height };
+        this.previewSize = { width, height };
+      } else {
+        // A portrait video stands as a phone's preview does; reported as a phone reports
+        // it, in the sensor's landscape orientation.
+        this.previewSize = { width: height, height: width };
+      }
       this.isInitialized = true;
     } catch (error) {
       await this.release();
@@ -196,13 +210,16 @@ class WebCameraController implements CameraController {
     this.isInitialized = false;
   }
 
-  private draw(): HTMLCanvasElement {
+  /** The region drawn at `size` (its own size unless given). */
+  private draw(size?: { width: number; height: number }): HTMLCanvasElement {
     const region = this.region!;
     this.canvas ??= document.createElement('canvas');
     const canvas = this.canvas;
-    canvas.width = region.width;
-    canvas.height = region.height;
+    canvas.width = size?.width ?? region.width;
+    canvas.height = size?.height ?? region.height;
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
     context.drawImage(
       this.video!,
       region.sx,
@@ -211,15 +228,15 @@ class WebCameraController implements CameraController {
       region.height,
       0,
       0,
-      region.width,
-      region.height,
+      canvas.width,
+      canvas.height,
     );
     return canvas;
   }
 
   private drawFrame(): CameraFrame | null {
     if (!this.video || !this.region || this.video.readyState < 2) return null;
-    const canvas = this.draw();
+    const canvas = this.draw(frameSize(this.region.width, this.region.height));
     const { width, height } = canvas;
     const pixels = canvas
       .getContext('2d', { willReadFrequently: true })!
@@ -237,7 +254,7 @@ class WebCameraController implements CameraController {
   }
 }
 
-/** A video element showing the controller's stream through its portrait region. */
+/** A video element showing the controller's stream, the whole video. */
 function PreviewVideo({ controller }: { controller: WebCameraController }) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
@@ -249,7 +266,7 @@ function PreviewVideo({ controller }: { controller: WebCameraController }) {
       video.srcObject = null;
     };
   }, [controller]);
-  // Its box has the region's proportions, so covering it shows exactly the region.
+  // Its box has the video's proportions, so covering it shows exactly the video.
   return createElement('video', {
     ref,
     muted: true,

@@ -19,7 +19,7 @@ async function cropJpeg(bytes, job, geometry) {
     return { error: String((error && error.message) || error), undecodable: true };
   }
   try {
-    const rect = geometry(job.containerW, job.containerH, job.boxW, job.boxH, bitmap.width, bitmap.height);
+    const rect = geometry(job.containerW, job.containerH, job.boxW, job.boxH, bitmap.width, bitmap.height, job.upright);
     const canvas = new OffscreenCanvas(rect.width, rect.height);
     const context = canvas.getContext('2d');
     if (rect.rotate) {

@@ -23,7 +23,16 @@ function engine() {
   );
   const module = { createWorker, OEM: { LSTM_ONLY: 1 } } as unknown as TesseractModule;
   const files = { readBytes: async () => new Uint8Array([0xff, 0xd8]) } as unknown as Files;
-  const recognition = createWebRecognition(files, async () => module);
+  const downloads: number[] = [];
+  const recognition = createWebRecognition(
+    files,
+    async () => module,
+    async (onProgress) => {
+      downloads.push(downloads.length);
+      onProgress(10, 40);
+      return { corePath: 'blob:core#core.wasm.js', langPath: 'blob:model#' };
+    },
+  );
   const recognizer = recognition.createRecognizer('latin');
   /** Finishes load `index` with a worker whose readings answer `text` (or never). */
   const finishLoad = (index: number, text: string | null) => {
@@ -37,7 +46,7 @@ function engine() {
     loads[index]!.resolve(worker);
   };
   const read = () => recognizer.process({ kind: 'file', path: '/tmp/still.jpg' });
-  return { createWorker, loads, workers, finishLoad, read };
+  return { createWorker, loads, workers, finishLoad, read, recognition, downloads };
 }
 
 beforeAll(() => {
@@ -64,12 +73,38 @@ describe('browser text recognition', () => {
     expect(e.createWorker).toHaveBeenCalledTimes(1);
     expect(e.loads[0]!.options).toMatchObject({
       workerPath: 'http://localhost:8081/ocr/worker.min.js',
-      corePath: 'http://localhost:8081/ocr',
-      langPath: 'http://localhost:8081/ocr',
+      corePath: 'blob:core#core.wasm.js',
+      langPath: 'blob:model#',
       errorHandler: expect.any(Function),
     });
     await expect(e.read()).resolves.toBe('4100 0500 0000 0001');
     expect(e.workers[0]!.terminate).not.toHaveBeenCalled();
+  });
+
+  it('tells how far the load has come, and downloads the files once', async () => {
+    const e = engine();
+    const engineState = e.recognition.engine!;
+    const seen: string[] = [];
+    engineState.subscribe(() => seen.push(engineState.load.phase));
+    expect(engineState.load.phase).toBe('idle');
+    engineState.prepare();
+    engineState.prepare();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engineState.load).toEqual({ phase: 'loading', loadedBytes: 10, totalBytes: 40 });
+    e.finishLoad(0, null);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engineState.load.phase).toBe('ready');
+    expect(seen.at(-1)).toBe('ready');
+    // A stuck reading throws the engine away; the next one starts it from the same files.
+    const stuck = expect(e.read()).rejects.toThrow('timed out');
+    await jest.advanceTimersByTimeAsync(RECOGNITION_TIME_LIMIT_MS);
+    await stuck;
+    const next = e.read();
+    await jest.advanceTimersByTimeAsync(0);
+    e.finishLoad(1, 'read');
+    await expect(next).resolves.toBe('read');
+    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    expect(e.downloads).toEqual([0]);
   });
 
   it('gives up a load whose model could not be fetched, and loads again at the next reading', async () => {

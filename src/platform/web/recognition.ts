@@ -3,15 +3,18 @@ import type { Worker } from 'tesseract.js';
 
 /** What is used of the tesseract.js module (loaded at the first reading). */
 export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
-import type { Files, TextRecognitionService } from '../types';
+import type { EngineLoad, Files, RecognitionEngine, TextRecognitionService } from '../types';
 import { luminanceToRgba } from '../local/pixels';
+import {
+  downloadEngine,
+  OCR_BASE,
+  type DownloadedEngine,
+  type DownloadProgress,
+} from './engineDownload';
 
-/**
- * Where the web export serves the recognition engine: tesseract.js's worker script, its
- * WebAssembly cores and the English model (copied there from node_modules by
- * metro.config.js). Nothing is fetched from elsewhere.
- */
-const OCR_BASE = '/ocr';
+// The web export serves the recognition engine from /ocr: tesseract.js's worker script, its
+// WebAssembly cores and the English model (copied there from node_modules by
+// metro.config.js). Nothing is fetched from elsewhere.
 /** A reading that takes longer than this fails. */
 export const RECOGNITION_TIME_LIMIT_MS = 20_000;
 /**
@@ -26,14 +29,20 @@ function absolute(path: string): string {
 }
 
 /**
- * Pictures whose shorter side is under this many pixels are read at twice their size:
- * tesseract.js misreads digits only a score of pixels high (a card held at arm's length
- * before a webcam), and reads them well once enlarged.
+ * Pictures are read at a width where a card that spans them shows digits tesseract.js reads
+ * well: one narrower than this (upright) is read at twice its size, since digits only a score
+ * of pixels high are misread and read well once enlarged; one wider than `REDUCE_ABOVE` is
+ * read at `REDUCED_WIDTH`, where its digits are still some 50 pixels high and the reading
+ * takes half the time.
  */
 const ENLARGE_BELOW = 720;
+const REDUCE_ABOVE = 1400;
+const REDUCED_WIDTH = 1200;
 
-function scaleFor(width: number, height: number): number {
-  return Math.min(width, height) < ENLARGE_BELOW ? 2 : 1;
+export function scaleFor(uprightWidth: number): number {
+  if (uprightWidth < ENLARGE_BELOW) return 2;
+  if (uprightWidth > REDUCE_ABOVE) return REDUCED_WIDTH / uprightWidth;
+  return 1;
 }
 
 /** A frame's luminance as an image. */
@@ -54,11 +63,11 @@ async function readableBlob(
   height: number,
   rotation: number,
 ): Promise<Blob> {
-  const scale = scaleFor(width, height);
   const turned = rotation === 90 || rotation === 270;
+  const scale = scaleFor(turned ? height : width);
   const canvas = new OffscreenCanvas(
-    (turned ? height : width) * scale,
-    (turned ? width : height) * scale,
+    Math.round((turned ? height : width) * scale),
+    Math.round((turned ? width : height) * scale),
   );
   const context = canvas.getContext('2d')!;
   context.imageSmoothingEnabled = true;
@@ -80,7 +89,7 @@ async function fileToBlob(bytes: Uint8Array): Promise<Blob> {
   const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
   const bitmap = await createImageBitmap(blob);
   try {
-    if (scaleFor(bitmap.width, bitmap.height) === 1) return blob;
+    if (scaleFor(bitmap.width) === 1) return blob;
     return await readableBlob(bitmap, bitmap.width, bitmap.height, 0);
   } finally {
     bitmap.close();
@@ -95,21 +104,37 @@ async function fileToBlob(bytes: Uint8Array): Promise<Blob> {
 export function createWebRecognition(
   files: Files,
   loadEngine: () => Promise<TesseractModule> = () => import('tesseract.js'),
+  download: (onProgress: DownloadProgress) => Promise<DownloadedEngine> = downloadEngine,
 ): TextRecognitionService {
   let worker: Promise<Worker> | null = null;
+  let load: EngineLoad = { phase: 'idle', loadedBytes: 0, totalBytes: null };
+  const listeners = new Set<() => void>();
+  const setLoad = (next: EngineLoad) => {
+    load = next;
+    for (const listener of [...listeners]) listener();
+  };
+  // The core and model, once downloaded, serve every engine started later.
+  let downloaded: Promise<DownloadedEngine> | null = null;
 
   const start = (): Promise<Worker> => {
     if (worker) return worker;
+    setLoad({ ...load, phase: 'loading' });
+    const engineFiles = (downloaded ??= download((loadedBytes, totalBytes) =>
+      setLoad({ phase: 'loading', loadedBytes, totalBytes }),
+    ));
+    engineFiles.catch(() => {
+      if (downloaded === engineFiles) downloaded = null;
+    });
     // tesseract.js reports a failed part of its load (the model could not be fetched) only to
     // the error handler, and its own promise then never settles: the failure ends the load.
     let failed: (reason: unknown) => void = () => undefined;
     const failure = new Promise<never>((_, reject) => (failed = reject));
     const loading = Promise.race([
-      loadEngine().then(({ createWorker, OEM }) =>
+      Promise.all([loadEngine(), engineFiles]).then(([{ createWorker, OEM }, paths]) =>
         createWorker('eng', OEM.LSTM_ONLY, {
           workerPath: absolute(`${OCR_BASE}/worker.min.js`),
-          corePath: absolute(OCR_BASE),
-          langPath: absolute(OCR_BASE),
+          corePath: paths.corePath,
+          langPath: paths.langPath,
           workerBlobURL: false,
           cacheMethod: 'none',
           gzip: true,
@@ -122,16 +147,41 @@ export function createWebRecognition(
     ]);
     worker = loading;
     const timer = setTimeout(() => {
-      if (worker === loading) stop();
+      if (worker === loading) {
+        stop();
+        setLoad({ ...load, phase: 'failed' });
+      }
     }, ENGINE_LOAD_LIMIT_MS);
     loading.then(
-      () => clearTimeout(timer),
       () => {
         clearTimeout(timer);
-        if (worker === loading) worker = null;
+        if (worker === loading) setLoad({ ...load, phase: 'ready' });
+      },
+      () => {
+        clearTimeout(timer);
+        if (worker === loading) {
+          worker = null;
+          setLoad({ ...load, phase: 'failed' });
+        }
       },
     );
     return loading;
+  };
+
+  const engine: RecognitionEngine = {
+    get load() {
+      return load;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    prepare() {
+      if (worker) return;
+      start().catch(() => undefined);
+    },
   };
 
   const stop = (): void => {
@@ -141,6 +191,7 @@ export function createWebRecognition(
   };
 
   return {
+    engine,
     createRecognizer() {
       return {
         async process(image) {

@@ -1,0 +1,286 @@
+// The scans before a desk's webcam: Chromium's fake camera streams card pictures at a
+// laptop's landscape shapes (1280x720, 1920x1080) and at a phone's portrait one (720x1280),
+// with the card held where each screen's guide frame invites it. Real text recognition
+// (tesseract.js served by the web export). Per shape: the single scan reads a card's PIN and
+// the external recharge succeeds; the batch scan counts three cards once each and says so
+// for one already in stock; the time from a card coming into view to its being counted is
+// printed. Also: the engine's download shown with its progress on a slow line, and a camera
+// that is refused.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { demoVoucherPin } from '../simulator/epay';
+import type { DemoServer } from '../simulator/server';
+import { drawCardPictures } from '../src/testing/cardPicture';
+import { writeCardVideo } from './fakeCamera';
+import { launchBrowser, openApp, screenshot, startE2eServer, tab } from './harness';
+
+type Language = 'ar' | 'fr';
+
+const TEXTS = {
+  ar: {
+    duplicate: 'البطاقة ممسوحة ومخزنة مسبقاً!',
+    loading: 'جارٍ تحميل محرك قراءة الأرقام...',
+    refused: 'تم رفض الوصول إلى الكاميرا',
+  },
+  fr: {
+    duplicate: 'Carte déjà scannée et enregistrée !',
+    loading: 'Chargement du moteur de lecture...',
+    refused: 'L’accès à la caméra a été refusé',
+  },
+} as const;
+
+const LINE = '213550000001';
+/** Seconds each card stays in view. */
+const SLOT_S = 6;
+/** Colours around the cards: the page tells from them which card is in view. */
+const BACKGROUNDS = ['#3a4046', '#6b7a84', '#95a3ad', '#505c64'];
+
+interface Shape {
+  width: number;
+  height: number;
+  language: Language;
+  /** Simulator vouchers of an amount no other test spends: three new cards. */
+  amount: number;
+  /** The demo stock's 500 DA card shown as the one already stored. */
+  stocked: number;
+  /** The engine's download on a slow line (bytes a second), watched on this run. */
+  throttle?: number;
+}
+
+const SHAPES: Shape[] = [
+  { width: 1280, height: 720, language: 'fr', amount: 1200, stocked: 1, throttle: 500_000 },
+  { width: 1920, height: 1080, language: 'ar', amount: 3500, stocked: 2, throttle: 500_000 },
+  { width: 720, height: 1280, language: 'fr', amount: 6500, stocked: 3 },
+];
+
+const grouped = (pin: string) => pin.replace(/(\d{4})(?=\d)/g, '$1 ');
+const serialOf = (pin: string) => `73${pin.slice(3)}`;
+
+async function register(page: Page, name: string): Promise<void> {
+  await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+  await page.getByTestId('register-prompt').click();
+  await page.getByTestId('register-button').waitFor();
+  await page.getByTestId('register-name').fill(name);
+  await page.getByTestId('register-email').fill(`${name.replace(/\W/g, '.')}@example.dz`);
+  await page.getByTestId('register-password').fill('demo-pass-1');
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+}
+
+async function lookUp(page: Page): Promise<void> {
+  const number = page.getByTestId('recharge-number');
+  await number.click();
+  await number.pressSequentially(LINE, { delay: 15 });
+  await page.getByTestId('recharge-line-card').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Watches the batch scan in the page: when the card in view changes (the preview's corner
+ * changes colour) and when the count goes up, on one clock.
+ */
+async function watchCounts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log = { slots: [] as number[], counts: [] as number[] };
+    (window as unknown as { __scan: typeof log }).__scan = log;
+    const canvas = document.createElement('canvas');
+    canvas.width = 4;
+    canvas.height = 4;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    let last = -1;
+    let count = '0';
+    setInterval(() => {
+      const video = document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement;
+      if (video && video.readyState >= 2) {
+        context.drawImage(video, 0, 0, 8, 8, 0, 0, 4, 4);
+        const level = context.getImageData(0, 0, 1, 1).data[1]!;
+        if (last < 0 || Math.abs(level - last) > 12) log.slots.push(performance.now());
+        last = level;
+      }
+      const shown = document.querySelector('[data-testid="scan-count"]')?.textContent ?? '0';
+      if (shown !== count && Number(shown) > Number(count)) log.counts.push(performance.now());
+      count = shown;
+    }, 50);
+  });
+}
+
+/** Per counted card, the seconds from its coming into view (or the scan's start) to its count. */
+async function countTimes(page: Page, startedAt: number): Promise<number[]> {
+  const log = await page.evaluate(
+    () => (window as unknown as { __scan: { slots: number[]; counts: number[] } }).__scan,
+  );
+  return log.counts.map((at) => {
+    const inView = Math.max(startedAt, ...log.slots.filter((slot) => slot <= at));
+    return Math.round((at - inView) / 100) / 10;
+  });
+}
+
+describe('scans before a webcam', () => {
+  let server: DemoServer;
+  const browsers: Browser[] = [];
+  let videoDir: string;
+
+  before(async () => {
+    server = await startE2eServer();
+    videoDir = mkdtempSync(join(tmpdir(), 'webcam-'));
+  });
+  after(async () => {
+    for (const browser of browsers) await browser.close();
+    await server?.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  // E2E_SHAPES=1280x720 runs one shape only.
+  const only = process.env.E2E_SHAPES?.split(',');
+  for (const shape of SHAPES.filter((s) => !only || only.includes(`${s.width}x${s.height}`))) {
+    const { width, height, language } = shape;
+    const name = `${width}x${height}`;
+    const fresh = [1, 2, 3].map((index) => demoVoucherPin('LTE', shape.amount, index));
+    const stocked = demoVoucherPin('LTE', 500, shape.stocked);
+    const pins = [...fresh, stocked];
+
+    it(`reads and counts cards from a ${name} camera (${language})`, async () => {
+      // The card as large as the guide frames invite it: most of a landscape video's width
+      // (the frames are drawn on the whole video), three quarters of a portrait one's.
+      const cardWidth = Math.round(width * (width > height ? 0.78 : 0.75));
+      const pictures = await drawCardPictures(
+        pins.map((pin, i) => ({
+          pin: grouped(pin),
+          serial: serialOf(pin),
+          width,
+          height,
+          cardWidth,
+          background: BACKGROUNDS[i],
+        })),
+      );
+      const flags = writeCardVideo(join(videoDir, `${name}.y4m`), pictures, SLOT_S);
+      const browser = await launchBrowser(flags);
+      browsers.push(browser);
+      const { page, context } = await openApp(browser, server, { 'lumeto:app_lang': language });
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      page.on('pageerror', (error) => logs.push(`page error: ${error.message}`));
+      try {
+        await register(page, `Webcam ${name}`);
+
+        // The batch scan: three new cards counted once each, the stocked one refused.
+        await tab(page, 1);
+        await page.getByTestId('scan-type-IDOOM_4G').click();
+        await page.getByTestId('scan-amount-500').click();
+        const cdp = await context.newCDPSession(page);
+        if (shape.throttle) {
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 150,
+            downloadThroughput: shape.throttle,
+            uploadThroughput: shape.throttle,
+          });
+        }
+        const opened = Date.now();
+        await page.getByTestId('scan-start').click();
+        await page.getByTestId('continuous-scan').waitFor({ timeout: 20_000 });
+        await watchCounts(page);
+        if (shape.throttle) {
+          // The download is shown with its progress, and nothing counts until the engine reads.
+          const text = page.getByTestId('engine-loading-text');
+          await text.filter({ hasText: /\b[1-9]\d? %/ }).waitFor({ timeout: 20_000 });
+          assert.ok((await text.textContent())!.startsWith(TEXTS[language].loading));
+          await screenshot(page, `webcam-engine-loading-${language}`);
+          await page.getByTestId('engine-loading').waitFor({ state: 'detached', timeout: 60_000 });
+          console.log(`${name}: engine loaded in ${(Date.now() - opened) / 1000} s`);
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 0,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          });
+        }
+        const startedAt = await page.evaluate(() => performance.now());
+        assert.equal(await page.getByTestId('scan-count').textContent(), '0');
+        const duplicate = page.getByText(TEXTS[language].duplicate).first();
+        const sawDuplicate = duplicate.waitFor({ timeout: 8 * SLOT_S * 1000 });
+        await page
+          .getByTestId('scan-count')
+          .filter({ hasText: /^3$/ })
+          .waitFor({ timeout: 8 * SLOT_S * 1000 });
+        await sawDuplicate;
+        await screenshot(page, `webcam-batch-${name}-${language}`);
+        // A whole further round of the four cards counts none of them again.
+        await page.waitForTimeout(4 * SLOT_S * 1000 + 1000);
+        assert.equal(await page.getByTestId('scan-count').textContent(), '3');
+        const times = await countTimes(page, startedAt);
+        assert.equal(times.length, 3);
+        console.log(`${name}: seconds from a card in view to its count: ${times.join(', ')}`);
+        await page.getByTestId('scan-back').click();
+        await page.getByTestId('continuous-scan').waitFor({ state: 'detached' });
+
+        // The single scan of the external recharge reads one of the cards in view.
+        await tab(page, 0);
+        await lookUp(page);
+        await page.getByTestId('recharge-external').click();
+        await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });
+        const scanOpened = Date.now();
+        await page.getByTestId('external-scan').click();
+        await page.getByTestId('single-scan').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(1000); // the first frames painted
+        await screenshot(page, `webcam-single-${name}-${language}`);
+        await page.getByTestId('single-scan').waitFor({ state: 'detached', timeout: 60_000 });
+        const read = (await page.getByTestId('external-pin').inputValue()).replace(/ /g, '');
+        assert.ok(pins.includes(read), `read ${read}`);
+        console.log(`${name}: single scan read a PIN in ${(Date.now() - scanOpened) / 1000} s`);
+        await page.getByTestId('external-confirm').click();
+        await page.getByTestId('receipt-dialog').waitFor({ timeout: 20_000 });
+        assert.equal(await page.getByTestId('receipt-receipt_pin').textContent(), grouped(read));
+        await page.getByTestId('receipt-close').click();
+        await page.getByTestId('external-recharge').waitFor({ state: 'detached' });
+
+        assert.deepEqual(
+          logs.filter((line) => /Error|error/.test(line) && !/favicon/.test(line)),
+          [],
+        );
+      } catch (error) {
+        await screenshot(page, `webcam-failure-${name}-${language}`);
+        const scan = await page
+          .evaluate(() => (window as unknown as { __scan?: unknown }).__scan)
+          .catch(() => null);
+        console.log(`${name}: scan log ${JSON.stringify(scan)}`);
+        console.log(logs.join('\n'));
+        throw error;
+      }
+    });
+  }
+
+  it('says when the camera is refused, with the way back (both scans, both languages)', async () => {
+    // A camera exists, but nobody answers the browser's question: it is refused.
+    const browser = await launchBrowser(['--use-fake-device-for-media-stream']);
+    browsers.push(browser);
+    for (const language of ['fr', 'ar'] as const) {
+      const { page } = await openApp(browser, server, { 'lumeto:app_lang': language });
+      await register(page, `Refused ${language}`);
+      await tab(page, 1);
+      await page.getByTestId('scan-type-IDOOM_4G').click();
+      await page.getByTestId('scan-amount-500').click();
+      await page.getByTestId('scan-start').click();
+      const text = page.getByTestId('camera-failure-text');
+      await text.waitFor({ timeout: 20_000 });
+      assert.ok((await text.textContent())!.startsWith(TEXTS[language].refused));
+      await screenshot(page, `webcam-refused-${language}`);
+      await page.getByTestId('camera-failure-back').click();
+      await page.getByTestId('scan-start').waitFor();
+      assert.equal(await page.getByTestId('continuous-scan-loading').count(), 0);
+
+      await tab(page, 0);
+      await lookUp(page);
+      await page.getByTestId('recharge-external').click();
+      await page.getByTestId('external-scan').click();
+      await text.waitFor({ timeout: 20_000 });
+      await page.getByTestId('camera-failure-back').click();
+      await page.getByTestId('external-recharge').waitFor();
+      assert.equal(await page.getByTestId('external-pin').inputValue(), '');
+      await page.close();
+    }
+  });
+});
