@@ -21,6 +21,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { EmailField } from './EmailField';
 import { ACTIVE_DEVICE_ERROR, createAccountService } from './AccountService';
+import { isEmailAddress } from './emailAddress';
 
 export const LANGUAGE_OPTIONS = [
   { value: 'ar', label: 'العربية' },
@@ -54,6 +55,10 @@ export function LoginScreen() {
     if (busy) return;
     if (email === '' || password === '') {
       messages.showError(t('empty_fields_error'));
+      return;
+    }
+    if (!isEmailAddress(email)) {
+      messages.showError(t('invalid_email_error'));
       return;
     }
     setBusy(true);

@@ -17,6 +17,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { createAccountService } from './AccountService';
 import { EmailField } from './EmailField';
 import { failureText } from './LoginScreen';
+import { isEmailAddress } from './emailAddress';
 
 export const REGISTER_WAIT_SECONDS = 15;
 
@@ -71,6 +72,10 @@ export function RegisterScreen() {
     if (busy || waitSeconds >= 1) return;
     if (name === '' || email === '' || password.length < 6) {
       messages.showError(t('register_error'));
+      return;
+    }
+    if (!isEmailAddress(email)) {
+      messages.showError(t('invalid_email_error'));
       return;
     }
     setBusy(true);

@@ -4,7 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
+import { normaliseLineInput } from '../recharge/forgivingInput';
 import { lineEditFilter, type FieldValue } from '../recharge/lineNumber';
+import { useFieldCursor } from '../ui/useFieldCursor';
 import { ContactRecord } from '../store/ContactRecord';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
@@ -312,6 +314,7 @@ function AddContactDialog({
   const t = (key: string) => translate(key, language);
   const [name, setName] = useState('');
   const [number, setNumber] = useState<FieldValue>({ text: '', cursor: 0 });
+  const numberCursor = useFieldCursor(number.text);
   const [saving, setSaving] = useState(false);
   const mounted = useMountedRef();
 
@@ -344,16 +347,14 @@ function AddContactDialog({
         <OutlinedField
           label={t('contact_phone')}
           value={number.text}
-          onChangeText={(text) =>
-            setNumber((previous) => lineEditFilter(previous, { text, cursor: text.length }))
-          }
-          selection={{
-            start: Math.min(number.cursor, number.text.length),
-            end: Math.min(number.cursor, number.text.length),
+          onChangeText={(text) => {
+            const typed = normaliseLineInput(text);
+            setNumber((previous) =>
+              lineEditFilter(previous, { text: typed, cursor: typed.length }),
+            );
           }}
-          onSelectionChange={(selection) =>
-            setNumber((previous) => ({ ...previous, cursor: selection.end }))
-          }
+          selection={numberCursor.selection}
+          onSelectionChange={numberCursor.onSelection}
           leadingIcon="phone"
           keyboardType="phone-pad"
           ltr

@@ -4,7 +4,15 @@ import { CardRecord } from '../store/CardRecord';
 import { CardStore } from '../store/CardStore';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardReviewModel } from './CardReviewModel';
-import { clampZoom, panBy, pinchTo } from './pinchZoom';
+import {
+  clampZoom,
+  panBy,
+  pinchTo,
+  zoomAt,
+  wheelFactor,
+  doubleClickAt,
+  UNZOOMED,
+} from './pinchZoom';
 
 const tempDir = makeTempDirs();
 
@@ -37,10 +45,10 @@ describe('CardReviewModel', () => {
   it.each<[string, string, string, Partial<CardRecord>]>([
     ['unchanged', '4100100000000001', '123456789012345', { pinCode: '4100100000000001' }],
     [
-      'spaces around trimmed, inside kept',
-      ' 4100 1000 ',
-      ' 987 ',
-      { pinCode: '4100 1000', serialNumber: '987' },
+      'digits only: spaces, letters and other digit sets',
+      ' 4100 1000 ab😀',
+      ' ٩٨7 ',
+      { pinCode: '41001000', serialNumber: '987' },
     ],
     [
       'emptied serial keeps the stored one',
@@ -127,5 +135,19 @@ describe('pinch zoom', () => {
     expect(panBy({ scale: 1, x: 0, y: 0 }, 50, 50, ...box)).toEqual({ scale: 1, x: 0, y: 0 });
     // Zooming out pulls the picture back inside the box.
     expect(clampZoom({ scale: 1.5, x: 150, y: 100 }, ...box)).toEqual({ scale: 1.5, x: 75, y: 50 });
+  });
+
+  it('a mouse zooms around the pointer: wheel steps and a double click that goes back', () => {
+    const corner = { x: 100, y: 50 };
+    // The spot under the pointer stays there: (point - x) / scale is the same before and after.
+    const wheeled = zoomAt(UNZOOMED, wheelFactor(-100), corner, ...box);
+    expect(wheeled.scale).toBeCloseTo(1.2, 6);
+    expect((corner.x - wheeled.x) / wheeled.scale).toBeCloseTo(corner.x, 6);
+    expect((corner.y - wheeled.y) / wheeled.scale).toBeCloseTo(corner.y, 6);
+    expect(zoomAt(wheeled, wheelFactor(5000), corner, ...box)).toEqual(UNZOOMED);
+    expect(zoomAt(UNZOOMED, wheelFactor(-5000), { x: 0, y: 0 }, ...box).scale).toBe(4);
+    const clicked = doubleClickAt(UNZOOMED, corner, ...box);
+    expect(clicked).toEqual({ scale: 2.5, x: -150, y: -75 });
+    expect(doubleClickAt(clicked, corner, ...box)).toEqual(UNZOOMED);
   });
 });

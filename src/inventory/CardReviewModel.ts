@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/types';
 import type { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
+import { digitsOnly } from '../recharge/forgivingInput';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 
@@ -45,12 +46,13 @@ export class CardReviewModel {
     });
   }
 
+  /** Digits only (a browser's keyboard lets anything through), cut after the filter. */
   setPin(text: string): void {
-    this.update({ pin: text.slice(0, PIN_MAX_LENGTH) });
+    this.update({ pin: digitsOnly(text, PIN_MAX_LENGTH) });
   }
 
   setSerial(text: string): void {
-    this.update({ serial: text });
+    this.update({ serial: digitsOnly(text) });
   }
 
   /** The record a save writes for the fields as they stand. */

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
@@ -146,6 +146,11 @@ function ReviewContent({
           {t('zoom_hint')}
         </AppText>
       </View>
+      {Platform.OS === 'web' ? (
+        <AppText style={styles.mouseHint} testID="review-mouse-hint">
+          {t('zoom_hint_mouse')}
+        </AppText>
+      ) : null}
       <OutlinedField
         label={t('pin_label')}
         value={state.pin}
@@ -153,6 +158,7 @@ function ReviewContent({
         leadingIcon="form-textbox-password"
         keyboardType="number-pad"
         maxLength={PIN_MAX_LENGTH}
+        filterCutsLength
         ltr
         inputStyle={styles.pin}
         testID="review-pin"
@@ -253,6 +259,7 @@ const styles = StyleSheet.create({
   failureText: { color: colors.red, fontSize: 14, textAlign: 'center' },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 14 },
   hintText: { flex: 1, color: colors.muted, fontSize: 13, textAlign: 'left' },
+  mouseHint: { color: colors.muted, fontSize: 12, marginTop: -4, marginBottom: 8, marginLeft: 28 },
   pin: { fontSize: 22, fontWeight: 'bold', letterSpacing: 3 },
   gap: { height: 14 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 22 },

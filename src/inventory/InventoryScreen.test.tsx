@@ -173,7 +173,7 @@ describe('InventoryScreen', () => {
     expect(page('rejected').getByTestId(`stock-tile-${stock.id}`)).toBeTruthy();
   });
 
-  it('saves a rejected card back into stock: trimmed PIN, inner spaces kept, emptied serial kept', async () => {
+  it("saves a rejected card back into stock: the PIN's digits, emptied serial kept", async () => {
     const world = newWorld();
     const rejected = card({
       isDefective: true,
@@ -190,10 +190,10 @@ describe('InventoryScreen', () => {
       uri: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\//),
     });
     expect(sheet.getByTestId('review-pin')).toHaveProp('value', rejected.pinCode);
-    expect(sheet.getByTestId('review-pin')).toHaveProp('maxLength', 16);
     expect(sheet.getByTestId('review-pin-counter')).toHaveTextContent('16/16');
 
     fireEvent.changeText(sheet.getByTestId('review-pin'), '  4100 1000 0012  ');
+    expect(sheet.getByTestId('review-pin-counter')).toHaveTextContent('12/16');
     fireEvent.changeText(sheet.getByTestId('review-serial'), '   ');
     await act(async () => fireEvent.press(sheet.getByTestId('review-save')));
 
@@ -202,7 +202,7 @@ describe('InventoryScreen', () => {
     const [saved] = await world.services.cardStore.getCards(false);
     expect(saved).toMatchObject({
       id: rejected.id,
-      pinCode: '4100 1000 0012',
+      pinCode: '410010000012',
       serialNumber: '123456789012345',
       isDefective: false,
     });

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -9,7 +9,16 @@ import {
   type GestureResponderEvent,
   type ImageSourcePropType,
 } from 'react-native';
-import { MAX_SCALE, UNZOOMED, panBy, pinchTo, type ZoomState } from './pinchZoom';
+import {
+  MAX_SCALE,
+  UNZOOMED,
+  doubleClickAt,
+  panBy,
+  pinchTo,
+  wheelFactor,
+  zoomAt,
+  type ZoomState,
+} from './pinchZoom';
 
 interface Touch {
   pageX: number;
@@ -30,7 +39,9 @@ const middleOf = ([a, b]: [Touch, Touch]) => ({
 /**
  * A picture that two fingers enlarge from 1× up to 4× and that one finger moves while it
  * is enlarged; it never leaves a gap at the box's edges. At 1× a one-finger drag is left to
- * the scroll view around it.
+ * the scroll view around it. In the browser a mouse does the same: the wheel enlarges around
+ * the pointer, a double click enlarges there or shows the whole picture again, and a drag
+ * moves the enlarged picture.
  */
 export function ZoomableImage({
   source,
@@ -49,6 +60,48 @@ export function ZoomableImage({
   const y = useRef(new Animated.Value(0)).current;
   const sizeRef = useRef(size);
   sizeRef.current = size;
+
+  const box = useRef<View>(null);
+  const apply = (next: ZoomState) => {
+    zoom.current = next;
+    scale.setValue(next.scale);
+    x.setValue(next.x);
+    y.setValue(next.y);
+    setShownScale(next.scale);
+  };
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    // The pointer as points from the box's centre.
+    const pointOf = (event: MouseEvent) => {
+      const rect = node.getBoundingClientRect();
+      return {
+        x: event.clientX - rect.left - rect.width / 2,
+        y: event.clientY - rect.top - rect.height / 2,
+      };
+    };
+    const onWheel = (event: WheelEvent) => {
+      // Over the picture the wheel zooms it; the page does not scroll.
+      event.preventDefault();
+      const { width, height } = sizeRef.current;
+      applyRef.current(
+        zoomAt(zoom.current, wheelFactor(event.deltaY), pointOf(event), width, height),
+      );
+    };
+    const onDoubleClick = (event: MouseEvent) => {
+      const { width, height } = sizeRef.current;
+      applyRef.current(doubleClickAt(zoom.current, pointOf(event), width, height));
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    node.addEventListener('dblclick', onDoubleClick);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('dblclick', onDoubleClick);
+    };
+  }, []);
 
   const responder = useMemo(() => {
     let gestureStart: ZoomState = UNZOOMED;
@@ -115,6 +168,7 @@ export function ZoomableImage({
 
   return (
     <View
+      ref={box}
       style={[styles.box, { aspectRatio }]}
       onLayout={(event) => setSize(event.nativeEvent.layout)}
       testID={testID}

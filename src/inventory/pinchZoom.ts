@@ -54,3 +54,46 @@ export function panBy(
 ): ZoomState {
   return clampZoom({ scale: start.scale, x: start.x + dx, y: start.y + dy }, width, height);
 }
+
+/**
+ * The state after enlarging by `factor` around `point` (points from the box's centre), as a
+ * mouse wheel or a double click does: the spot under the pointer stays under it.
+ */
+export function zoomAt(
+  start: ZoomState,
+  factor: number,
+  point: { x: number; y: number },
+  width: number,
+  height: number,
+): ZoomState {
+  const scale = clamp(start.scale * factor, MIN_SCALE, MAX_SCALE);
+  const ratio = scale / start.scale;
+  return clampZoom(
+    {
+      scale,
+      x: point.x - ratio * (point.x - start.x),
+      y: point.y - ratio * (point.y - start.y),
+    },
+    width,
+    height,
+  );
+}
+
+/** The enlargement a double click gives an unenlarged picture. */
+export const DOUBLE_CLICK_SCALE = 2.5;
+
+/** A double click: enlarged around the pointer, or back to the whole picture when enlarged. */
+export function doubleClickAt(
+  start: ZoomState,
+  point: { x: number; y: number },
+  width: number,
+  height: number,
+): ZoomState {
+  if (start.scale > MIN_SCALE) return UNZOOMED;
+  return zoomAt(start, DOUBLE_CLICK_SCALE, point, width, height);
+}
+
+/** How much one wheel step (of `deltaY` pixels, negative is up) enlarges: 1.2 per 100. */
+export function wheelFactor(deltaY: number): number {
+  return Math.pow(1.2, -deltaY / 100);
+}

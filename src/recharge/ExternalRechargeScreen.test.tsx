@@ -67,7 +67,13 @@ describe('PIN field', () => {
     ['a pasted PIN with dashes keeps its digits', '4200-1500-0000-0001', '4200 1500 0000 0001'],
     ['letters and signs are dropped', 'a1b2+3.4,', '1234'],
     ['a 17th digit changes nothing', '1234 5678 1234 56789', '1234 5678 1234 5678'],
-    ['Arabic-Indic digits are not digits', '١٢٣٤', ''],
+    ['Arabic-Indic and full-width digits count as digits', '١٢٣٤５６', '1234 56'],
+    [
+      'a pasted PIN with spaces around keeps its 16 digits',
+      '  4100 0500 0000 0001  ',
+      '4100 0500 0000 0001',
+    ],
+    ['a PIN in a sentence', 'PIN: 4100-0500-0000-0001 (Idoom)', '4100 0500 0000 0001'],
   ])('%s', (_name, typed, shown) => {
     expect(pinFieldEdit(typed)).toBe(shown);
   });

@@ -23,7 +23,9 @@ import { fontFace, colors } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
 import { FailureDialog } from './FailureDialog';
+import { asciiDigits } from './forgivingInput';
 import { groupPin, withoutSpaces } from './lineNumber';
+import { useFieldCursor } from '../ui/useFieldCursor';
 import { useReceipt } from './ReceiptDialog';
 import type { LineInfo } from './RechargeService';
 import { useSecureScreen } from '../ui/useSecureScreen';
@@ -31,9 +33,13 @@ import { useSecureScreen } from '../ui/useSecureScreen';
 const PICTURE_4G: ImageSourcePropType = require('../../assets/images/idoom4g.png');
 const PICTURE_FIXED: ImageSourcePropType = require('../../assets/images/adsl.png');
 
-/** An edit of the PIN field: digits and spaces kept, then in groups of four. */
+/**
+ * An edit of the PIN field: any digits made ASCII, digits and spaces kept, then in groups of
+ * four. The length is cut here, after the filter (a limit of the field itself would cut a
+ * pasted PIN with spaces around it before its digits are counted).
+ */
 export function pinFieldEdit(text: string): string {
-  return groupPin(text.replace(/[^0-9 ]/g, ''));
+  return groupPin(asciiDigits(text).replace(/[^0-9 ]/g, ''));
 }
 
 export interface ExternalRechargeScreenProps {
@@ -64,6 +70,7 @@ export function ExternalRechargeScreen({
   const openSingleScan = useOpenSingleScan();
   const { showReceipt, receiptDialog } = useReceipt();
   const [pinText, setPinText] = useState('');
+  const { selection: pinSelection, onSelectionChange: onPinSelection } = useFieldCursor(pinText);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ message: string; pin: string } | null>(null);
   // Set at once on a tap, before the disabled button is drawn: a second tap in the same
@@ -170,12 +177,12 @@ export function ExternalRechargeScreen({
           <TextInput
             value={pinText}
             onChangeText={(text) => setPinText(pinFieldEdit(text))}
-            selection={{ start: pinText.length, end: pinText.length }}
+            selection={pinSelection}
+            onSelectionChange={onPinSelection}
             placeholder="XXXX XXXX XXXX XXXX"
             placeholderTextColor={colors.muted}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={19}
             multiline={false}
             autoCorrect={false}
             style={[styles.input, { fontFamily: fontFace(fontFamily, true) }]}

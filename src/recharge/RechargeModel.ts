@@ -4,6 +4,7 @@ import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardType } from '../store/CardCatalogue';
 import { describeError } from '../util/log';
+import { normaliseLineInput } from './forgivingInput';
 import { groupLineNumber, lineEditFilter, withoutSpaces } from './lineNumber';
 import { rechargeErrorText } from './rechargeText';
 import type { LineInfo, RechargeReport, RechargeService, StockCount } from './RechargeService';
@@ -128,7 +129,8 @@ export class RechargeModel {
   /** An edit of the number field, through the line-number rule. */
   edit(text: string): void {
     const previous = { text: this.current.fieldText, cursor: this.current.fieldText.length };
-    const next = lineEditFilter(previous, { text, cursor: text.length });
+    const typed = normaliseLineInput(text);
+    const next = lineEditFilter(previous, { text: typed, cursor: typed.length });
     this.setFieldText(next.text);
   }
 

@@ -34,6 +34,11 @@ export interface OutlinedFieldProps {
   ltr?: boolean;
   /** At most this many characters, with a counter under the field. */
   maxLength?: number;
+  /**
+   * The caller's filter cuts the text to `maxLength` (after dropping what is not allowed): the
+   * field itself does not, since it would cut a pasted text before the filter sees it.
+   */
+  filterCutsLength?: boolean;
   /** Added to the text's style (size, weight, letter spacing). */
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -53,6 +58,7 @@ export function OutlinedField({
   onSelectionChange,
   ltr = false,
   maxLength,
+  filterCutsLength = false,
   inputStyle,
   onSubmitEditing,
   returnKeyType,
@@ -97,7 +103,7 @@ export function OutlinedField({
         autoCorrect={false}
         accessibilityLabel={label}
         testID={testID}
-        maxLength={maxLength}
+        maxLength={filterCutsLength ? undefined : maxLength}
         style={[
           styles.input,
           Platform.OS === 'web' && NO_FOCUS_RING,

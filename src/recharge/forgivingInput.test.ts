@@ -1,0 +1,59 @@
+import { isEmailAddress } from '../accounts/emailAddress';
+import { asciiDigits, digitsOnly, normaliseLineInput } from './forgivingInput';
+import { lineEditFilter } from './lineNumber';
+
+/** A paste into an empty number field, through the normalisation and the line rule. */
+const pasteNumber = (text: string) => {
+  const typed = normaliseLineInput(text);
+  return lineEditFilter({ text: '', cursor: 0 }, { text: typed, cursor: typed.length }).text;
+};
+
+describe('pasted and typed input', () => {
+  it.each([
+    ['+213 55 00 00 002', '213 55 00 00 002'],
+    ['00213550000002', '213 55 00 00 002'],
+    ['213-55-00-00-002', '213 55 00 00 002'],
+    ['213.55.00.00.002', '213 55 00 00 002'],
+    ['٢١٣٥٥٠٠٠٠٠٠٢', '213 55 00 00 002'],
+    ['２１３５５００００００２', '213 55 00 00 002'],
+    ['۰۲۱ ۰۰ ۰۰ ۰۱', '021 00 00 01'],
+    ['\u00a0021\u202f00\u201100\u201301 ', '021 00 00 01'],
+    // The line rule as written after the normalisation: a foreign prefix is refused, a long
+    // number cut, and "+" only goes before "213".
+    ['+33 6 12 34 56 78', ''],
+    ['2135500000029999', '213 55 00 00 002'],
+    ['+021000001', ''],
+  ])('line number %j shows as %j', (pasted, shown) => {
+    expect(pasteNumber(pasted)).toBe(shown);
+  });
+
+  it('typing digit by digit gives what it gave before, in any digit set', () => {
+    let field = { text: '', cursor: 0 };
+    for (const digit of '٢13 ５5٠') {
+      const typed = normaliseLineInput(field.text + digit);
+      field = lineEditFilter(field, { text: typed, cursor: typed.length });
+    }
+    expect(field.text).toBe('213 55 0');
+  });
+
+  it('review sheet digits: only digits of any set, cut after the filter', () => {
+    expect(digitsOnly(' 4100 0500 0000 0001 ', 16)).toBe('4100050000000001');
+    expect(digitsOnly('12a😀٣٤', 16)).toBe('1234');
+    expect(digitsOnly('')).toBe('');
+    expect(asciiDigits('x٩۹９')).toBe('x999');
+  });
+
+  it.each([
+    ['shop@example.dz', true],
+    ['  shop@example.dz ', true],
+    ['first.last+tag@mail.example.com', true],
+    ['shop@example', false],
+    ['shop.example.dz', false],
+    ['shop@@example.dz', false],
+    ['shop @example.dz', false],
+    ['shop@example..dz', false],
+    ['@example.dz', false],
+  ])('e-mail %j is an address: %s', (text, valid) => {
+    expect(isEmailAddress(text)).toBe(valid);
+  });
+});

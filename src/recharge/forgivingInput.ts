@@ -1,0 +1,33 @@
+// What a reseller types or pastes into the number, PIN and serial fields, put into the form the
+// fields' own rules expect: pasted text from a message or a web page comes with Arabic-Indic or
+// full-width digits, an international prefix, and dashes, dots or spaces between the groups.
+
+/** Arabic-Indic (U+0660), Eastern Arabic-Indic (U+06F0) and full-width (U+FF10) zeros. */
+const ZEROS = [0x0660, 0x06f0, 0xff10];
+
+/** Every decimal digit of those three sets written as its ASCII digit; the rest unchanged. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\uff10-\uff19]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    const zero = ZEROS.find((z) => code >= z && code <= z + 9)!;
+    return String(code - zero);
+  });
+}
+
+/** Spaces of any kind, dots and dashes (also the typographic ones) between digit groups. */
+const SEPARATORS = /[\s.\-\u2010-\u2015\u2212]/g;
+
+/**
+ * A line number as typed or pasted, before the line-number rule: ASCII digits, no separators,
+ * and "+213" or "00213" at its start as "213". Anything else is left for the rule to judge.
+ */
+export function normaliseLineInput(text: string): string {
+  const compact = asciiDigits(text).replace(SEPARATORS, '');
+  const international = /^(?:\+|00)(213)/.exec(compact);
+  return international ? compact.slice(international[0].length - 3) : compact;
+}
+
+/** Digits only (any of the digit sets), at most `limit` of them. */
+export function digitsOnly(text: string, limit = Infinity): string {
+  return asciiDigits(text).replace(/\D/g, '').slice(0, limit);
+}
