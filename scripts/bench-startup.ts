@@ -5,7 +5,12 @@
 //
 //   npm run bench:startup                 builds the web export, then measures (5 runs)
 //   npm run bench:startup -- --no-build   measures the export already in BENCH_DIST
+//   npm run bench:startup -- --slow-line  on a slow line as well: 1.6 Mbit/s both ways and
+//                                         150 ms round trip (a weak mobile connection)
 //   BENCH_RUNS=9 BENCH_PORT=18090 BENCH_DIST=dist-bench  settings by environment
+//
+// Targets: the login screen shown within 800 ms on a fast line and within 3 s on the slow
+// one; the first tap answered within 1500 ms on a fast line.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { relative } from 'node:path';
@@ -15,7 +20,11 @@ import { chromium } from 'playwright-core';
 import { filesUnder, startDemoServer } from '../simulator/server';
 
 const TARGET_MS = 1500;
+const SHOWN_TARGET_MS = { fast: 800, slow: 3000 };
 const CPU_SLOWDOWN = 4;
+/** The slow line: 1.6 Mbit/s is 200,000 bytes a second; 150 ms round trip. */
+const SLOW_LINE = { latency: 150, throughput: 200_000 };
+const slowLine = process.argv.includes('--slow-line');
 const runs = Number(process.env.BENCH_RUNS) || 5;
 const port = Number(process.env.BENCH_PORT) || 18090;
 const dist = process.env.BENCH_DIST || 'dist-bench';
@@ -27,6 +36,7 @@ interface Run {
   loginShownMs: number;
   scriptBytes: number;
   fontBytes: number;
+  totalBytes: number;
   requests: number;
 }
 
@@ -75,76 +85,101 @@ async function main(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const results: Run[] = [];
+  const results: Record<'fast' | 'slow', Run[]> = { fast: [], slow: [] };
+  const lines: ('fast' | 'slow')[] = slowLine ? ['fast', 'slow'] : ['fast'];
   try {
-    for (let i = 0; i < runs; i++) {
-      // A new context is a new profile: empty HTTP cache, storage and service workers.
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-      });
-      // tsx names the functions it compiles with a helper the page does not have.
-      await context.addInitScript('window.__name = (fn) => fn;');
-      await context.addInitScript(() => {
-        const w = window as unknown as Record<string, number>;
-        new MutationObserver(() => {
-          if (!w.__loginShownAt && document.querySelector('[data-testid="login-button"]')) {
-            w.__loginShownAt = performance.now();
-          }
-          if (!w.__menuShownAt && document.querySelector('[data-testid="language-picker-fr"]')) {
-            w.__menuShownAt = performance.now();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(server.url, { waitUntil: 'commit' });
-      // The user taps the picker as soon as it is on the screen; the tap counts as answered
-      // when the menu it opens is there.
-      await page.getByTestId('language-picker').tap({ timeout: 30_000 });
-      await page.getByTestId('language-picker-fr').waitFor({ timeout: 30_000 });
-      const measured = await page.evaluate(() => {
-        const w = window as unknown as Record<string, number>;
-        const paint = performance
-          .getEntriesByType('paint')
-          .find((entry) => entry.name === 'first-contentful-paint');
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const bytes = (pattern: RegExp) =>
-          resources
-            .filter((entry) => pattern.test(entry.name))
-            .reduce((sum, entry) => sum + entry.transferSize, 0);
-        return {
-          firstTapAnsweredMs: w.__menuShownAt ?? NaN,
-          loginShownMs: w.__loginShownAt ?? NaN,
-          firstPaintMs: paint?.startTime ?? NaN,
-          scriptBytes: bytes(/\.js(\?|$)/),
-          fontBytes: bytes(/\.ttf(\?|$)/),
-          requests: resources.length,
-        };
-      });
-      results.push(measured);
-      console.log(
-        `run ${i + 1}: first tap answered ${measured.firstTapAnsweredMs.toFixed(0)} ms, ` +
-          `login shown ${measured.loginShownMs.toFixed(0)} ms, first paint ` +
-          `${measured.firstPaintMs.toFixed(0)} ms; ${measured.requests} requests, scripts ` +
-          `${kb(measured.scriptBytes)} and fonts ${kb(measured.fontBytes)} over the wire`,
-      );
-      await context.close();
-    }
+    for (const line of lines)
+      for (let i = 0; i < runs; i++) {
+        // A new context is a new profile: empty HTTP cache, storage and service workers.
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 860 },
+          deviceScaleFactor: 1,
+          isMobile: true,
+          hasTouch: true,
+        });
+        // tsx names the functions it compiles with a helper the page does not have.
+        await context.addInitScript('window.__name = (fn) => fn;');
+        await context.addInitScript(() => {
+          const w = window as unknown as Record<string, number>;
+          new MutationObserver(() => {
+            if (!w.__loginShownAt && document.querySelector('[data-testid="login-button"]')) {
+              w.__loginShownAt = performance.now();
+            }
+            if (!w.__menuShownAt && document.querySelector('[data-testid="language-picker-fr"]')) {
+              w.__menuShownAt = performance.now();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        if (line === 'slow') {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: SLOW_LINE.latency,
+            downloadThroughput: SLOW_LINE.throughput,
+            uploadThroughput: SLOW_LINE.throughput,
+          });
+        }
+        await page.goto(server.url, { waitUntil: 'commit' });
+        // The user taps the picker as soon as it is on the screen; the tap counts as answered
+        // when the menu it opens is there.
+        await page.getByTestId('language-picker').tap({ timeout: 30_000 });
+        await page.getByTestId('language-picker-fr').waitFor({ timeout: 30_000 });
+        const measured = await page.evaluate(() => {
+          const w = window as unknown as Record<string, number>;
+          const paint = performance
+            .getEntriesByType('paint')
+            .find((entry) => entry.name === 'first-contentful-paint');
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const bytes = (pattern: RegExp) =>
+            resources
+              .filter((entry) => pattern.test(entry.name))
+              .reduce((sum, entry) => sum + entry.transferSize, 0);
+          return {
+            firstTapAnsweredMs: w.__menuShownAt ?? NaN,
+            loginShownMs: w.__loginShownAt ?? NaN,
+            firstPaintMs: paint?.startTime ?? NaN,
+            scriptBytes: bytes(/\.js(\?|$)/),
+            fontBytes: bytes(/\.ttf(\?|$)/),
+            totalBytes: bytes(/./),
+            requests: resources.length,
+          };
+        });
+        results[line].push(measured);
+        console.log(
+          `${line} line, run ${i + 1}: first tap answered ${measured.firstTapAnsweredMs.toFixed(0)} ms, ` +
+            `login shown ${measured.loginShownMs.toFixed(0)} ms, first paint ` +
+            `${measured.firstPaintMs.toFixed(0)} ms; ${measured.requests} requests, scripts ` +
+            `${kb(measured.scriptBytes)} and fonts ${kb(measured.fontBytes)} of ` +
+            `${kb(measured.totalBytes)} over the wire`,
+        );
+        await context.close();
+      }
   } finally {
     await browser.close();
     await server.close();
   }
-  const tap = median(results.map((run) => run.firstTapAnsweredMs));
-  console.log(
-    `\nCold start, CPU ${CPU_SLOWDOWN}x slower, median of ${runs}: first tap answered after ` +
-      `${tap.toFixed(0)} ms (target ${TARGET_MS} ms: ${tap <= TARGET_MS ? 'met' : 'NOT met'}); ` +
-      `login shown after ${median(results.map((run) => run.loginShownMs)).toFixed(0)} ms`,
-  );
-  if (process.argv.includes('--strict') && tap > TARGET_MS) process.exitCode = 1;
+  let missed = false;
+  for (const line of lines) {
+    const tap = median(results[line].map((run) => run.firstTapAnsweredMs));
+    const shown = median(results[line].map((run) => run.loginShownMs));
+    const bytes = median(results[line].map((run) => run.totalBytes));
+    const shownTarget = SHOWN_TARGET_MS[line];
+    console.log(
+      `\nCold start, CPU ${CPU_SLOWDOWN}x slower, ${line} line, median of ${runs}: login shown ` +
+        `after ${shown.toFixed(0)} ms (target ${shownTarget} ms: ` +
+        `${shown <= shownTarget ? 'met' : 'NOT met'}); first tap answered after ` +
+        `${tap.toFixed(0)} ms` +
+        (line === 'fast'
+          ? ` (target ${TARGET_MS} ms: ${tap <= TARGET_MS ? 'met' : 'NOT met'})`
+          : '') +
+        `; ${kb(bytes)} over the wire`,
+    );
+    missed ||= shown > shownTarget || (line === 'fast' && tap > TARGET_MS);
+  }
+  if (process.argv.includes('--strict') && missed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

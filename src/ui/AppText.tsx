@@ -1,4 +1,5 @@
-import { StyleSheet, Text, type TextProps } from 'react-native';
+import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
+import { FitText } from './FitText';
 import { fontFace } from './theme';
 import { useTheme } from './ThemeContext';
 
@@ -7,8 +8,10 @@ export function AppText({ style, ...props }: TextProps) {
   const { fontFamily } = useTheme();
   const flat = StyleSheet.flatten(style) ?? {};
   const bold = flat.fontWeight === 'bold' || Number(flat.fontWeight) >= 600;
+  // The browser cannot shrink a line to fit by itself.
+  const Line = Platform.OS === 'web' && props.adjustsFontSizeToFit ? FitText : Text;
   return (
-    <Text
+    <Line
       {...props}
       style={[style, { fontFamily: fontFace(fontFamily, bold), fontWeight: 'normal' }]}
     />

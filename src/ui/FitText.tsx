@@ -1,0 +1,67 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+
+/**
+ * The width `node`'s text takes on one line in the font the browser gives it (fallback fonts
+ * for letters its own font lacks included), and the font size it was measured at.
+ */
+function measure(node: HTMLElement, text: string): { width: number; size: number } {
+  const style = getComputedStyle(node);
+  const probe = document.createElement('span');
+  probe.textContent = text;
+  Object.assign(probe.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    whiteSpace: 'pre',
+    font: style.font,
+    letterSpacing: style.letterSpacing,
+  });
+  document.body.appendChild(probe);
+  const width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return { width, size: parseFloat(style.fontSize) };
+}
+
+/**
+ * One line of text that shrinks to fit its box in the browser, as a phone's
+ * `adjustsFontSizeToFit` does (the browser has no such setting and cuts the text): the text is
+ * measured as the browser sets it and set smaller, down to `minimumFontScale` of its size.
+ */
+export function FitText({ style, children, minimumFontScale = 0.5, ...props }: TextProps) {
+  const ref = useRef<Text>(null);
+  const [width, setWidth] = useState(0);
+  const flat: TextStyle = StyleSheet.flatten(style) ?? {};
+  const size = flat.fontSize ?? 14;
+  const text = typeof children === 'string' ? children : null;
+  const [fitted, setFitted] = useState<{ text: string; width: number; size: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (text === null || width <= 0 || !node || typeof getComputedStyle !== 'function') return;
+    const measured = measure(node, text);
+    if (!measured.width || !measured.size) return;
+    const natural = (measured.width * size) / measured.size;
+    // A pixel of room: rounding in the layout must not cut the last letter.
+    const fit =
+      natural > width - 1
+        ? Math.max(size * minimumFontScale, (size * (width - 1)) / natural)
+        : size;
+    setFitted({ text, width, size: fit });
+  }, [text, width, size, minimumFontScale]);
+
+  const fontSize = fitted && fitted.text === text && fitted.width === width ? fitted.size : size;
+  return (
+    <Text
+      {...props}
+      ref={ref}
+      numberOfLines={1}
+      onLayout={(event) => {
+        setWidth(event.nativeEvent.layout.width);
+        props.onLayout?.(event);
+      }}
+      style={[style, fontSize !== size && { fontSize }]}
+    >
+      {children}
+    </Text>
+  );
+}
