@@ -17,6 +17,7 @@ import { Chip } from '../ui/Chip';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useOpenContinuousScan, type ContinuousScanParams } from './scanNavigation';
+import { VoucherImportButton } from './VoucherImport';
 
 const PICTURES: Record<CardType, ImageSourcePropType> = {
   IDOOM_4G: require('../../assets/images/idoom4g.png'),
@@ -129,6 +130,7 @@ export function ScanSetupScreen({
             ))}
           </View>
         </View>
+        <VoucherImportButton cardType={choice.cardType} amount={choice.amount} />
       </ScrollView>
       <View style={styles.footer}>
         <Button

@@ -16,6 +16,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { describeError } from '../util/log';
 import { CardReviewModel, PIN_MAX_LENGTH, type CardReviewOutcome } from './CardReviewModel';
 import { ZoomableImage } from './ZoomableImage';
+import { ImportedPictureNotice, isImportedCard } from './ImportedPictureNotice';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** A card picture's width over its height, as the scan guide frame crops it. */
@@ -103,6 +104,7 @@ function ReviewContent({
 
   useEffect(() => {
     let current = true;
+    if (isImportedCard(model.card)) return;
     cardCipher.decryptImageFile(model.card.encryptedImagePath).then(
       (bytes) => current && setPicture({ kind: 'shown', uri: jpegDataUri(bytes) }),
       (error: unknown) =>
@@ -123,7 +125,9 @@ function ReviewContent({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.pictureBox} testID="review-picture">
-        {picture.kind === 'loading' ? (
+        {isImportedCard(model.card) ? (
+          <ImportedPictureNotice language={language} />
+        ) : picture.kind === 'loading' ? (
           <View style={[styles.placeholder, { aspectRatio: PICTURE_ASPECT }]}>
             <ActivityIndicator color={colors.green} size="large" testID="review-picture-loading" />
           </View>
