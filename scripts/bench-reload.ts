@@ -57,6 +57,7 @@ async function bench(total: number, encrypted: boolean, shape: BenchShape): Prom
       device: {} as never,
       audio: {} as never,
       cards: store,
+      journal: {} as never,
       log: { write: () => undefined },
     });
 

@@ -122,7 +122,13 @@ export type EpayFault =
   /** The real answer in ISO-8859-1, named in the Content-Type or (`unlabelled`) not at all. */
   | { kind: 'latin1'; unlabelled?: boolean }
   /** Accepts the request and never answers. */
-  | { kind: 'silence' };
+  | { kind: 'silence' }
+  /**
+   * Does what the request asks (a voucher is spent), then loses the answer: `drop` cuts the
+   * connection, `status` answers that status (504 by default) instead, `stall` never
+   * answers, past the client's time limit.
+   */
+  | { kind: 'applyThenLose'; how: 'drop' | 'status' | 'stall'; status?: number };
 
 /** One request as it arrived (kept in memory for tests only). */
 export interface ReceivedRequest {
@@ -370,6 +376,25 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
     });
 
     const fault = faults.find((entry) => entry.path === undefined || entry.path === path)?.fault;
+    if (fault?.kind === 'applyThenLose') {
+      if (raw !== null && fields !== null && KNOWN_PATHS.has(path) && authorized(req)) {
+        answer(path, fields);
+      }
+      if (fault.how === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      if (fault.how === 'status') {
+        const status = fault.status ?? 504;
+        send(res, { status, body: { code: status, message: 'Gateway Timeout' } }, undefined);
+        return;
+      }
+      silent.add(res);
+      res.socket?.once('close', () => {
+        if (silent.delete(res)) dropped += 1;
+      });
+      return;
+    }
     if (fault?.kind === 'silence') {
       silent.add(res);
       res.socket?.once('close', () => {

@@ -9,7 +9,9 @@ import { EpayClient } from '../recharge/EpayClient';
 import { PinClipboard } from '../recharge/PinClipboard';
 import { RechargeService } from '../recharge/RechargeService';
 import { CardCipher } from '../store/CardCipher';
-import { CardStore } from '../store/CardStore';
+import type { CardStore } from '../store/CardStore';
+import { createCardDatabases } from '../store/cardDatabases';
+import type { RechargeJournal } from '../store/RechargeJournal';
 import { StockOwner } from '../store/StockOwner';
 
 /** The process-wide service instances. */
@@ -19,6 +21,8 @@ export interface Services {
   language: LanguageController;
   notifications: NotificationService;
   cardStore: CardStore;
+  /** The journal of voucher requests, beside the card database. */
+  journal: RechargeJournal;
   cardCipher: CardCipher;
   epay: EpayClient;
   recharge: RechargeService;
@@ -34,12 +38,12 @@ export interface Services {
 
 /** The one composition root: every service instance of the process is made here. */
 export function createServices(platform: Platform, settings: Settings): Services {
-  const cardStore = new CardStore(
+  const { cardStore, journal } = createCardDatabases(
     platform.sql,
     platform.files,
     settings.databasePassphrase,
-    null,
-    new StockOwner(platform.preferences, platform.identity),
+    platform.log,
+    { owner: new StockOwner(platform.preferences, platform.identity) },
   );
   const epay = new EpayClient({ http: platform.http, settings });
   const language = new LanguageController(platform.preferences);
@@ -50,12 +54,14 @@ export function createServices(platform: Platform, settings: Settings): Services
     language,
     notifications: new NotificationService(platform.push, platform.notifications, platform.log),
     cardStore,
+    journal,
     cardCipher,
     epay,
     recharge: new RechargeService({
       epay,
       device: platform.device,
       cards: cardStore,
+      journal,
       audio: platform.audio,
       log: platform.log,
     }),

@@ -27,6 +27,23 @@ export interface Settings {
   supportPhone: string;
   /** The build number the web and test targets report as installed. */
   buildNumber: number;
+  /**
+   * Minutes after a sale during which a lookup of the same line shows the amber "recharged
+   * lately" row; `DEFAULT_RECENT_RECHARGE_MINUTES` when absent. Not a secret, and not read
+   * from the build's environment.
+   */
+  recentRechargeMinutes?: number;
+}
+
+/** A sale this recent shows as "recharged lately" after a lookup of its line. */
+export const DEFAULT_RECENT_RECHARGE_MINUTES = 15;
+
+/** The minutes of the "recharged lately" row. */
+export function recentRechargeMinutes(settings: Settings): number {
+  const minutes = settings.recentRechargeMinutes;
+  return minutes !== undefined && Number.isInteger(minutes) && minutes > 0
+    ? minutes
+    : DEFAULT_RECENT_RECHARGE_MINUTES;
 }
 
 /** Every setting's environment variable, as `app.config.ts` reads them. */
@@ -46,7 +63,7 @@ export const SETTING_VARIABLES = {
   supportFacebook: 'LUMETO_SUPPORT_FACEBOOK',
   supportPhone: 'LUMETO_SUPPORT_PHONE',
   buildNumber: 'LUMETO_BUILD_NUMBER',
-} as const satisfies Record<Exclude<keyof Settings, 'demo'>, string>;
+} as const satisfies Record<Exclude<keyof Settings, 'demo' | 'recentRechargeMinutes'>, string>;
 
 /** The settings a production build cannot do without. */
 export const SECRET_SETTINGS = [

@@ -21,6 +21,7 @@ import { saleTimeText, useReceipt } from '../recharge/ReceiptDialog';
 import { CardType, formatAmount } from '../store/CardCatalogue';
 import type { CardRecord } from '../store/CardRecord';
 import type { CardList } from '../store/CardStore';
+import type { RejectedNote } from '../store/RechargeJournal';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
@@ -31,6 +32,7 @@ import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel
 import { InventorySearchField, useInventorySearch } from './InventorySearch';
 import { LoadFailure } from './LoadFailure';
 import { useSecureScreen } from '../ui/useSecureScreen';
+import { RejectedCardNote, useRejectedNotes } from './RejectedCardNote';
 
 const ORANGE = '#F57C00';
 
@@ -260,6 +262,7 @@ function CardListView({
       },
   );
   const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
+  const notes = useRejectedNotes(list === 'rejected');
   if (held.cards.length === 0 && held.above === 0) {
     return (
       <ScrollView
@@ -295,6 +298,7 @@ function CardListView({
           <StockTile
             card={item}
             rejected={list === 'rejected'}
+            note={list === 'rejected' ? notes.get(item.id) : undefined}
             language={language}
             onOpen={onOpen}
           />
@@ -347,11 +351,13 @@ const SoldTile = memo(function SoldTile({
 const StockTile = memo(function StockTile({
   card,
   rejected,
+  note,
   language,
   onOpen,
 }: {
   card: CardRecord;
   rejected: boolean;
+  note?: RejectedNote;
   language: Language;
   onOpen: (card: CardRecord) => void;
 }) {
@@ -374,6 +380,7 @@ const StockTile = memo(function StockTile({
         <AppText style={styles.pin} numberOfLines={1}>
           {card.pinCode}
         </AppText>
+        {rejected ? <RejectedCardNote cardId={card.id} note={note} language={language} /> : null}
       </View>
       {rejected ? (
         <View style={styles.rejectedBadge}>

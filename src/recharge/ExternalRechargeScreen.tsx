@@ -24,6 +24,9 @@ import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
 import { FailureDialog } from './FailureDialog';
 import { asciiDigits } from './forgivingInput';
+import { failureNotesOf } from './failureNotes';
+import { RecentRechargeRow } from './RecentRechargeRow';
+import type { FailureNotes } from './RechargeService';
 import { groupPin, withoutSpaces } from './lineNumber';
 import { useFieldCursor } from '../ui/useFieldCursor';
 import { useReceipt } from './ReceiptDialog';
@@ -72,7 +75,11 @@ export function ExternalRechargeScreen({
   const [pinText, setPinText] = useState('');
   const { selection: pinSelection, onSelectionChange: onPinSelection } = useFieldCursor(pinText);
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<{ message: string; pin: string } | null>(null);
+  const [failure, setFailure] = useState<{
+    message: string;
+    pin: string;
+    notes: FailureNotes;
+  } | null>(null);
   // Set at once on a tap, before the disabled button is drawn: a second tap in the same
   // moment would send the PIN to the operator twice.
   const confirming = useRef(false);
@@ -118,7 +125,7 @@ export function ExternalRechargeScreen({
     if (report.kind === 'notice') {
       messages.showError(report.message);
     } else if (report.kind === 'failure') {
-      setFailure({ message: report.message, pin: report.pin });
+      setFailure({ message: report.message, pin: report.pin, notes: failureNotesOf(report) });
     } else {
       await showReceipt({
         form: 'external',
@@ -171,6 +178,7 @@ export function ExternalRechargeScreen({
             </AppText>
           </View>
         </View>
+        <RecentRechargeRow number={number} />
 
         <AppText style={styles.label}>{t('enter_pin_16')}</AppText>
         <View style={styles.field}>
@@ -218,6 +226,7 @@ export function ExternalRechargeScreen({
           message={failure.message}
           pin={failure.pin === '' ? null : groupPin(failure.pin)}
           copyText={withoutSpaces(failure.pin)}
+          notes={failure.notes}
           language={language}
           onClose={() => setFailure(null)}
         />

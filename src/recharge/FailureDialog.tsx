@@ -6,8 +6,11 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/theme';
+import { FailureNotesView } from './FailureNotesView';
+import { probablyWentThroughText } from './journalTexts';
 import { CopyButton, useCopy } from './ReceiptDialog';
 import { useSecureScreen } from '../ui/useSecureScreen';
+import type { FailureNotes } from './RechargeService';
 
 const ORANGE = '#E65100';
 
@@ -20,6 +23,8 @@ export interface FailureDialogProps {
   copyText?: string;
   /** The card was set aside as rejected. */
   isolated?: boolean;
+  /** What the recharge left behind: unconfirmed, still in stock, most likely sold earlier. */
+  notes?: FailureNotes;
   language: Language;
   onClose: () => void;
 }
@@ -38,6 +43,7 @@ function FailureContent({
   pin,
   copyText,
   isolated = false,
+  notes,
   language,
   onClose,
 }: FailureDialogProps) {
@@ -63,7 +69,16 @@ function FailureContent({
           </View>
         </View>
       ) : null}
-      {isolated ? (
+      <FailureNotesView notes={notes} language={language} />
+      {notes?.probablySold ? (
+        // In place of the invitation to tap again: the earlier recharge most likely went through.
+        <View style={styles.isolated} testID="failure-probably-sold">
+          <MaterialCommunityIcons name="information" size={22} color={ORANGE} />
+          <AppText style={styles.isolatedText}>
+            {probablyWentThroughText(notes.probablySold, language)}
+          </AppText>
+        </View>
+      ) : isolated ? (
         <View style={styles.isolated} testID="failure-isolated">
           <MaterialCommunityIcons name="information" size={22} color={ORANGE} />
           <AppText style={styles.isolatedText}>{translate('card_isolated_msg', language)}</AppText>

@@ -28,6 +28,10 @@ import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { FailureDialog } from './FailureDialog';
+import { failureNotesOf } from './failureNotes';
+import { RecentRechargeRow } from './RecentRechargeRow';
+import type { FailureNotes } from './RechargeService';
+import { UnconfirmedBanner } from './UnconfirmedBanner';
 import { withoutSpaces } from './lineNumber';
 import { useOpenExternalRecharge, type OpenExternalRecharge } from './openExternalRecharge';
 import { useReceipt } from './ReceiptDialog';
@@ -67,6 +71,7 @@ interface Failure {
   message: string;
   pin: string | null;
   isolated: boolean;
+  notes?: FailureNotes;
 }
 
 /**
@@ -132,7 +137,12 @@ export function RechargeScreen({
     if (report.kind === 'notice') {
       messages.showError(report.message);
     } else if (report.kind === 'failure') {
-      setFailure({ message: report.message, pin: report.pin, isolated: report.isolated });
+      setFailure({
+        message: report.message,
+        pin: report.pin,
+        isolated: report.isolated,
+        notes: failureNotesOf(report),
+      });
     } else {
       // A sale the database could not store raises no revision: count again here.
       if (report.warning) void model.recount();
@@ -172,6 +182,8 @@ export function RechargeScreen({
             <AppText style={styles.contactsLabel}>{contactsButtonLabel(language)}</AppText>
           </Pressable>
         </View>
+
+        <UnconfirmedBanner />
 
         <View style={styles.field}>
           {state.typePicture ? (
@@ -272,6 +284,7 @@ export function RechargeScreen({
           message={failure.message}
           pin={failure.pin}
           isolated={failure.isolated}
+          notes={failure.notes}
           language={language}
           onClose={() => setFailure(null)}
         />
@@ -330,6 +343,7 @@ function LineCard({ state, language }: { state: RechargeState; language: Languag
           </View>
         </>
       ) : null}
+      <RecentRechargeRow number={state.lastLookedUp} />
     </View>
   );
 }

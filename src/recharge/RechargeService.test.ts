@@ -11,7 +11,9 @@ import { translate, translateWith } from '../l10n/translate';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
-import { CardStore, DATABASE_FILE_NAME } from '../store/CardStore';
+import { DATABASE_FILE_NAME, type CardStore } from '../store/CardStore';
+import { createCardDatabases } from '../store/cardDatabases';
+import type { RechargeJournal } from '../store/RechargeJournal';
 import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 import { EpayClient, TIMEOUT_MESSAGE } from './EpayClient';
 import {
@@ -49,6 +51,7 @@ afterAll(async () => {
 interface World {
   platform: NodePlatform;
   store: CardStore;
+  journal: RechargeJournal;
   recharge: RechargeService;
   dbPath: string;
 }
@@ -63,7 +66,12 @@ function world(
     integrityFailure: options.integrityFailure,
     audioFailure: options.audioFailure,
   });
-  const store = new CardStore(platform.sql, platform.files, PASSPHRASE);
+  const { cardStore: store, journal } = createCardDatabases(
+    platform.sql,
+    platform.files,
+    PASSPHRASE,
+    platform.log,
+  );
   const epay = new EpayClient({
     http: platform.http,
     settings: { ...TEST_EPAY_SETTINGS, epayBaseUrl: running.baseUrl },
@@ -73,10 +81,11 @@ function world(
     epay,
     device: platform.device,
     cards: store,
+    journal,
     audio: platform.audio,
     log: platform.log,
   });
-  const w = { platform, store, recharge, dbPath: join(dir, DATABASE_FILE_NAME) };
+  const w = { platform, store, journal, recharge, dbPath: join(dir, DATABASE_FILE_NAME) };
   worlds.push(w);
   return w;
 }
@@ -359,11 +368,18 @@ describe('rechargeFromStock over a real card database', () => {
   });
 
   it.each([
-    ['a reused PIN ("déjà")', LTE_NUMBER, 'used', 'err_card_used', true],
-    ['an unknown PIN ("inexistante")', LTE_NUMBER, 'unknown', 'err_card_invalid', true],
-    ['a "numéro ... invalide" refusal', '213550000009', 'fresh', 'err_phone_invalid', true],
-    ['a refusal without marker words', '213550000008', 'fresh', null, false],
-  ] as const)('on %s', async (_, number, pinState, key, isolated) => {
+    ['a reused PIN ("déjà")', LTE_NUMBER, 'used', 'err_card_used', true, 'card'],
+    ['an unknown PIN ("inexistante")', LTE_NUMBER, 'unknown', 'err_card_invalid', true, 'card'],
+    [
+      'a "numéro ... invalide" refusal',
+      '213550000009',
+      'fresh',
+      'err_phone_invalid',
+      true,
+      'number',
+    ],
+    ['a refusal without marker words', '213550000008', 'fresh', null, false, 'other'],
+  ] as const)('on %s', async (_, number, pinState, key, isolated, refusal) => {
     const w = world();
     const pin = pinState === 'unknown' ? '4100050099999999' : demoVoucherPin('LTE', 500, 1);
     if (pinState === 'used') usePin(pin);
@@ -380,7 +396,10 @@ describe('rechargeFromStock over a real card database', () => {
       message: key ? translate(key, 'fr') : 'Opération temporairement suspendue pour cette ligne',
       pin,
       isolated,
+      // A card left as it was is still in stock, and the dialog says so.
+      ...(isolated ? {} : { stillInStock: true }),
     });
+    expect(await w.journal.entries()).toMatchObject([{ state: 'refused', refusal, number }]);
     expect(w.platform.audio.played).toEqual(['error']);
     const [stored] = await w.store.getCards(false);
     expect(stored?.status).toBe(isolated ? 'rejected' : 'available');
@@ -402,8 +421,17 @@ describe('rechargeFromStock over a real card database', () => {
         screen(),
       ),
     );
-    expect(report).toMatchObject({ kind: 'failure', message: TIMEOUT_MESSAGE, isolated: false });
+    expect(report).toEqual({
+      kind: 'failure',
+      message: TIMEOUT_MESSAGE,
+      pin: demoVoucherPin('LTE', 500, 1),
+      isolated: false,
+      stillInStock: true,
+      unconfirmed: true,
+    });
     expect((await w.store.getCards(false))[0]?.status).toBe('available');
+    // No answer: the entry stays sent, unconfirmed.
+    expect(await w.journal.unconfirmed()).toMatchObject([{ state: 'sent', number: LTE_NUMBER }]);
   });
 
   it('reports the notices for a short number, a missing line and an empty stock', async () => {

@@ -2,8 +2,10 @@ import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import type { AppSound, AudioPlayer, DebugLog, DeviceInfo } from '../platform/types';
 import { CardType } from '../store/CardCatalogue';
-import { CardRecord, EXTERNAL_IMAGE_MARKER } from '../store/CardRecord';
+import type { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
+import { EXTERNAL_SERIAL, externalSaleRecord } from '../store/externalSale';
+import type { JournalEntry, RechargeJournal, RefusalKind } from '../store/RechargeJournal';
 import { describeError, logError } from '../util/log';
 import {
   asText,
@@ -32,7 +34,7 @@ export interface LineInfo {
 export const SUSPENDED_OFFER = 'الاشتراك معلق (توجد ديون مستحقة)';
 export const NO_AMOUNT_TEXT = 'لم يتم تحديد المبلغ';
 export const NO_BILL_TEXT = '0.0 د.ج (لا توجد فواتير غير مدفوعة)';
-export const EXTERNAL_SERIAL = 'تعبئة خارجية / يدوية';
+export { EXTERNAL_SERIAL };
 /** Every request's `ip` member. */
 const VOUCHER_IP = '10.1.10.1';
 
@@ -54,7 +56,40 @@ export type RechargeReport =
        */
       warning: string | null;
     }
-  | { kind: 'failure'; message: string; pin: string; isolated: boolean };
+  | ({ kind: 'failure'; message: string; pin: string; isolated: boolean } & FailureNotes);
+
+/** What a failure dialog adds to the failure's text; each member only when it holds. */
+export interface FailureNotes {
+  /** No answer came: the operator may have taken the card. */
+  unconfirmed?: true;
+  /** The stock card was left as it was: still in stock. */
+  stillInStock?: true;
+  /**
+   * The operator now calls the card used, and an earlier recharge with it was never
+   * confirmed: that one most likely went through.
+   */
+  probablySold?: { number: string; at: Date };
+}
+
+/** How far a voucher request got, for a failed one. */
+export type VoucherStage =
+  /** Nothing was sent (the device check, or the journal, failed). */
+  | 'not_sent'
+  /** Sent, and no answer came: time-out, network, 502-504, an answer that cannot be read. */
+  | 'no_answer'
+  /** The operator answered with a refusal. */
+  | 'refused';
+
+/** A failed voucher request; `message` is the failure text. */
+export class VoucherFailure extends Error {
+  constructor(
+    message: string,
+    readonly stage: VoucherStage,
+  ) {
+    super(message);
+    this.name = 'VoucherFailure';
+  }
+}
 
 /** What a sequence needs from the screen that runs it. */
 export interface RechargeScreen {
@@ -70,6 +105,8 @@ export interface RechargeServiceOptions {
   epay: EpayClient;
   device: DeviceInfo;
   cards: CardStore;
+  /** Every voucher request is written here before it is sent, and settled by its answer. */
+  journal: RechargeJournal;
   audio: AudioPlayer;
   log: DebugLog;
   /** The local clock of stored sale times. */
@@ -81,19 +118,16 @@ export class RechargeService {
   private readonly epay: EpayClient;
   private readonly device: DeviceInfo;
   private readonly cards: CardStore;
+  private readonly journal: RechargeJournal;
   private readonly audio: AudioPlayer;
   private readonly log: DebugLog;
   private readonly now: () => Date;
-  /**
-   * Stock cards the operator accepted whose sale could not be stored: spent, though the
-   * database still has them available, so they are never offered again in this process.
-   */
-  private readonly spentCardIds = new Set<string>();
 
   constructor(options: RechargeServiceOptions) {
     this.epay = options.epay;
     this.device = options.device;
     this.cards = options.cards;
+    this.journal = options.journal;
     this.audio = options.audio;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
@@ -154,9 +188,22 @@ export class RechargeService {
     throw new Error(serverMessage(answer));
   }
 
-  /** Recharges the line with the PIN after the device check; gives the receipt text. */
-  async rechargeVoucher(line: LineInfo, number: string, pin: string): Promise<string> {
-    await this.device.checkIntegrity();
+  /**
+   * Recharges the line with the PIN after the device check; gives the receipt text. Fails
+   * with a `VoucherFailure` that tells how far the request got. `beforeSend` runs after the
+   * device check, right before the request goes out; its failure sends nothing.
+   */
+  async rechargeVoucher(
+    line: LineInfo,
+    number: string,
+    pin: string,
+    beforeSend?: () => Promise<void>,
+  ): Promise<string> {
+    try {
+      await this.device.checkIntegrity();
+    } catch (error) {
+      throw new VoucherFailure(describeError(error), 'not_sent');
+    }
     const timestamp = this.epay.epayTimestamp();
     const fixed = line.kind === 'FIXED';
     const fields: Record<string, string | null> = {
@@ -172,10 +219,104 @@ export class RechargeService {
       fields.categorie = line.categorie ?? null;
     }
     fields.signature = this.epay.signRequest([number, line.ncli, timestamp]);
-    const answer = await this.epay.post(fixed ? '/voucher_internet' : '/voucher_lte', fields);
-    if (!succeeded(answer)) throw new Error(serverMessage(answer));
+    if (beforeSend) await beforeSend();
+    let answer: EpayAnswer;
+    try {
+      answer = await this.epay.post(fixed ? '/voucher_internet' : '/voucher_lte', fields);
+    } catch (error) {
+      throw new VoucherFailure(describeError(error), 'no_answer');
+    }
+    if (!succeeded(answer)) throw new VoucherFailure(serverMessage(answer), 'refused');
     const message = answer.message === undefined ? 'null' : asText(answer.message);
     return receiptText(message, dataField(answer.data, 'num_trans'));
+  }
+
+  /**
+   * Sends the voucher with its journal entry written first. Gives the receipt, or the
+   * failure with the stage it reached; `journalFailed` when the entry could not be written
+   * (then nothing was sent).
+   */
+  private async sendJournaled(
+    line: LineInfo,
+    number: string,
+    pin: string,
+    start: { cardType: string; amount: number; cardId: string | null; external: boolean },
+  ): Promise<
+    | { ok: true; receipt: string; entry: JournalEntry | null }
+    | {
+        ok: false;
+        failure: string;
+        stage: VoucherStage;
+        entry: JournalEntry | null;
+        journalFailed: boolean;
+      }
+  > {
+    let entry: JournalEntry | null = null;
+    let journalFailed = false;
+    const begin = async () => {
+      try {
+        entry = await this.journal.begin({
+          number,
+          lineKind: line.kind,
+          cardType: start.cardType,
+          amount: start.amount,
+          cardId: start.cardId,
+          externalPin: start.external ? pin : null,
+        });
+      } catch (error) {
+        journalFailed = true;
+        logError(this.log, 'Error writing the recharge journal: ', error);
+        throw new VoucherFailure(describeError(error), 'not_sent');
+      }
+    };
+    try {
+      const receipt = await this.rechargeVoucher(line, number, pin, begin);
+      return { ok: true, receipt, entry };
+    } catch (error) {
+      const stage = error instanceof VoucherFailure ? error.stage : 'no_answer';
+      const failure = describeError(error);
+      // A refusal settles the entry; without an answer it stays sent: unconfirmed.
+      if (entry && stage === 'refused') {
+        await this.journal
+          .refused(entry, refusalKind(failure))
+          .catch((journalError: unknown) =>
+            logError(this.log, 'Error writing the recharge journal: ', journalError),
+          );
+      }
+      return { ok: false, failure, stage, entry, journalFailed };
+    }
+  }
+
+  /** The operator took the card: the journal says so before the sale is written. */
+  private async journalAccepted(
+    entry: JournalEntry | null,
+    receipt: string,
+    parts: { message: string; transactionNumber: string },
+    spentPin: string | null,
+  ): Promise<void> {
+    if (!entry) return;
+    try {
+      await this.journal.accepted(
+        entry,
+        {
+          transactionId: parts.transactionNumber,
+          receiptMessage: parts.message,
+          receiptText: receipt,
+        },
+        spentPin,
+      );
+    } catch (error) {
+      logError(this.log, 'Error writing the recharge journal: ', error);
+    }
+  }
+
+  private async journalStored(entry: JournalEntry | null): Promise<void> {
+    if (!entry) return;
+    try {
+      await this.journal.stored(entry);
+    } catch (error) {
+      logError(this.log, 'Error writing the recharge journal: ', error);
+    }
   }
 
   /**
@@ -203,8 +344,9 @@ export class RechargeService {
     try {
       let card: CardRecord | undefined;
       try {
-        card =
-          (await this.cards.newestAvailableCard(cardType, amount, this.spentCardIds)) ?? undefined;
+        // Cards the operator took whose sale is not stored yet are never picked (CardStore
+        // leaves them out through the journal).
+        card = (await this.cards.newestAvailableCard(cardType, amount)) ?? undefined;
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
         return { kind: 'notice', message: rechargeErrorText(describeError(error), language) };
@@ -216,13 +358,22 @@ export class RechargeService {
         };
       }
 
-      let receipt: string;
-      try {
-        receipt = await this.rechargeVoucher(line, number, card.pinCode);
-      } catch (error) {
-        return this.refused(card, describeError(error), language);
+      const sent = await this.sendJournaled(line, number, card.pinCode, {
+        cardType,
+        amount,
+        cardId: card.id,
+        external: false,
+      });
+      if (!sent.ok) {
+        if (sent.journalFailed) {
+          await this.playErrorSound();
+          return { kind: 'notice', message: translate('journal_write_failed', language) };
+        }
+        return this.refused(card, sent.failure, sent.stage, sent.entry, language);
       }
+      const { receipt, entry } = sent;
       const parts = splitReceiptText(receipt, language);
+      await this.journalAccepted(entry, receipt, parts, null);
       let warning: string | null = null;
       try {
         // Written only over an unsold card: a sale is never written over another.
@@ -235,9 +386,10 @@ export class RechargeService {
         });
         // Deleted or sold while the operator was answering: the sale has no row of its own.
         if (changed === 0) throw new Error('the card is no longer in the database');
+        await this.journalStored(entry);
       } catch (error) {
-        // The operator has taken the card: it is spent whatever the database says.
-        this.spentCardIds.add(card.id);
+        // The operator has taken the card: the journal keeps it spent (and this process
+        // too, when the journal could not be written), and the next start stores the sale.
         logError(this.log, 'Error saving stock sale: ', error);
         warning = translate('sale_not_saved', language);
       }
@@ -255,16 +407,24 @@ export class RechargeService {
     }
   }
 
-  /** The failure path of a stock recharge: error sound, and the card set aside if refused. */
+  /**
+   * The failure path of a stock recharge: error sound, the card set aside if refused, and
+   * what the dialog adds: an unanswered request may have been taken by the operator, a card
+   * left as it was is still in stock, and a card now called used whose earlier recharge
+   * was never confirmed was most likely sold then.
+   */
   private async refused(
     card: CardRecord,
     failure: string,
+    stage: VoucherStage,
+    entry: JournalEntry | null,
     language: Language,
   ): Promise<RechargeReport> {
     await this.playErrorSound();
     const message = rechargeErrorText(failure, language);
     let isolated = false;
-    if (isCardRejection(failure)) {
+    const notes: FailureNotes = {};
+    if (stage === 'refused' && isCardRejection(failure)) {
       try {
         // Only the defective mark, only on the unsold card with the refused PIN: a PIN
         // corrected in the review sheet meanwhile is not the card the operator refused.
@@ -272,8 +432,30 @@ export class RechargeService {
       } catch (error) {
         logError(this.log, 'Error marking card as rejected: ', error);
       }
+      if (isUsedRefusal(failure)) {
+        const earlier = await this.earlierUnconfirmed({ cardId: card.id }, entry);
+        if (earlier) notes.probablySold = earlier;
+      }
+    } else {
+      notes.stillInStock = true;
+      if (stage === 'no_answer') notes.unconfirmed = true;
     }
-    return { kind: 'failure', message, pin: card.pinCode, isolated };
+    return { kind: 'failure', message, pin: card.pinCode, isolated, ...notes };
+  }
+
+  /** The newest unconfirmed recharge of the card before this one, if any. */
+  private async earlierUnconfirmed(
+    card: { cardId?: string; pin?: string },
+    current: JournalEntry | null,
+  ): Promise<{ number: string; at: Date } | null> {
+    try {
+      const earlier = await this.journal.unconfirmedOf(card);
+      if (!earlier || earlier.id === current?.id) return null;
+      return { number: earlier.number, at: earlier.startedAt };
+    } catch (error) {
+      logError(this.log, 'Error reading the recharge journal: ', error);
+      return null;
+    }
   }
 
   /** Recharges the line with a card from outside the stock and records it as sold. */
@@ -289,35 +471,62 @@ export class RechargeService {
     }
     screen.setBusy(true);
     try {
-      let receipt: string;
+      // A card of the stock typed as an external one is recorded as the stock card it is.
+      let stockCard: CardRecord | null = null;
       try {
-        receipt = await this.rechargeVoucher(line, number, pin);
+        stockCard = await this.cards.findUnsoldCardByPin(pin);
       } catch (error) {
+        logError(this.log, 'Error reading stock cards: ', error);
+      }
+      const sent = await this.sendJournaled(line, number, pin, {
+        cardType:
+          stockCard?.type ??
+          (line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G),
+        amount: stockCard?.amount ?? 0,
+        cardId: stockCard?.id ?? null,
+        external: stockCard === null,
+      });
+      if (!sent.ok) {
         await this.playErrorSound();
+        if (sent.journalFailed) {
+          return { kind: 'notice', message: translate('journal_write_failed', language) };
+        }
+        const notes: FailureNotes = {};
+        if (sent.stage === 'no_answer') notes.unconfirmed = true;
+        if (sent.stage === 'refused' && isUsedRefusal(sent.failure)) {
+          const earlier = await this.earlierUnconfirmed(
+            stockCard ? { cardId: stockCard.id } : { pin },
+            sent.entry,
+          );
+          if (earlier) notes.probablySold = earlier;
+        }
         return {
           kind: 'failure',
-          message: rechargeErrorText(describeError(error), language),
+          message: rechargeErrorText(sent.failure, language),
           pin,
           isolated: false,
+          ...notes,
         };
       }
+      const { receipt, entry } = sent;
       const parts = splitReceiptText(receipt, language);
+      await this.journalAccepted(entry, receipt, parts, stockCard ? null : pin);
+      const sale = {
+        usedAt: this.now(),
+        clientPhone: number,
+        transactionId: parts.transactionNumber,
+        receiptMessage: parts.message,
+      };
       let warning: string | null = null;
       try {
-        await this.cards.insertCard(
-          new CardRecord({
-            type: line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G,
-            amount: 0,
-            pinCode: pin,
-            serialNumber: EXTERNAL_SERIAL,
-            encryptedImagePath: EXTERNAL_IMAGE_MARKER,
-            isUsed: true,
-            usedAt: this.now(),
-            clientPhone: number,
-            transactionId: parts.transactionNumber,
-            receiptMessage: parts.message,
-          }),
-        );
+        const soldFromStock =
+          stockCard !== null &&
+          (await this.cards.sellCard(stockCard.id, { ...sale, pinCode: pin })) > 0;
+        if (!soldFromStock) {
+          // Written under the entry's id, so that a restart never writes it a second time.
+          await this.cards.insertCard(externalSaleRecord(line.kind, pin, sale, entry?.id));
+        }
+        await this.journalStored(entry);
       } catch (error) {
         logError(this.log, 'Error saving external sale: ', error);
         warning = translate('sale_not_saved', language);
@@ -339,7 +548,7 @@ export class RechargeService {
   /** Available (not rejected) cards of the two card types, per denomination. */
   async countStock(): Promise<StockCount> {
     const count: StockCount = { IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} };
-    for (const group of (await this.cards.countCards(this.spentCardIds)).unsold) {
+    for (const group of (await this.cards.countCards()).unsold) {
       if (group.isDefective) continue;
       if (group.type !== CardType.IDOOM_4G && group.type !== CardType.IDOOM_ADSL_FIBRE) continue;
       const perAmount = count[group.type];
@@ -363,6 +572,19 @@ export class RechargeService {
       logError(this.log, context, error);
     }
   }
+}
+
+/** What a refusal names: the phone number (tested first, as the shown text does), the card, or neither. */
+export function refusalKind(failure: string): RefusalKind {
+  const lower = failure.toLowerCase();
+  if (lower.includes('numéro') && lower.includes('invalide')) return 'number';
+  return isCardRejection(failure) ? 'card' : 'other';
+}
+
+/** A refusal that calls the card used already. */
+function isUsedRefusal(failure: string): boolean {
+  const lower = failure.toLowerCase();
+  return lower.includes('utilis') || lower.includes('déjà');
 }
 
 /** An ePay answer is successful when its code is 0 and it carries data. */

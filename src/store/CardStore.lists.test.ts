@@ -181,6 +181,7 @@ describe('CardStore lists and counts', () => {
       epay: {} as never,
       device: {} as never,
       cards: store,
+      journal: {} as never,
       audio: {} as never,
       log: { write: () => undefined },
     });

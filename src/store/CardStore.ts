@@ -253,8 +253,11 @@ export class CardStore {
     after: CardCursor | null = null,
   ): Promise<CardPage> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
-    const spent = list === 'available' ? [...(await this.spentIds())] : [];
-    const db = await this.open();
+    const [spentIds, db] = await Promise.all([
+      list === 'available' ? this.spentIds() : new Set<string>(),
+      this.open(),
+    ]);
+    const spent = [...spentIds];
     const condition = LIST_CONDITIONS[list] + notInIds(spent);
     const rows = after
       ? await db.all(
@@ -368,8 +371,8 @@ export class CardStore {
     amount: number,
     excluded: ReadonlySet<string> = new Set(),
   ): Promise<CardRecord | null> {
-    const ids = [...new Set([...excluded, ...(await this.spentIds())])];
-    const db = await this.open();
+    const [spent, db] = await Promise.all([this.spentIds(), this.open()]);
+    const ids = [...new Set([...excluded, ...spent])];
     const [row] = await db.all(
       `SELECT * FROM cards WHERE ${LIST_CONDITIONS.available} AND type = ? AND amount = ?${notInIds(ids)} ${LIST_ORDER} LIMIT 1`,
       [type, amount, ...ids],

@@ -1,6 +1,54 @@
 // Texts added by the journal features. Every key exists in both languages; the French table is
 // checked against the Arabic one's keys.
 
-export const ar = {} as const;
+export const ar = {
+  // Failure dialog: what a failed recharge left behind.
+  journal_unconfirmed_line:
+    'ربما أخذ المتعامل هذه البطاقة: تحقق من رصيد الزبون قبل الضغط مرة أخرى.',
+  journal_still_in_stock: 'البطاقة ما زالت في المخزون.',
+  journal_probably_went_through: 'تعبئة الرقم {number} على الساعة {time} تمت على الأرجح.',
+  journal_write_failed: 'تعذر تسجيل العملية في الهاتف، ولم يُرسل أي طلب إلى المتعامل.',
+  // Rejected tab.
+  journal_probably_sold_to: 'بيعت على الأرجح إلى {number} على الساعة {time}',
+  journal_number_refused: 'رُفضت بسبب رقم الهاتف، لا بسبب البطاقة',
+  journal_back_to_stock: 'إرجاع إلى المخزون',
+  journal_back_in_stock: 'أُعيدت البطاقة إلى المخزون',
+  // Recharge page: unconfirmed recharges.
+  journal_banner: 'تعبئات غير مؤكدة: {count}. اضغط للتحقق منها',
+  journal_list_title: 'تعبئات غير مؤكدة',
+  journal_list_hint: 'لم يصل رد المتعامل على هذه التعبئات. اسأل الزبون ثم اختر:',
+  journal_received: 'وصلت الزبون',
+  journal_not_received: 'لم تصل',
+  journal_marked_received: 'سُجلت البطاقة كمباعة',
+  journal_marked_not_received: 'بقيت البطاقة في المخزون',
+  journal_external_card: 'بطاقة خارجية',
+  journal_unconfirmed_receipt: 'غير مؤكدة',
+  // After a lookup: the line was recharged lately.
+  journal_recent_sale: 'تمت تعبئة {amount} قبل {minutes} دقيقة',
+  journal_recent_unconfirmed: 'تعبئة غير مؤكدة بقيمة {amount} على الساعة {time}',
+} as const;
 
-export const fr: Record<keyof typeof ar, string> = {};
+export const fr: Record<keyof typeof ar, string> = {
+  journal_unconfirmed_line:
+    "L'opérateur a peut-être pris cette carte : vérifiez le solde du client avant de réessayer.",
+  journal_still_in_stock: 'La carte est toujours en stock.',
+  journal_probably_went_through: 'La recharge du {number} à {time} est très probablement passée.',
+  journal_write_failed:
+    "La recharge n'a pas pu être enregistrée sur le téléphone ; rien n'a été envoyé à l'opérateur.",
+  journal_probably_sold_to: 'Probablement vendue au {number} à {time}',
+  journal_number_refused: 'Refusée pour le numéro de téléphone, pas pour la carte',
+  journal_back_to_stock: 'Remettre en stock',
+  journal_back_in_stock: 'La carte est de nouveau en stock',
+  journal_banner: 'Recharges non confirmées : {count}. Touchez pour les vérifier',
+  journal_list_title: 'Recharges non confirmées',
+  journal_list_hint:
+    "L'opérateur n'a pas répondu à ces recharges. Demandez au client, puis choisissez :",
+  journal_received: 'Reçue par le client',
+  journal_not_received: 'Pas reçue',
+  journal_marked_received: 'Carte enregistrée comme vendue',
+  journal_marked_not_received: 'La carte reste en stock',
+  journal_external_card: 'Carte externe',
+  journal_unconfirmed_receipt: 'non confirmée',
+  journal_recent_sale: 'Rechargé de {amount} il y a {minutes} min',
+  journal_recent_unconfirmed: 'Recharge non confirmée de {amount} à {time}',
+};

@@ -1,0 +1,65 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import { recentRechargeMinutes } from '../config/Settings';
+import { useLanguage } from '../l10n/useLanguage';
+import type { RecentRecharge } from '../store/RechargeJournal';
+import { useJournalRevision } from '../store/useJournalRevision';
+import { AppText } from '../ui/AppText';
+import { logError } from '../util/log';
+import { recentRechargeText } from './journalTexts';
+
+const AMBER = '#8A5A00';
+
+/**
+ * The amber rows under a looked-up line that was recharged lately: a sale of the last
+ * minutes (a setting, 15 by default) or an unconfirmed recharge of the last 24 hours. Only
+ * a warning: nothing waits for it and nothing needs a tap.
+ */
+export function RecentRechargeRow({ number }: { number: string }) {
+  const { journal, settings, platform } = useServices();
+  const language = useLanguage();
+  const revision = useJournalRevision();
+  const [recent, setRecent] = useState<{ number: string; found: RecentRecharge[] } | null>(null);
+
+  useEffect(() => {
+    if (number === '') return;
+    let current = true;
+    journal.recentFor(number, recentRechargeMinutes(settings)).then(
+      (found) => current && setRecent({ number, found }),
+      (error: unknown) => logError(platform.log, 'Error reading the recharge journal: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [journal, settings, platform, number, revision]);
+
+  if (!recent || recent.number !== number || recent.found.length === 0) return null;
+  return (
+    <View style={styles.column} testID="recent-recharge">
+      {recent.found.map((item) => (
+        <View key={item.kind} style={styles.row} testID={`recent-recharge-${item.kind}`}>
+          <MaterialCommunityIcons name="clock-alert-outline" size={18} color={AMBER} />
+          <AppText style={styles.text}>{recentRechargeText(item, language)}</AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 6, marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFF8E1',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#FFD54F',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  text: { flex: 1, fontSize: 14, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
+});

@@ -1,0 +1,498 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { DebugLog, Files, SqlConnection, SqlDatabases, SqlRow } from '../platform/types';
+import { logError } from '../util/log';
+import { Observable } from '../util/Observable';
+import type { CardRecord } from './CardRecord';
+import type { CardSale, SpentCardSource } from './CardStore';
+import { externalSaleRecord } from './externalSale';
+import { newId } from './newId';
+import { formatStoredTime, parseStoredTime } from './storedTime';
+
+/** The journal's own file, beside the card database, with the same passphrase. */
+export const JOURNAL_FILE_NAME = 'lumeto_recharge_journal.db';
+const JOURNAL_VERSION = 1;
+
+/**
+ * Where a recharge stands:
+ * - `sent`: the request went out and no answer came (yet): unconfirmed;
+ * - `accepted`: the operator took the card; the sale is not written yet;
+ * - `stored`: the sale is in the card database;
+ * - `refused`: the operator answered no (or nothing was sent);
+ * - `received` / `not_received`: an unconfirmed recharge the reseller settled by hand.
+ */
+export type JournalState = 'sent' | 'accepted' | 'stored' | 'refused' | 'received' | 'not_received';
+
+/** What a refusal named: the card (used, unknown, invalid), the phone number, or neither. */
+export type RefusalKind = 'card' | 'number' | 'other';
+
+export interface JournalEntry {
+  id: string;
+  startedAt: Date;
+  /** The line's digits. */
+  number: string;
+  lineKind: string;
+  cardType: string;
+  /** The card's amount; 0 for an external card. */
+  amount: number;
+  /** The stock card sent, or null for an external card. */
+  cardId: string | null;
+  /** SHA-256 of an external card's PIN (lower-case hex); null for a stock card. */
+  pinHash: string | null;
+  state: JournalState;
+  transactionId: string | null;
+  receiptMessage: string | null;
+  receiptText: string | null;
+  refusal: RefusalKind | null;
+  /**
+   * The PIN of an external card the operator has taken, kept so that its sale can be
+   * written after a restart; a spent voucher is worth nothing. Never set while unconfirmed.
+   */
+  spentPin: string | null;
+  settledAt: Date | null;
+}
+
+export interface JournalStart {
+  number: string;
+  lineKind: string;
+  cardType: string;
+  amount: number;
+  cardId?: string | null;
+  /** An external card's PIN: only its hash is written. */
+  externalPin?: string | null;
+}
+
+/** The sale writes the settlement needs from the card database. */
+export interface JournalCards {
+  sellCard(id: string, sale: CardSale): Promise<number>;
+  findCard(id: string): Promise<CardRecord | null>;
+  insertCard(card: CardRecord): Promise<number>;
+}
+
+/** What the rejected tab says of a card, from its journal. */
+export type RejectedNote =
+  /** A recharge with it was never confirmed and the operator then called it used. */
+  | { kind: 'probablySold'; number: string; at: Date }
+  /** Its last refusal named the phone number, not the card. */
+  | { kind: 'numberRefused' };
+
+/** A recent recharge of a line, for the warning after a lookup. */
+export type RecentRecharge =
+  | { kind: 'recharged'; amount: number; at: Date }
+  | { kind: 'unconfirmed'; amount: number; at: Date };
+
+const CREATE_ENTRIES = `CREATE TABLE IF NOT EXISTS recharges (
+  id TEXT PRIMARY KEY,
+  startedAt TEXT NOT NULL,
+  number TEXT NOT NULL,
+  lineKind TEXT NOT NULL,
+  cardType TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  cardId TEXT,
+  pinHash TEXT,
+  state TEXT NOT NULL,
+  transactionId TEXT,
+  receiptMessage TEXT,
+  receiptText TEXT,
+  refusal TEXT,
+  spentPin TEXT,
+  settledAt TEXT
+)`;
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS recharges_state ON recharges (state, startedAt)',
+  'CREATE INDEX IF NOT EXISTS recharges_number ON recharges (number, startedAt)',
+  'CREATE INDEX IF NOT EXISTS recharges_card ON recharges (cardId, startedAt)',
+  'CREATE INDEX IF NOT EXISTS recharges_pin ON recharges (pinHash, startedAt)',
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Unconfirmed recharges older than this leave the banner (they stay in the journal). */
+export const UNCONFIRMED_BANNER_DAYS = 7;
+/** How far back an unconfirmed recharge of a line is recalled after a lookup. */
+const UNCONFIRMED_RECENT_MS = DAY_MS;
+
+export interface RechargeJournalOptions {
+  sql: SqlDatabases;
+  files: Files;
+  passphrase: string;
+  /** The card database, for the sales written at start-up. */
+  cards: () => JournalCards;
+  log: DebugLog;
+  now?: () => Date;
+}
+
+/** SHA-256 of a PIN's digits, as the journal keeps external cards. */
+export function pinHash(pin: string): string {
+  return bytesToHex(sha256(utf8ToBytes(pin)));
+}
+
+/**
+ * The recharge journal: one entry per voucher request, written and committed before the
+ * request goes out and settled by the operator's answer, so that a sale the operator made
+ * is never lost, never made twice and never offered again. Its first use settles what the
+ * last run left: accepted sales are written to the card database before any stock is read.
+ */
+export class RechargeJournal implements SpentCardSource {
+  /** Raised after every change of an entry. */
+  readonly revision = new Observable(0);
+
+  private connection: Promise<SqlConnection> | null = null;
+  private settled: Promise<void> | null = null;
+  /** Stock cards the operator took whose sale is not stored: spent, never offered. */
+  private readonly unstored = new Set<string>();
+  private readonly now: () => Date;
+
+  constructor(private readonly options: RechargeJournalOptions) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The spent cards, once the sales left by the last run are written (see the class). */
+  async spentCardIds(): Promise<ReadonlySet<string>> {
+    await this.ready();
+    return this.unstored;
+  }
+
+  /** Opens the journal and settles it once; a failed attempt is tried again next time. */
+  ready(): Promise<void> {
+    if (!this.settled) {
+      const attempt = this.settle();
+      this.settled = attempt;
+      attempt.catch(() => {
+        if (this.settled === attempt) this.settled = null;
+      });
+    }
+    return this.settled;
+  }
+
+  /** Writes and commits the entry of a request about to be sent; gives it. */
+  async begin(start: JournalStart): Promise<JournalEntry> {
+    await this.ready();
+    const entry: JournalEntry = {
+      id: newId(),
+      startedAt: this.now(),
+      number: start.number,
+      lineKind: start.lineKind,
+      cardType: start.cardType,
+      amount: start.amount,
+      cardId: start.cardId ?? null,
+      pinHash: start.externalPin ? pinHash(start.externalPin) : null,
+      state: 'sent',
+      transactionId: null,
+      receiptMessage: null,
+      receiptText: null,
+      refusal: null,
+      spentPin: null,
+      settledAt: null,
+    };
+    const db = await this.open();
+    await db.run(
+      'INSERT INTO recharges (id, startedAt, number, lineKind, cardType, amount, cardId, pinHash, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        entry.id,
+        formatStoredTime(entry.startedAt),
+        entry.number,
+        entry.lineKind,
+        entry.cardType,
+        entry.amount,
+        entry.cardId,
+        entry.pinHash,
+        entry.state,
+      ],
+    );
+    this.raise();
+    return entry;
+  }
+
+  /**
+   * The operator took the card. Its card is spent from now on, in this process whatever
+   * the write does; the write lets the next start store the sale if this run cannot.
+   */
+  async accepted(
+    entry: JournalEntry,
+    receipt: { transactionId: string; receiptMessage: string; receiptText: string },
+    spentPin: string | null = null,
+  ): Promise<void> {
+    if (entry.cardId) this.unstored.add(entry.cardId);
+    const db = await this.open();
+    await db.run(
+      "UPDATE recharges SET state = 'accepted', transactionId = ?, receiptMessage = ?, receiptText = ?, spentPin = ?, settledAt = ? WHERE id = ?",
+      [
+        receipt.transactionId,
+        receipt.receiptMessage,
+        receipt.receiptText,
+        spentPin,
+        formatStoredTime(this.now()),
+        entry.id,
+      ],
+    );
+    this.raise();
+  }
+
+  /** The sale is in the card database (on `cardId` when given: another card than sent). */
+  async stored(entry: JournalEntry): Promise<void> {
+    if (entry.cardId) this.unstored.delete(entry.cardId);
+    await this.setState(entry.id, 'stored', ['accepted']);
+  }
+
+  async refused(entry: JournalEntry, refusal: RefusalKind): Promise<void> {
+    const db = await this.open();
+    await db.run(
+      "UPDATE recharges SET state = 'refused', refusal = ?, settledAt = ? WHERE id = ? AND state = 'sent'",
+      [refusal, formatStoredTime(this.now()), entry.id],
+    );
+    this.raise();
+  }
+
+  /** Unconfirmed recharges started in the last 7 days, newest first. */
+  async unconfirmed(): Promise<JournalEntry[]> {
+    await this.ready();
+    const since = formatStoredTime(
+      new Date(this.now().getTime() - UNCONFIRMED_BANNER_DAYS * DAY_MS),
+    );
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT * FROM recharges WHERE state = 'sent' AND startedAt >= ? ORDER BY startedAt DESC",
+      [since],
+    );
+    return rows.map(entryOf);
+  }
+
+  /** The newest unconfirmed recharge of this stock card, or of this external PIN. */
+  async unconfirmedOf(card: { cardId?: string; pin?: string }): Promise<JournalEntry | null> {
+    const db = await this.open();
+    const [row] = card.cardId
+      ? await db.all(
+          "SELECT * FROM recharges WHERE cardId = ? AND state = 'sent' ORDER BY startedAt DESC LIMIT 1",
+          [card.cardId],
+        )
+      : await db.all(
+          "SELECT * FROM recharges WHERE pinHash = ? AND state = 'sent' ORDER BY startedAt DESC LIMIT 1",
+          [pinHash(card.pin ?? '')],
+        );
+    return row ? entryOf(row) : null;
+  }
+
+  /**
+   * The reseller's answer for an unconfirmed recharge. Received records the sale: the stock
+   * card sold to the number at the time it was sent, or for an external card a history row
+   * (without its PIN, which the journal never kept). Not received closes the entry; the card
+   * stays in stock. "stale": the entry was settled meanwhile; "notInStock": received, but
+   * the card was sold or deleted since, so no sale was written.
+   */
+  async settleByHand(
+    entry: JournalEntry,
+    received: boolean,
+    texts: { transactionId: string; receiptMessage: string },
+  ): Promise<'recorded' | 'closed' | 'notInStock' | 'stale'> {
+    const db = await this.open();
+    const [row] = await db.all('SELECT state FROM recharges WHERE id = ?', [entry.id]);
+    if (row?.state !== 'sent') return 'stale';
+    let outcome: 'recorded' | 'closed' | 'notInStock' = received ? 'recorded' : 'closed';
+    if (received) {
+      const cards = this.options.cards();
+      const sale: CardSale = {
+        usedAt: entry.startedAt,
+        clientPhone: entry.number,
+        transactionId: texts.transactionId,
+        receiptMessage: texts.receiptMessage,
+      };
+      if (entry.cardId) {
+        if ((await cards.sellCard(entry.cardId, sale)) === 0) outcome = 'notInStock';
+      } else if (!(await cards.findCard(entry.id))) {
+        await cards.insertCard(externalSaleRecord(entry.lineKind, '', sale, entry.id));
+      }
+    }
+    await this.setState(entry.id, received ? 'received' : 'not_received', ['sent']);
+    return outcome;
+  }
+
+  /** What the rejected tab says of each card that has something to say. */
+  async rejectedNotes(): Promise<Map<string, RejectedNote>> {
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT cardId, state, refusal, number, startedAt FROM recharges WHERE cardId IS NOT NULL AND (state = 'sent' OR (state = 'refused' AND refusal IS NOT NULL)) ORDER BY startedAt",
+    );
+    const notes = new Map<string, RejectedNote>();
+    for (const row of rows) {
+      const id = String(row.cardId);
+      if (row.state === 'sent') {
+        notes.set(id, {
+          kind: 'probablySold',
+          number: String(row.number),
+          at: parseStoredTime(String(row.startedAt)),
+        });
+      } else if (notes.get(id)?.kind !== 'probablySold') {
+        if (row.refusal === 'number') notes.set(id, { kind: 'numberRefused' });
+        else notes.delete(id);
+      }
+    }
+    return notes;
+  }
+
+  /**
+   * What the line had lately: a sale in the last `minutes`, and an unconfirmed recharge in
+   * the last 24 hours (the newest of each).
+   */
+  async recentFor(number: string, minutes: number): Promise<RecentRecharge[]> {
+    const now = this.now().getTime();
+    const since = formatStoredTime(
+      new Date(now - Math.max(minutes * 60_000, UNCONFIRMED_RECENT_MS)),
+    );
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT state, amount, startedAt FROM recharges WHERE number = ? AND startedAt >= ? AND state IN ('sent', 'accepted', 'stored', 'received') ORDER BY startedAt DESC",
+      [number, since],
+    );
+    const found: RecentRecharge[] = [];
+    const saleSince = now - minutes * 60_000;
+    const sale = rows.find(
+      (row) =>
+        row.state !== 'sent' && parseStoredTime(String(row.startedAt)).getTime() >= saleSince,
+    );
+    if (sale) {
+      found.push({
+        kind: 'recharged',
+        amount: Number(sale.amount),
+        at: parseStoredTime(String(sale.startedAt)),
+      });
+    }
+    const open = rows.find((row) => row.state === 'sent');
+    if (open) {
+      found.push({
+        kind: 'unconfirmed',
+        amount: Number(open.amount),
+        at: parseStoredTime(String(open.startedAt)),
+      });
+    }
+    return found;
+  }
+
+  /** Every entry, oldest first (tests and diagnostics). */
+  async entries(): Promise<JournalEntry[]> {
+    const db = await this.open();
+    return (await db.all('SELECT * FROM recharges ORDER BY startedAt, id')).map(entryOf);
+  }
+
+  /**
+   * Writes the sales that the last run had accepted but not stored. A sale that still
+   * cannot be written keeps its card spent, and is tried again at the next start.
+   */
+  private async settle(): Promise<void> {
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT * FROM recharges WHERE state = 'accepted' ORDER BY startedAt",
+    );
+    const cards = this.options.cards();
+    let changed = false;
+    for (const entry of rows.map(entryOf)) {
+      if (entry.cardId) this.unstored.add(entry.cardId);
+      try {
+        if (await this.writeSale(entry, cards)) {
+          await this.setState(entry.id, 'stored', ['accepted'], false);
+          if (entry.cardId) this.unstored.delete(entry.cardId);
+          changed = true;
+        }
+      } catch (error) {
+        logError(this.options.log, 'Error storing an accepted sale: ', error);
+      }
+    }
+    if (changed) this.raise();
+  }
+
+  /** True once the card database holds the entry's sale. */
+  private async writeSale(entry: JournalEntry, cards: JournalCards): Promise<boolean> {
+    const sale: CardSale = {
+      usedAt: entry.settledAt ?? entry.startedAt,
+      clientPhone: entry.number,
+      transactionId: entry.transactionId ?? '',
+      receiptMessage: entry.receiptMessage ?? '',
+    };
+    if (entry.cardId) {
+      if ((await cards.sellCard(entry.cardId, sale)) > 0) return true;
+      // Sold already (the last run stored it and stopped before saying so), or deleted.
+      const card = await cards.findCard(entry.cardId);
+      return card !== null && card.isUsed;
+    }
+    if (await cards.findCard(entry.id)) return true;
+    if (entry.spentPin === null) return false;
+    await cards.insertCard(externalSaleRecord(entry.lineKind, entry.spentPin, sale, entry.id));
+    return true;
+  }
+
+  private async setState(
+    id: string,
+    state: JournalState,
+    from: readonly JournalState[],
+    notify = true,
+  ): Promise<void> {
+    const db = await this.open();
+    await db.run(
+      `UPDATE recharges SET state = ?, settledAt = COALESCE(settledAt, ?) WHERE id = ? AND state IN (${from.map(() => '?').join(', ')})`,
+      [state, formatStoredTime(this.now()), id, ...from],
+    );
+    if (notify) this.raise();
+  }
+
+  private raise(): void {
+    this.revision.value = this.revision.value + 1;
+  }
+
+  private open(): Promise<SqlConnection> {
+    if (!this.connection) {
+      const attempt = this.openJournal();
+      this.connection = attempt;
+      attempt.catch(() => {
+        if (this.connection === attempt) this.connection = null;
+      });
+    }
+    return this.connection;
+  }
+
+  private async openJournal(): Promise<SqlConnection> {
+    const { files, sql, passphrase } = this.options;
+    const path = files.join(await files.documentsDirectory(), JOURNAL_FILE_NAME);
+    const db = await sql.open(path, passphrase);
+    try {
+      await db.exclusiveTransaction(async (tx) => {
+        const version = await tx.getUserVersion();
+        if (version > JOURNAL_VERSION) {
+          throw new Error(
+            `The recharge journal has version ${version}; this version reads up to ${JOURNAL_VERSION}`,
+          );
+        }
+        await tx.run(CREATE_ENTRIES);
+        for (const index of INDEXES) await tx.run(index);
+        if (version !== JOURNAL_VERSION) await tx.setUserVersion(JOURNAL_VERSION);
+      });
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+}
+
+function text(value: SqlRow[string] | undefined): string | null {
+  return value == null ? null : String(value);
+}
+
+function entryOf(row: SqlRow): JournalEntry {
+  const settledAt = text(row.settledAt);
+  return {
+    id: String(row.id),
+    startedAt: parseStoredTime(String(row.startedAt)),
+    number: String(row.number),
+    lineKind: String(row.lineKind),
+    cardType: String(row.cardType),
+    amount: Number(row.amount),
+    cardId: text(row.cardId),
+    pinHash: text(row.pinHash),
+    state: String(row.state) as JournalState,
+    transactionId: text(row.transactionId),
+    receiptMessage: text(row.receiptMessage),
+    receiptText: text(row.receiptText),
+    refusal: text(row.refusal) as RefusalKind | null,
+    spentPin: text(row.spentPin),
+    settledAt: settledAt === null ? null : parseStoredTime(settledAt),
+  };
+}
