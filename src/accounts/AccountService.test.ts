@@ -23,6 +23,7 @@ function withDocuments(base: DocumentStore, overrides: Partial<DocumentStore>): 
     followDocument: (...args) => base.followDocument(...args),
     followQuery: (...args) => base.followQuery(...args),
     writeBatch: (writes) => base.writeBatch(writes),
+    clearLocalCache: (stillClear) => base.clearLocalCache(stillClear),
     ...overrides,
   };
 }
@@ -569,3 +570,40 @@ describe('device-binding watcher, offline and under failure', () => {
 function backend() {
   return { notifyBaseUrl: backendUrl, notifyApiKey: API_KEY };
 }
+
+describe('the document cache at sign-out', () => {
+  it('holds nothing of the previous account for the next one on the phone', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1', 'http://127.0.0.1:1');
+    const first = await accounts.register('first@shop.dz', 'secret1', 'First');
+    const contact = `users/${first.uid}/contacts/c1`;
+    await platform.documents.setDocument(contact, { name: 'Client', phoneNumber: '0661' });
+    await platform.documents.getDocument(contact);
+    await accounts.signOut();
+    await accounts.register('second@shop.dz', 'secret1', 'Second');
+    cloud.setOnline(false);
+    // Offline, only the cache answers: it no longer has the first account's contact.
+    await expect(platform.documents.getDocument(contact)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  it('offline, keeps the sign-out’s own write and clears once it has reached the server', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
+    const { platform, accounts } = phone(cloud, 'phone-1', 'http://127.0.0.1:1');
+    const user = await accounts.register('off@shop.dz', 'secret1', 'Off');
+    const path = `users/${user.uid}`;
+    await platform.documents.getDocument(path);
+    cloud.setOnline(false);
+    await accounts.signOut();
+    // Still readable offline: the binding's removal waits in the cache to be sent.
+    expect((await platform.documents.getDocument(path)).exists).toBe(true);
+    cloud.setOnline(true);
+    await flush();
+    expect(await userDocument(cloud, user.uid)).not.toHaveProperty('activeDeviceId');
+    cloud.setOnline(false);
+    await expect(platform.documents.getDocument(path)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});

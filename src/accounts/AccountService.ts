@@ -46,6 +46,7 @@ export const BACKEND_FAILURE_LOG = 'خطأ في الاتصال بالسيرفر:
 export const FCM_SAVED_LOG = 'تم تحديث FCM Token بنجاح.';
 export const FCM_FAILURE_LOG = 'تعذر استخراج أو حفظ FCM Token: ';
 export const SIGNOUT_FAILURE_LOG = 'Signout Update Error: ';
+export const CACHE_CLEAR_FAILURE_LOG = 'Error clearing the document cache: ';
 export const ACCOUNT_REMOVAL_FAILURE_LOG = 'Account removal error: ';
 /** Sign-in without cloud services: the build carries no Firebase configuration. */
 export const CLOUD_NOT_CONFIGURED_ERROR =
@@ -301,6 +302,11 @@ export class AccountService {
       if (error instanceof IdentityError && error.code === 'no-current-user') return;
       throw error;
     }
+    // The next account on this phone must not read this one's documents (its contacts) from
+    // the store's offline cache.
+    await this.deps.documents
+      .clearLocalCache(() => this.deps.identity.currentUser() === null)
+      .catch((error: unknown) => logError(this.deps.log, CACHE_CLEAR_FAILURE_LOG, error));
   }
 
   readUserDocument(uid: string): Promise<DocumentSnapshot> {

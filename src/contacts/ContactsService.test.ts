@@ -66,6 +66,7 @@ function storeWith(documents: DocumentStore, change: Partial<DocumentStore>): Do
     followDocument: (path, next, error) => documents.followDocument(path, next, error),
     followQuery: (path, order, next, error) => documents.followQuery(path, order, next, error),
     writeBatch: (writes) => documents.writeBatch(writes),
+    clearLocalCache: (stillClear) => documents.clearLocalCache(stillClear),
     ...change,
   };
 }

@@ -384,6 +384,13 @@ export interface DocumentStore {
   ): Unsubscribe;
   /** Whole-document writes committed together: all happen or none. */
   writeBatch(writes: { path: string; data: WriteData }[]): Promise<void>;
+  /**
+   * Empties this device's local copy of the store (the documents it read), so that the next
+   * account signed in on the phone reads nothing of the previous one's offline. Writes the
+   * server has not acknowledged go first: when they take longer than a few seconds (offline),
+   * the copy is emptied once they have gone, if `stillClear()` then says so.
+   */
+  clearLocalCache(stillClear: () => boolean): Promise<void>;
 }
 
 /** Opens links in other applications (browser, dialler, messaging apps). */

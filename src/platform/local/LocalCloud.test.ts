@@ -228,7 +228,7 @@ describe('the offline switch', () => {
     const path = 'users/' + user.uid;
     const phone = cloud.documentStore(identity);
     const backOffice = cloud.documentStore();
-    await phone.setDocument(path, { role: 'client', email: 'a@b.dz' });
+    await backOffice.setDocument(path, { role: 'client', email: 'a@b.dz' });
     const seen: { data: unknown; fromCache: boolean }[] = [];
     phone.followDocument(
       path,
@@ -272,7 +272,7 @@ describe('the offline switch', () => {
     const identity = cloud.identity();
     const user = await identity.createAccount('a@b.dz', 'secret1');
     const phone = cloud.documentStore(identity);
-    await phone.setDocument('users/' + user.uid, { role: 'client' });
+    await cloud.documentStore().setDocument('users/' + user.uid, { role: 'client' });
     cloud.setOnline(false);
     const refused = phone.updateDocument('users/' + user.uid, { role: 'admin' });
     cloud.setOnline(true);

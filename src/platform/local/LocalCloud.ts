@@ -263,14 +263,16 @@ export class LocalCloud {
    * @internal
    */
   commit(writes: Write[], auth: AccessUser): void {
-    const staged = stageWrites(writes, (path) => this.documents.get(path), this.now());
+    const time = this.now();
+    const staged = stageWrites(writes, (path) => this.documents.get(path), time);
     if (auth !== ADMIN) {
+      const email = auth === null ? null : (this.accountByUid(auth)?.email ?? null);
       for (const write of writes) {
         const before = this.documents.get(write.path);
         const after = staged.get(write.path);
         const operation =
           write.kind === 'delete' ? 'delete' : before === undefined ? 'create' : 'update';
-        if (!allows({ path: write.path, uid: auth, operation, before, after })) {
+        if (!allows({ path: write.path, uid: auth, operation, before, after, email, time })) {
           throw new DocumentStoreError('permission-denied', PERMISSION_DENIED_TEXT);
         }
       }
@@ -389,6 +391,8 @@ export class LocalDocumentStore implements DocumentStore {
   /** What this device last had from the server: data, or null for a known-missing document. */
   private readonly cache = new Map<string, DocumentData | null>();
   private readonly pending: PendingCommit[] = [];
+  /** A cache clearing that waits for the pending writes to be sent. */
+  private clearAfterSending: (() => boolean) | null = null;
   private readonly documentFollowers = new Set<DocumentFollower>();
   private readonly queryFollowers = new Set<QueryFollower>();
 
@@ -523,6 +527,18 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
+  /**
+   * Forgets what this device read, as the phone's store does when its cache is cleared;
+   * writes not sent yet (offline) go first, and the cache is cleared once they have.
+   */
+  async clearLocalCache(stillClear: () => boolean): Promise<void> {
+    if (this.pending.length > 0) {
+      this.clearAfterSending = stillClear;
+      return;
+    }
+    this.cache.clear();
+  }
+
   /** @internal Sends what was written offline, in order; each commit succeeds or fails alone. */
   flushPending(): void {
     const commits = this.pending.splice(0, this.pending.length);
@@ -534,6 +550,9 @@ export class LocalDocumentStore implements DocumentStore {
         commit.reject(error as Error);
       }
     }
+    const clear = this.clearAfterSending;
+    this.clearAfterSending = null;
+    if (clear?.()) this.cache.clear();
   }
 
   /** @internal */

@@ -15,10 +15,14 @@ export interface AccessRequest {
   before?: DocumentData;
   /** The document as the write would leave it (create, update). */
   after?: DocumentData;
+  /** The signed-in account's e-mail address (writes). */
+  email?: string | null;
+  /** The server's time of the write, which its server-time markers took (writes). */
+  time?: Date;
 }
 
-/** Fields of the user document that no update may change. */
-const FIXED_USER_FIELDS = ['role', 'createdAt', 'email'];
+/** The only fields of the user document that an update may change. */
+const UPDATABLE_USER_FIELDS = ['activeDeviceId', 'fcmToken'];
 
 /** Whether the rules allow the request. Anything they do not name is refused. */
 export function allows(request: AccessRequest): boolean {
@@ -32,11 +36,23 @@ export function allows(request: AccessRequest): boolean {
     switch (operation) {
       case 'get':
         return true;
-      case 'create':
-        return request.after?.role === 'client';
+      case 'create': {
+        const after = request.after ?? {};
+        const email = after.email;
+        const createdAt = after.createdAt;
+        return (
+          after.role === 'client' &&
+          typeof email === 'string' &&
+          typeof request.email === 'string' &&
+          email.toLowerCase() === request.email.toLowerCase() &&
+          createdAt instanceof Date &&
+          request.time !== undefined &&
+          createdAt.getTime() === request.time.getTime()
+        );
+      }
       case 'update':
-        return !changedFields(request.before ?? {}, request.after ?? {}).some((field) =>
-          FIXED_USER_FIELDS.includes(field),
+        return changedFields(request.before ?? {}, request.after ?? {}).every((field) =>
+          UPDATABLE_USER_FIELDS.includes(field),
         );
       default:
         return false;

@@ -10,6 +10,9 @@ jest.mock('@react-native-firebase/firestore', () => ({
   deleteDoc: jest.fn(),
   onSnapshot: jest.fn(),
   writeBatch: jest.fn(),
+  waitForPendingWrites: jest.fn(async () => undefined),
+  terminate: jest.fn(async () => undefined),
+  clearPersistence: jest.fn(async () => undefined),
   serverTimestamp: jest.fn(() => 'SERVER_TIMESTAMP'),
   deleteField: jest.fn(() => 'DELETE_FIELD'),
   Timestamp: class {
@@ -108,5 +111,54 @@ describe('Android document store adapter', () => {
       [{ path: 'users/u1/contacts/b' }, { name: 'B' }],
     ]);
     expect(batch.commit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('clearing the cache at sign-out', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('closes the store and deletes its cache once the writes are acknowledged', async () => {
+    const order: string[] = [];
+    Firestore.terminate.mockImplementationOnce(async () => void order.push('terminate'));
+    Firestore.clearPersistence.mockImplementationOnce(async () => void order.push('clear'));
+    await nativeDocuments.clearLocalCache(() => true);
+    expect(order).toEqual(['terminate', 'clear']);
+  });
+
+  it('offline, clears only after the pending writes went, and only if still allowed', async () => {
+    jest.useFakeTimers();
+    for (const allowed of [true, false]) {
+      Firestore.terminate.mockClear();
+      let send: () => void = () => undefined;
+      Firestore.waitForPendingWrites.mockImplementationOnce(
+        () => new Promise<void>((resolve) => (send = resolve)),
+      );
+      const clearing = nativeDocuments.clearLocalCache(() => allowed);
+      await jest.advanceTimersByTimeAsync(3000);
+      await clearing;
+      expect(Firestore.terminate).not.toHaveBeenCalled();
+      send();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(Firestore.terminate).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    }
+  });
+
+  it('holds the operations that come while the store is being closed', async () => {
+    let closed: () => void = () => undefined;
+    Firestore.terminate.mockImplementationOnce(() => new Promise<void>((r) => (closed = r)));
+    Firestore.getDoc.mockResolvedValue({ id: 'x', exists: () => false, data: () => undefined });
+    Firestore.getDoc.mockClear();
+    Firestore.terminate.mockClear();
+    const clearing = nativeDocuments.clearLocalCache(() => true);
+    while (Firestore.terminate.mock.calls.length === 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const read = nativeDocuments.getDocument('users/u');
+    await Promise.resolve();
+    expect(Firestore.getDoc).not.toHaveBeenCalled();
+    closed();
+    await clearing;
+    await read;
+    expect(Firestore.getDoc).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  clearPersistence,
   collection,
   deleteDoc,
   deleteField,
@@ -10,8 +11,10 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  terminate,
   Timestamp,
   updateDoc,
+  waitForPendingWrites,
   writeBatch,
   type DocumentData as FirestoreData,
   type DocumentSnapshot as FirestoreSnapshot,
@@ -68,8 +71,15 @@ function toStoreError(error: unknown): unknown {
   return error;
 }
 
+/** How long a sign-out's cache clearing waits for writes the server has not acknowledged. */
+export const PENDING_WRITES_WAIT_MS = 3000;
+
+/** The cache clearing under way: every operation waits for it, so none meets a closed store. */
+let clearing: Promise<void> | null = null;
+
 async function guarded<T>(run: () => Promise<T>): Promise<T> {
   try {
+    if (clearing) await clearing;
     return await run();
   } catch (error) {
     throw toStoreError(error);
@@ -83,16 +93,20 @@ export const nativeDocuments: DocumentStore = {
     guarded(() => updateDoc(doc(getFirestore(), path), toFirestore(data))),
   deleteDocument: (path) => guarded(() => deleteDoc(doc(getFirestore(), path))),
   followDocument: (path, onNext, onError) =>
-    onSnapshot(
-      doc(getFirestore(), path),
-      (snapshot) => onNext(toSnapshot(snapshot)),
-      (error) => onError(toStoreError(error) as Error),
+    afterClearing(() =>
+      onSnapshot(
+        doc(getFirestore(), path),
+        (snapshot) => onNext(toSnapshot(snapshot)),
+        (error) => onError(toStoreError(error) as Error),
+      ),
     ),
   followQuery: (collectionPath, field, onNext, onError) =>
-    onSnapshot(
-      query(collection(getFirestore(), collectionPath), orderBy(field, 'desc')),
-      (snapshot) => onNext(snapshot.docs.map(toSnapshot)),
-      (error) => onError(toStoreError(error) as Error),
+    afterClearing(() =>
+      onSnapshot(
+        query(collection(getFirestore(), collectionPath), orderBy(field, 'desc')),
+        (snapshot) => onNext(snapshot.docs.map(toSnapshot)),
+        (error) => onError(toStoreError(error) as Error),
+      ),
     ),
   writeBatch: (writes) =>
     guarded(async () => {
@@ -101,4 +115,55 @@ export const nativeDocuments: DocumentStore = {
         batch.set(doc(getFirestore(), write.path), toFirestore(write.data));
       await batch.commit();
     }),
+  /**
+   * Gives the writes still unacknowledged a few seconds (online they take a moment), then
+   * closes the store and deletes its on-disk cache; the next use opens a fresh store. Offline
+   * the writes (the sign-out's own) would be deleted with it: the cache is cleared once they
+   * have reached the server instead, if `stillClear()` then allows it.
+   */
+  async clearLocalCache(stillClear) {
+    const db = getFirestore();
+    const sent = waitForPendingWrites(db).then(() => true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), PENDING_WRITES_WAIT_MS);
+    });
+    const inTime = await Promise.race([sent, timeLimit]);
+    clearTimeout(timer);
+    if (inTime) return clearNow();
+    void sent.then(() => (stillClear() ? clearNow() : undefined)).catch(() => undefined);
+  },
 };
+
+/** Closes the store and deletes its cache; operations wait until it is done. */
+function clearNow(): Promise<void> {
+  const run = (async () => {
+    await terminate(getFirestore());
+    await clearPersistence(getFirestore());
+  })();
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  clearing = settled;
+  void settled.then(() => {
+    if (clearing === settled) clearing = null;
+  });
+  return run.catch((error: unknown) => {
+    throw toStoreError(error);
+  });
+}
+
+/** Starts a follow at once, or once the cache clearing under way has ended. */
+function afterClearing(start: () => () => void): () => void {
+  if (!clearing) return start();
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void clearing.then(() => {
+    if (!stopped) stop = start();
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
