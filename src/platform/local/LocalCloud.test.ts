@@ -280,3 +280,56 @@ describe('the offline switch', () => {
     expect((await phone.getDocument('users/' + user.uid)).data).toEqual({ role: 'client' });
   });
 });
+
+describe('stored passwords', () => {
+  const costs = (storage: { text: string | null }) =>
+    (JSON.parse(storage.text ?? '{}') as { accounts: { cost: number }[] }).accounts.map(
+      (account) => account.cost,
+    );
+
+  it('are scrypt hashes at N = 2^17 in the browser demo’s cloud', async () => {
+    const storage = memoryStorage();
+    await new LocalCloud({ storage }).identity().createAccount('demo@shop.dz', 'secret1');
+    expect(costs(storage)).toEqual([2 ** 17]);
+    expect(storage.text).not.toContain('secret1');
+  }, 30_000);
+
+  it('made at a lower cost are made again at the current one at the next sign-in', async () => {
+    const storage = memoryStorage();
+    await new LocalCloud({ storage, scryptCost: 2 ** 10 })
+      .identity()
+      .createAccount('o@ld.dz', 'secret1');
+    const cloud = new LocalCloud({ storage, scryptCost: 2 ** 12 });
+    await cloud.identity().signIn('o@ld.dz', 'secret1');
+    expect(costs(storage)).toEqual([2 ** 12]);
+    await expect(cloud.identity().signIn('o@ld.dz', 'secret1')).resolves.toMatchObject({
+      email: 'o@ld.dz',
+    });
+    await expect(cloud.identity().signIn('o@ld.dz', 'wrong-1')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+  });
+
+  it('answer an unknown address no faster than a wrong password', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 14 });
+    await cloud.identity().createAccount('known@shop.dz', 'secret1');
+    const time = async (email: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await cloud
+          .identity()
+          .signIn(email, 'wrong-1')
+          .catch((error: { code: string }) => {
+            expect(error.code).toBe('invalid-credential');
+          });
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[1]!;
+    };
+    const wrongPassword = await time('known@shop.dz');
+    const unknownAddress = await time('nobody@shop.dz');
+    // Both compute one hash of the same cost: the unknown address is not answered at once.
+    expect(unknownAddress).toBeGreaterThan(wrongPassword / 2);
+  });
+});

@@ -91,7 +91,13 @@ interface StoredCloud {
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const HASH_LENGTH = 32;
-const DEFAULT_SCRYPT_COST = 2 ** 14;
+/**
+ * The browser demo's password hashes: scrypt at N = 2^17 (r = 8, 128 MiB), the cost
+ * recommended for interactive logins. Only the tests' platform passes a lower one.
+ */
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+/** The salt of the hash computed for an address that has no account. */
+const UNKNOWN_ACCOUNT_SALT = new Uint8Array(16);
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const NOT_FOUND_TEXT = '[firestore/not-found] Some requested document was not found.';
@@ -207,6 +213,9 @@ export class LocalCloud {
     if (!EMAIL_FORM.test(key)) throw invalidEmail();
     const account = this.accounts.get(key);
     if (!account) {
+      // The same hash as for a known address, so that the answer's time does not tell
+      // which addresses have an account.
+      await hashPassword(password, UNKNOWN_ACCOUNT_SALT, this.scryptCost);
       throw this.enumerationProtection
         ? invalidCredential()
         : new IdentityError('user-not-found', 'There is no user record for this identifier.');
@@ -216,6 +225,20 @@ export class LocalCloud {
       throw this.enumerationProtection
         ? invalidCredential()
         : new IdentityError('wrong-password', 'The password is invalid.');
+    }
+    if (account.cost < this.scryptCost) {
+      // A hash made at a lower cost (an earlier version) is made again at the current one.
+      const salt = randomBytes(16);
+      const stronger = await hashPassword(password, salt, this.scryptCost);
+      if (this.accounts.get(key) === account) {
+        this.accounts.set(key, {
+          ...account,
+          salt: bytesToHex(salt),
+          hash: bytesToHex(stronger),
+          cost: this.scryptCost,
+        });
+        this.persist();
+      }
     }
     return { uid: account.uid, email: account.email };
   }
