@@ -405,10 +405,13 @@ describe('rechargeFromStock over a real card database', () => {
     expect(stored?.status).toBe(isolated ? 'rejected' : 'available');
   });
 
-  it('leaves the card available after a time-out', async () => {
+  it.each([
+    ['before the operator acts', { kind: 'silence' } as const],
+    ['after the operator applied the voucher', { kind: 'applyThenLose', how: 'stall' } as const],
+  ])('leaves the card available after a time-out %s', async (_name, fault) => {
     const w = world({ timeLimitMs: 300 });
     await w.store.insertCard(stock(9, 1));
-    running.simulator.setFault({ kind: 'silence' });
+    running.simulator.setFault(fault);
     const report = record(
       await w.recharge.rechargeFromStock(
         {
@@ -612,6 +615,49 @@ describe('rechargeExternal over a real card database', () => {
     type: 'ADSL',
     categorie: 'Résidentiel',
   };
+
+  it('records the sale on the stock card when the external PIN is one, with its type and amount', async () => {
+    const w = world();
+    const pin = demoVoucherPin('FIXED', 1500, 1);
+    const stocked = card(CardType.IDOOM_ADSL_FIBRE, 1500, pin, 9);
+    await w.store.insertCard(stocked);
+    const request = {
+      line: fixedLine,
+      numberText: '021000001',
+      pinText: pin,
+      language: 'fr' as const,
+    };
+    expect(await w.recharge.rechargeExternal(request, screen())).toMatchObject({ kind: 'success' });
+    expect(await w.store.getCards(true)).toMatchObject([
+      { id: stocked.id, amount: 1500, type: CardType.IDOOM_ADSL_FIBRE, clientPhone: '021000001' },
+    ]);
+    expect(await w.recharge.countStock()).toEqual({ IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} });
+  });
+
+  it('after a lost answer, calls the next "already used" of the same PIN most likely sold', async () => {
+    const w = world();
+    const pin = demoVoucherPin('FIXED', 1000, 1);
+    pinsUsed.add(pin);
+    const request = {
+      line: fixedLine,
+      numberText: '021000001',
+      pinText: pin,
+      language: 'fr' as const,
+    };
+    running.simulator.setFault({ kind: 'applyThenLose', how: 'drop' });
+    expect(await w.recharge.rechargeExternal(request, screen())).toMatchObject({
+      kind: 'failure',
+      unconfirmed: true,
+    });
+    const [sent] = await w.journal.unconfirmed();
+    running.simulator.clearFaults();
+    expect(await w.recharge.rechargeExternal(request, screen())).toMatchObject({
+      kind: 'failure',
+      message: translate('err_card_used', 'fr'),
+      probablySold: { number: '021000001', at: sent!.startedAt },
+    });
+    expect(await w.store.getCards(true)).toEqual([]);
+  });
 
   it('refuses a PIN that is not 16 digits without sending anything', async () => {
     const w = world();

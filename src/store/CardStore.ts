@@ -305,11 +305,13 @@ export class CardStore {
    * write); the cards left out are looked up by id and taken off that reading.
    */
   async countCards(excluded: ReadonlySet<string> = new Set()): Promise<CardCounts> {
-    // The connection first: another account than the owner reads counts of its own.
-    const counts = await this.sharedCounts(await this.open());
-    const ids = [...new Set([...excluded, ...(await this.spentIds())])];
-    if (ids.length === 0) return counts;
+    // The connection first: another account than the owner reads counts of its own. The
+    // spent cards before the counts: their first reading may write sales left by the last run.
     const db = await this.open();
+    const spent = await this.spentIds();
+    const counts = await this.sharedCounts(db);
+    const ids = [...new Set([...excluded, ...spent])];
+    if (ids.length === 0) return counts;
     const left = await db.all(
       `SELECT type, amount, isDefective = 1 AS defective FROM cards WHERE isUsed = 0 AND id IN (${ids.map(() => '?').join(', ')})`,
       ids,
