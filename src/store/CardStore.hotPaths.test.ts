@@ -169,6 +169,45 @@ describe('CardStore shared counts', () => {
     expect(stock(shared)).toEqual([[['IDOOM_4G', 500, true, 1]], 1]);
   });
 
+  it('carries the number of sold cards over the writes that know it, and reads it after the others', async () => {
+    const w = recordingWorld();
+    const store = w.store;
+    const stock = [1, 2, 3, 4, 5].map((minute) => card(minute));
+    for (const c of stock) await store.insertCard(c);
+    await store.countCards();
+    await w.plans();
+    const sale = {
+      usedAt: new Date(),
+      clientPhone: '213',
+      transactionId: 't',
+      receiptMessage: 'm',
+    };
+    const external = card(9, { isUsed: true, amount: 0 });
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['a scanned card', () => store.insertCard(card(6)), false],
+      ['a sale', () => store.sellCard(stock[0]!.id, sale), false],
+      ['a sale of a card sold already', () => store.sellCard(stock[0]!.id, sale), false],
+      ['an external sale', () => store.insertCard(external), false],
+      ['a refusal', () => store.markRejected(stock[1]!.id, stock[1]!.pinCode), false],
+      ['a return to stock', () => store.returnToStock(stock[1]!.id), false],
+      ['a correction', () => store.correctCard(stock[2]!.id, '4100050000099999', null), false],
+      ['a deletion of a stock card', () => store.deleteUnsoldCard(stock[3]!.id), false],
+      ['a whole-row update', () => store.updateCard(stock[4]!.copyWith({ isUsed: true })), true],
+      ['a deletion', () => store.deleteCard(external.id), true],
+    ];
+    for (const [what, write, readsSold] of steps) {
+      await write();
+      const counts = await store.countCards();
+      const soldReads = (await w.plans()).filter((p) => p.sql.includes('isUsed = 1')).length;
+      expect([what, counts.sold, soldReads]).toEqual([
+        what,
+        (await store.getCards(true)).length,
+        readsSold ? 1 : 0,
+      ]);
+      await w.plans();
+    }
+  });
+
   it('reads again after a failed reading', async () => {
     const w = recordingWorld();
     await w.store.insertCard(card(1));

@@ -195,6 +195,8 @@ export class CardStore {
     db: SqlConnection;
     reading: Promise<CardCounts>;
   } | null = null;
+  /** The number of sold cards at one revision, carried on by the writes that know it. */
+  private sold: { revision: number; db: SqlConnection; count: number } | null = null;
 
   /** True while the account signed in is another than the stock's owner (see `StockOwner`). */
   get foreignStock(): Observable<boolean> {
@@ -349,7 +351,7 @@ export class CardStore {
     const rows = await db.all(
       'SELECT type, amount, isDefective = 1 AS defective, COUNT(*) AS count FROM cards WHERE isUsed = 0 GROUP BY type, amount, isDefective',
     );
-    const [sold] = await db.all('SELECT COUNT(*) AS count FROM cards WHERE isUsed = 1');
+    const sold = await this.soldCount(db);
     const unsold: UnsoldGroup[] = [];
     for (const row of rows) {
       const type = String(row.type);
@@ -361,7 +363,23 @@ export class CardStore {
       if (same) same.count += Number(row.count);
       else unsold.push({ type, amount, isDefective, count: Number(row.count) });
     }
-    return { unsold, sold: Number(sold?.count ?? 0) };
+    return { unsold, sold };
+  }
+
+  /**
+   * The number of sold cards: counting them walks an index entry per sale, the longest
+   * part of the counts in a year's history, so the figure is carried from write to write by
+   * the writes that know what they did to it (a scan adds none, a sale one) and read again
+   * after any other write.
+   */
+  private async soldCount(db: SqlConnection): Promise<number> {
+    const revision = this.revision.value;
+    if (this.sold?.revision === revision && this.sold.db === db) return this.sold.count;
+    const [row] = await db.all('SELECT COUNT(*) AS count FROM cards WHERE isUsed = 1');
+    const count = Number(row?.count ?? 0);
+    // A write that raised the revision meanwhile may not be in the figure.
+    if (this.revision.value === revision) this.sold = { revision, db, count };
+    return count;
   }
 
   /**
@@ -397,7 +415,7 @@ export class CardStore {
       INSERT_CARD,
       CARD_COLUMNS.map((column) => row[column]),
     );
-    this.raiseRevision();
+    this.raiseRevision(card.isUsed ? 1 : 0);
     return result.lastInsertRowId;
   }
 
@@ -418,6 +436,7 @@ export class CardStore {
         pin,
         id,
       ],
+      (changes) => changes,
     );
   }
 
@@ -430,6 +449,7 @@ export class CardStore {
     return this.write(
       'UPDATE cards SET isDefective = 1 WHERE id = ? AND isUsed = 0 AND pinCode = ?',
       [id, refusedPin],
+      () => 0,
     );
   }
 
@@ -442,6 +462,7 @@ export class CardStore {
     return this.write(
       'UPDATE cards SET pinCode = ?, serialNumber = COALESCE(?, serialNumber), isDefective = 0 WHERE id = ? AND isUsed = 0',
       [pinCode, serialNumber, id],
+      () => 0,
     );
   }
 
@@ -450,12 +471,13 @@ export class CardStore {
     return this.write(
       'UPDATE cards SET isDefective = 0 WHERE id = ? AND isUsed = 0 AND isDefective = 1',
       [id],
+      () => 0,
     );
   }
 
   /** Deletes a card only while it is unsold: a sale stays in the history. Rows deleted. */
   async deleteUnsoldCard(id: string): Promise<number> {
-    return this.write('DELETE FROM cards WHERE id = ? AND isUsed = 0', [id]);
+    return this.write('DELETE FROM cards WHERE id = ? AND isUsed = 0', [id], () => 0);
   }
 
   /** The unsold card with this PIN (the newest if several), or null. */
@@ -515,10 +537,15 @@ export class CardStore {
     return result.changes;
   }
 
-  private async write(sql: string, params: readonly SqlValue[]): Promise<number> {
+  /** `soldChange` gives what the rows changed did to the number of sold cards, when known. */
+  private async write(
+    sql: string,
+    params: readonly SqlValue[],
+    soldChange?: (changes: number) => number,
+  ): Promise<number> {
     const db = await this.open();
     const result = await db.run(sql, params);
-    this.raiseRevision();
+    this.raiseRevision(soldChange?.(result.changes));
     return result.changes;
   }
 
@@ -586,8 +613,17 @@ export class CardStore {
     return result;
   }
 
-  private raiseRevision(): void {
-    this.revision.value = this.revision.value + 1;
+  /**
+   * `soldChange`: what the write did to the number of sold cards, when it knows; after any
+   * other write the next count reads that number again.
+   */
+  private raiseRevision(soldChange?: number): void {
+    const revision = this.revision.value;
+    this.sold =
+      soldChange !== undefined && this.sold?.revision === revision
+        ? { ...this.sold, revision: revision + 1, count: this.sold.count + soldChange }
+        : null;
+    this.revision.value = revision + 1;
   }
 
   /**
