@@ -37,7 +37,7 @@ const RUNS = 15;
 
 const STEPS = [
   ['pick the card (newest available)', 'pick'],
-  ['sale write (updateCard)', 'sale'],
+  ['sale write (sellCard)', 'sale'],
   ['inventory: first page of 3 tabs', 'pages'],
   ['dashboard numbers (countCards)', 'dashboard'],
   ['recharge counts (countStock)', 'stock'],
@@ -93,8 +93,9 @@ async function bench(total: number, encrypted: boolean, shape: BenchShape): Prom
       const [screens] = await time(() =>
         Promise.all([firstPages(), store.countCards(), recharge.countStock()]),
       );
-      // The same reads one by one, after another write, for the split of the figure.
-      await store.updateCard(card);
+      // The same reads one by one, after another sale, for the split of the figure.
+      const [, other] = await time(() => store.newestAvailableCard(type, amount));
+      await timeSale(store, other!, run);
       const [pages] = await time(firstPages);
       const [dashboard] = await time(() => store.countCards());
       const [stock] = await time(() => recharge.countStock());
@@ -125,6 +126,10 @@ async function bench(total: number, encrypted: boolean, shape: BenchShape): Prom
       };
       Object.entries(figures).forEach(([key, ms]) => samples[key as keyof Figures].push(ms));
       samples.total.push(pick + sale + screens);
+      // Both back in stock, as a whole-row write: every run reads the same lists.
+      await store.updateCard(card);
+      await store.updateCard(other!);
+      await store.countCards(); // the screens read after that write too
     }
     await connection.close();
     return Object.fromEntries(

@@ -98,7 +98,7 @@ async function benchShape(shape: BenchShape): Promise<void> {
     ['getCards(true) (sold list)', 'sold'],
     ['full reload (both lists)', 'reload'],
     ['stock count (unsold list + count)', 'stock'],
-    ['one sale (updateCard)', 'sale'],
+    ['one sale (sellCard)', 'sale'],
   ];
   const pad = (text: string, width: number) => text.padEnd(width);
   console.log(`${pad('', 36)}${pad('SQLCipher', 12)}${pad('plain', 12)}ratio`);

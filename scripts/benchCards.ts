@@ -175,18 +175,15 @@ export async function filledStore(
   return { store, connection, sql };
 }
 
-/** Times the sale of `card` (one `updateCard`), the `run`-th of the benchmark; in ms. */
+/** Times the sale of `card` (one `sellCard`, as a recharge writes it), the `run`-th; in ms. */
 export async function timeSale(store: CardStore, card: CardRecord, run: number): Promise<number> {
   const [ms, changed] = await time(() =>
-    store.updateCard(
-      card.copyWith({
-        isUsed: true,
-        usedAt: new Date(),
-        clientPhone: '213661234567',
-        transactionId: `BENCH${run}`,
-        receiptMessage: 'ok',
-      }),
-    ),
+    store.sellCard(card.id, {
+      usedAt: new Date(),
+      clientPhone: '213661234567',
+      transactionId: `BENCH${run}`,
+      receiptMessage: 'ok',
+    }),
   );
   if (changed !== 1) throw new Error('Sale update changed no row');
   return ms;
