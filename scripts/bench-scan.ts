@@ -130,6 +130,14 @@ async function main(): Promise<void> {
         void services.recharge.countStock();
       });
     }
+    // The picture's encryption runs once before the clock too: its first run is V8 compiling
+    // the cipher (a one-off stall of about 60 ms here), not what each card costs.
+    const warm = join(dir, 'warm.jpg');
+    writeFileSync(warm, new Uint8Array(200_000));
+    const warmName = await services.cardCipher.encryptImageFile(warm);
+    await platform.files.delete(
+      platform.files.join(await platform.files.documentsDirectory(), warmName),
+    );
     const stall = monitorEventLoopDelay({ resolution: 5 });
     stall.enable();
     await capture.startContinuous([NODE_BACK_CAMERA]);
