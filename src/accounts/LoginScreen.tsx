@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../app/navigation';
 import { useServices } from '../app/ServicesProvider';
+import { FirstStartRestore } from '../backup/FirstStartRestore';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
@@ -142,6 +143,7 @@ export function LoginScreen() {
           testID="register-prompt"
           style={styles.registerPrompt}
         />
+        <FirstStartRestore />
         <SupportPanel />
       </ScrollView>
     </SafeAreaView>

@@ -209,8 +209,8 @@ export class BackupService {
           try {
             picture = await cipher.decryptImageFile(String(row.encryptedImagePath));
           } catch (error) {
-            picturesMissing++;
-            logError(this.deps.log, 'Backup picture skipped: ', error);
+            // One line for the first, the number of them at the end.
+            if (picturesMissing++ === 0) logError(this.deps.log, 'Backup picture skipped: ', error);
           }
           if (picture) {
             await writer.append(
@@ -226,6 +226,9 @@ export class BackupService {
           checkCancel(run.signal);
           await yieldToUi();
         }
+      }
+      if (picturesMissing > 1) {
+        this.deps.log.write(`Backup pictures skipped: ${picturesMissing}`);
       }
       await writer.finish({ end: true, ...written });
       checkCancel(run.signal);

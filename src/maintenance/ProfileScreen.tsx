@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { createAccountService } from '../accounts/AccountService';
 import { useServices } from '../app/ServicesProvider';
+import { BackupPanel } from '../backup/BackupPanel';
 import type { Language } from '../l10n/AppStrings';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { DocumentSnapshot } from '../platform/types';
@@ -121,6 +122,8 @@ export function ProfileScreen({
           </AppText>
         </View>
       </View>
+
+      <BackupPanel />
 
       <SupportPanel />
 

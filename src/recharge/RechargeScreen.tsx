@@ -10,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
+import { BackupReminder } from '../backup/BackupReminder';
 import { createContactsService } from '../contacts/ContactsService';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import type { Language } from '../l10n/AppStrings';
@@ -184,6 +185,8 @@ export function RechargeScreen({
         </View>
 
         <UnconfirmedBanner />
+
+        <BackupReminder />
 
         <View style={styles.field}>
           {state.typePicture ? (
