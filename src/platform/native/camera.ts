@@ -172,8 +172,11 @@ class NativeCameraController implements CameraController {
       this.controller = controller ?? null;
       this.photoOutput = photo;
       this.previewOutput = preview;
-      // The size the session negotiated for the preview, in the sensor's (landscape) terms.
-      const negotiated = preview.currentResolution;
+      // The size the screen draws the preview at, in the sensor's (landscape) terms: that of
+      // the still the guide frame is cut from. The preview fills that shape (cover), so the
+      // screen shows what the still holds even where the session gave the preview another
+      // aspect ratio (a 4:3 preview beside a 16:9 still); the preview's own size otherwise.
+      const negotiated = photo.currentResolution ?? preview.currentResolution;
       this.previewSize = negotiated
         ? {
             width: Math.max(negotiated.width, negotiated.height),
@@ -237,14 +240,11 @@ class NativeCameraController implements CameraController {
     };
     const onCameraFrame = (frame: Frame): boolean => {
       'worklet';
-      if (busy.getBlocking()) {
-        frame.dispose();
-        return true;
-      }
       let luminance: Uint8Array | null = null;
       let width = 0;
       let height = 0;
       try {
+        if (busy.getBlocking()) return true;
         // The frame's own size: a plane's width and height are derived from its stride.
         const plane = frame.getPlanes()[0];
         if (plane) {
@@ -257,6 +257,10 @@ class NativeCameraController implements CameraController {
             height,
           );
         }
+      } catch {
+        // A frame that cannot be read is dropped: thrown from here, the error would reach
+        // the camera's own thread.
+        luminance = null;
       } finally {
         frame.dispose();
       }

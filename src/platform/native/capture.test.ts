@@ -61,6 +61,7 @@ jest.mock('react-native-vision-camera', () => ({
     createPhotoOutput: jest.fn((options) => ({
       kind: 'photo',
       options,
+      currentResolution: mockPhotoFormat(),
       capturePhotoToFile: jest.fn(),
     })),
     createPreviewOutput: jest.fn(() => ({
@@ -83,6 +84,7 @@ jest.mock('expo-file-system', () => {
   // An in-memory file system of file:// URIs.
   const files = new Map<string, Uint8Array>();
   const failWrites = new Set<string>();
+  const failDeletes = new Set<string>();
   const joined = (parts: (string | { uri: string })[]) =>
     parts
       .map((part, i) => {
@@ -114,6 +116,7 @@ jest.mock('expo-file-system', () => {
       files.set(this.uri, bytes);
     }
     delete() {
+      if (failDeletes.has(this.uri)) throw new Error('Permission denied');
       files.delete(this.uri);
     }
   }
@@ -139,7 +142,7 @@ jest.mock('expo-file-system', () => {
     }
   }
   const Paths = { cache: new Directory('file:///cache'), document: new Directory('file:///docs') };
-  return { File, Directory, Paths, files, failWrites };
+  return { File, Directory, Paths, files, failWrites, failDeletes };
 });
 
 import { execFileSync } from 'node:child_process';
@@ -163,6 +166,7 @@ import { nativeRecognition } from './recognition';
 const memory = jest.requireMock('expo-file-system') as {
   files: Map<string, Uint8Array>;
   failWrites: Set<string>;
+  failDeletes: Set<string>;
 };
 
 // ---- The world the camera looks at -------------------------------------------------------
@@ -196,10 +200,14 @@ const world = {
   moduleCalls: [] as string[],
   sensorOrientations: new Map<string, number>(),
   preview: { width: 1440, height: 1080 } as { width: number; height: number } | undefined,
+  photo: undefined as { width: number; height: number } | undefined,
   outputs: [] as FakeFrameOutput[],
 };
 function mockPreviewFormat() {
   return world.preview;
+}
+function mockPhotoFormat() {
+  return world.photo;
 }
 
 /** The scene of a frame's pixels: its number is written in the first row of luminance. */
@@ -368,6 +376,9 @@ function cameraSession(openMs = 0) {
   return { calls, controller, session };
 }
 
+const LANDSCAPE_4_3 = { width: 1440, height: 1080 };
+const FHD = { width: 1920, height: 1080 };
+
 const BACK: CameraDescription = { id: '0', lensDirection: 'back', sensorOrientation: 90 };
 
 function liveController(): CameraController {
@@ -390,6 +401,7 @@ beforeEach(() => {
     taken: 0,
     moduleCalls: [],
     preview: { width: 1440, height: 1080 },
+    photo: undefined,
     outputs: [],
   });
   world.sensorOrientations = new Map([
@@ -398,6 +410,7 @@ beforeEach(() => {
   ]);
   memory.files.clear();
   memory.failWrites.clear();
+  memory.failDeletes.clear();
   cameraSession();
 });
 
@@ -583,16 +596,24 @@ describe('Android camera', () => {
     expect(controller.isInitialized).toBe(false);
   });
 
+  // The screen draws the preview at this size and the crop cuts the still as if it filled that
+  // shape: the still's negotiated format decides it (a 4:3 preview shown at a 16:9 still's
+  // shape shows what the still holds).
   it.each([
-    ['a 4:3 format', { width: 1440, height: 1080 }, { width: 1440, height: 1080 }],
-    ['a format given upright', { width: 1080, height: 1920 }, { width: 1920, height: 1080 }],
-    ['no format yet', undefined, null],
-  ])('takes the preview size from the negotiated format: %s', async (_, format, expected) => {
-    world.preview = format;
-    const controller = liveController();
-    await controller.initialize();
-    expect(controller.previewSize).toEqual(expected);
-  });
+    ['a 16:9 still beside a 4:3 preview', LANDSCAPE_4_3, FHD, FHD],
+    ['a still given upright', LANDSCAPE_4_3, { width: 1080, height: 1920 }, FHD],
+    ['no still size yet: the preview', { width: 1080, height: 1440 }, undefined, LANDSCAPE_4_3],
+    ['no format yet', undefined, undefined, null],
+  ])(
+    'takes the preview size from the negotiated formats: %s',
+    async (_, preview, photo, expected) => {
+      world.preview = preview;
+      world.photo = photo;
+      const controller = liveController();
+      await controller.initialize();
+      expect(controller.previewSize).toEqual(expected);
+    },
+  );
 
   it('lists the cameras with the sensor orientation Android reports (0 when it cannot be read)', async () => {
     world.sensorOrientations.delete('1');
@@ -654,6 +675,23 @@ describe('Android camera', () => {
     expect(output.callback).toBeUndefined();
     expect(handled).toEqual([]);
     expect(controller.isDelivering).toBe(false);
+  });
+
+  it('drops a frame that cannot be read without failing on the frame thread', async () => {
+    const controller = liveController();
+    await controller.initialize();
+    const handled: CameraFrame[] = [];
+    await controller.startFrames((frame) => void handled.push(frame), { minIntervalMs: 0 });
+    await jest.advanceTimersByTimeAsync(0);
+    const broken = cameraFrame('x');
+    broken.getPlanes = () => {
+      throw new Error('Image is already closed');
+    };
+    expect(world.outputs[0]!.callback!(broken)).toBe(true);
+    expect(broken.disposed).toBe(true);
+    world.outputs[0]!.callback!(cameraFrame('y'));
+    await jest.advanceTimersByTimeAsync(5);
+    expect(handled).toHaveLength(1);
   });
 
   it('keeps one frame runtime per controller over restarts, and lets it go with the controller', async () => {
@@ -845,5 +883,18 @@ describe('pictures left in clear', () => {
       'file:///docs/card_img_1765871415123.enc',
       'file:///docs/lumeto_secure_pos.db',
     ]);
+  });
+
+  it('start-up goes on past a picture it cannot delete, and says so', async () => {
+    for (const uri of [
+      'file:///cache/VisionCamera_1.jpg',
+      'file:///cache/VisionCamera_2.jpg',
+      'file:///cache/ImageManipulator/4f1c.jpg',
+    ]) {
+      memory.files.set(uri, new Uint8Array([1]));
+    }
+    memory.failDeletes.add('file:///cache/VisionCamera_1.jpg');
+    await expect(removeLeftoverPictures()).rejects.toThrow('Permission denied');
+    expect([...memory.files.keys()]).toEqual(['file:///cache/VisionCamera_1.jpg']);
   });
 });

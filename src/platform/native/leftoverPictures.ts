@@ -14,11 +14,21 @@ const IMAGE_LIBRARY_FOLDER = 'ImageManipulator';
 export async function removeLeftoverPictures(): Promise<void> {
   const cache = new Directory(Paths.cache);
   if (!cache.exists) return;
+  // Each picture on its own: one that cannot be deleted keeps none of the others.
+  let failure: unknown = null;
+  const remove = (entry: File | Directory) => {
+    try {
+      entry.delete();
+    } catch (error) {
+      failure ??= error;
+    }
+  };
   for (const entry of cache.list()) {
     if (entry instanceof File && (STILL.test(entry.name) || CUT_OUT.test(entry.name))) {
-      entry.delete();
+      remove(entry);
     }
   }
   const library = new Directory(Paths.cache, IMAGE_LIBRARY_FOLDER);
-  if (library.exists) library.delete();
+  if (library.exists) remove(library);
+  if (failure !== null) throw failure;
 }

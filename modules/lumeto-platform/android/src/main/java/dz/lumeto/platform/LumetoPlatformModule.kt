@@ -6,11 +6,11 @@ import android.hardware.camera2.CameraManager
 import android.net.Uri
 import android.system.Os
 import android.system.OsConstants
-import com.google.android.gms.tasks.Tasks
 import com.google.mlkit.vision.common.InputImage
 import com.google.mlkit.vision.text.TextRecognition
 import com.google.mlkit.vision.text.TextRecognizer
 import com.google.mlkit.vision.text.latin.TextRecognizerOptions
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -24,10 +24,12 @@ private object LatinRecognizer {
 /**
  * What the app needs of Android beyond its libraries:
  * - the recognised text of the very image it is given (a JPEG file or an NV21/YV12 frame),
- *   awaited, so a reading always belongs to its image;
+ *   its promise settled by that image's reading, so a reading always belongs to its image;
  * - the sensor orientation of a camera;
  * - flushing a written file (and its directory entry) to storage.
- * Async functions run on the module's background queue, where waiting for ML Kit is allowed.
+ * Async functions run on the queue that all Expo modules share: a reading is handed to ML Kit
+ * and answered from its listeners, never waited for there, so that the image library, the
+ * file system and the haptics are not held up behind every frame.
  */
 class LumetoPlatformModule : Module() {
   private val context: Context
@@ -36,15 +38,13 @@ class LumetoPlatformModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("LumetoPlatform")
 
-    AsyncFunction("recognizeFile") { uri: String ->
-      val image = InputImage.fromFilePath(context, Uri.parse(uri))
-      Tasks.await(LatinRecognizer.client.process(image)).text
+    AsyncFunction("recognizeFile") { uri: String, promise: Promise ->
+      read(InputImage.fromFilePath(context, Uri.parse(uri)), promise)
     }
 
     // The bytes are copied out of JavaScript when the call is made.
-    AsyncFunction("recognizeFrame") { bytes: ByteArray, width: Int, height: Int, rotation: Int, format: Int ->
-      val image = InputImage.fromByteArray(bytes, width, height, rotation, format)
-      Tasks.await(LatinRecognizer.client.process(image)).text
+    AsyncFunction("recognizeFrame") { bytes: ByteArray, width: Int, height: Int, rotation: Int, format: Int, promise: Promise ->
+      read(InputImage.fromByteArray(bytes, width, height, rotation, format), promise)
     }
 
     Function("sensorOrientation") { cameraId: String ->
@@ -58,6 +58,12 @@ class LumetoPlatformModule : Module() {
       val folder = file.parentFile
       if (folder != null) fsync(folder.path)
     }
+  }
+
+  private fun read(image: InputImage, promise: Promise) {
+    LatinRecognizer.client.process(image)
+      .addOnSuccessListener { result -> promise.resolve(result.text) }
+      .addOnFailureListener { error -> promise.reject("ERR_TEXT_RECOGNITION", error.message, error) }
   }
 
   private fun fsync(path: String) {
