@@ -11,6 +11,7 @@ import type { AuthUser, CameraDescription } from '../platform/types';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
+import { AppLockPage, useAppLocked } from './AppLockGate';
 import { HomeShellLoader } from './HomeShellLoader';
 import { ContinuousScanPage, ExternalRechargePage, SingleScanPage } from './OverlayPagesLoader';
 import type { RootStackParamList } from './navigation';
@@ -99,10 +100,13 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
   }, [accounts, services]);
 
   const user = bindingsBusy ? null : (signedIn?.user ?? null);
+  const appLocked = useAppLocked(user !== null);
   return (
     <MessageBarProvider>
       {updateChecking || signedIn === undefined ? (
         <SplashScreen />
+      ) : appLocked ? (
+        <AppLockPage />
       ) : (
         <NavigationContainer
           theme={NAVIGATION_THEME}

@@ -3,6 +3,7 @@ import { PinRecognizer } from '../capture/PinRecognizer';
 import type { Settings } from '../config/Settings';
 import { LowStockService } from '../inventory/LowStockService';
 import { LanguageController } from '../l10n/LanguageController';
+import { AppLock } from '../maintenance/AppLock';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
 import { EpayClient } from '../recharge/EpayClient';
@@ -26,6 +27,8 @@ export interface Services {
   cardCipher: CardCipher;
   epay: EpayClient;
   recharge: RechargeService;
+  /** The optional lock of the signed-in screens. */
+  appLock: AppLock;
   /** The copy buttons' clipboard: a copied PIN is marked sensitive and cleared after a minute. */
   pinClipboard: PinClipboard;
   /** The process's one card reader (its recognizer is made at the first reading). */
@@ -71,6 +74,11 @@ export function createServices(platform: Platform, settings: Settings): Services
       notifications: platform.notifications,
       log: platform.log,
       language: () => language.currentLanguage.value,
+    }),
+    appLock: new AppLock({
+      preferences: platform.preferences,
+      deviceAuth: platform.deviceAuth,
+      lifecycle: platform.lifecycle,
     }),
     pinClipboard: new PinClipboard(platform.clipboard, platform.lifecycle, platform.log),
     backup: new BackupService({

@@ -14,6 +14,7 @@ import { DropDown } from '../ui/DropDown';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
+import { AppLockSetting } from './AppLockSetting';
 import { SupportPanel } from './SupportPanel';
 
 const LANGUAGE_CODES = [
@@ -124,6 +125,8 @@ export function ProfileScreen({
       </View>
 
       <BackupPanel />
+
+      <AppLockSetting />
 
       <SupportPanel />
 

@@ -5,10 +5,44 @@ export const ar = {
   stock_other_account:
     'مخزون البطاقات في هذا الهاتف يخص حسابًا آخر. سجّل الدخول بذلك الحساب لعرض بطاقاته وبيعها.',
   stock_other_account_title: 'المخزون لحساب آخر',
+  app_lock_title: 'التطبيق مقفل',
+  app_lock_hint: 'افتح القفل لعرض المخزون والمبيعات.',
+  app_lock_unlock: 'فتح القفل',
+  app_lock_prompt: 'افتح قفل Lumeto-Idoom',
+  app_lock_failed: 'لم يُفتح القفل. لا يُعرض شيء قبل فتحه.',
+  app_lock_pin_label: 'رمز التطبيق',
+  app_lock_pin_wrong: 'رمز التطبيق غير صحيح.',
+  app_lock_sign_out: 'نسيت الرمز؟ تسجيل الخروج',
+  app_lock_setting: 'قفل التطبيق',
+  app_lock_setting_device: 'يطلب بصمة الهاتف أو قفل شاشته عند فتح التطبيق وبعد دقيقتين خارجه.',
+  app_lock_setting_pin: 'يطلب رمزًا من 4 إلى 6 أرقام عند فتح التطبيق وبعد دقيقتين خارجه.',
+  app_lock_pin_new: 'اختر رمزًا من 4 إلى 6 أرقام',
+  app_lock_pin_again: 'أعد كتابة الرمز',
+  app_lock_pin_form: 'الرمز من 4 إلى 6 أرقام.',
+  app_lock_pin_mismatch: 'الرمزان مختلفان.',
+  app_lock_save: 'تفعيل القفل',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
   stock_other_account:
     'Le stock de cartes de ce téléphone appartient à un autre compte. Connectez-vous avec ce compte pour voir et vendre ses cartes.',
   stock_other_account_title: 'Stock d’un autre compte',
+  app_lock_title: 'Application verrouillée',
+  app_lock_hint: 'Déverrouillez pour voir le stock et les ventes.',
+  app_lock_unlock: 'Déverrouiller',
+  app_lock_prompt: 'Déverrouiller Lumeto-Idoom',
+  app_lock_failed: 'Non déverrouillée : rien n’est affiché avant le déverrouillage.',
+  app_lock_pin_label: 'Code de l’application',
+  app_lock_pin_wrong: 'Code de l’application incorrect.',
+  app_lock_sign_out: 'Code oublié ? Se déconnecter',
+  app_lock_setting: 'Verrouillage de l’application',
+  app_lock_setting_device:
+    'Demande l’empreinte ou le verrouillage d’écran du téléphone à l’ouverture et après 2 minutes hors de l’application.',
+  app_lock_setting_pin:
+    'Demande un code de 4 à 6 chiffres à l’ouverture et après 2 minutes hors de l’application.',
+  app_lock_pin_new: 'Choisissez un code de 4 à 6 chiffres',
+  app_lock_pin_again: 'Retapez le code',
+  app_lock_pin_form: 'Le code compte 4 à 6 chiffres.',
+  app_lock_pin_mismatch: 'Les deux codes diffèrent.',
+  app_lock_save: 'Activer le verrouillage',
 };

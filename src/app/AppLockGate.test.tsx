@@ -1,0 +1,73 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createAccountService } from '../accounts/AccountService';
+import { AppLockSetting } from '../maintenance/AppLockSetting';
+import { APP_LOCK_KEY } from '../maintenance/AppLock';
+import { LocalCloud } from '../platform/local/LocalCloud';
+import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
+import { RootGate } from './RootGate';
+
+async function signedInWithLock(lock: string): Promise<TestWorld> {
+  const world = createTestWorld({
+    localCloud: new LocalCloud({ scryptCost: 2 ** 10 }),
+    deviceId: 'phone-1',
+    preferences: { [APP_LOCK_KEY]: lock },
+  });
+  await createAccountService(world.platform, world.services.settings).register(
+    'shop@example.dz',
+    'secret1',
+    'Boutique',
+  );
+  return world;
+}
+
+describe('the app lock on the phone', () => {
+  it('shows nothing of the stock after a cancelled or failed prompt, the home shell once unlocked', async () => {
+    const world = await signedInWithLock('device');
+    const auth = world.platform.deviceAuth;
+    auth.results = ['cancelled', 'failed', 'unlocked'];
+    renderWithServices(world, <RootGate cameraList={[]} />);
+    expect(await screen.findByTestId('app-lock')).toBeTruthy();
+    // The prompt comes up by itself; cancelling it leaves the lock page.
+    expect(await screen.findByTestId('app-lock-failure')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-lock-unlock'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-lock-unlock'));
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    expect(auth.prompts.map((prompt) => prompt.title)).toEqual([
+      'افتح قفل Lumeto-Idoom',
+      'افتح قفل Lumeto-Idoom',
+      'افتح قفل Lumeto-Idoom',
+    ]);
+
+    // Two minutes in the background lock it again.
+    const now = Date.now();
+    const spy = jest.spyOn(Date, 'now').mockReturnValue(now);
+    await act(async () => world.platform.lifecycle.setActive(false));
+    spy.mockReturnValue(now + 2 * 60_000);
+    auth.results = ['cancelled'];
+    await act(async () => world.platform.lifecycle.setActive(true));
+    spy.mockRestore();
+    expect(await screen.findByTestId('app-lock')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+  });
+
+  it('is turned on from the profile switch with an app PIN where the phone has no credential', async () => {
+    const world = await signedInWithLock('');
+    world.platform.deviceAuth.available = false;
+    renderWithServices(world, <AppLockSetting />);
+    const toggle = await screen.findByTestId('app-lock-switch');
+    expect(toggle.props.on).toBe(false);
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    fireEvent.changeText(screen.getByTestId('app-lock-pin-new'), '1357');
+    fireEvent.changeText(screen.getByTestId('app-lock-pin-again'), '1358');
+    fireEvent.press(screen.getByTestId('app-lock-pin-save'));
+    expect(await screen.findByText('الرمزان مختلفان.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('app-lock-pin-again'), '1357');
+    await act(async () => fireEvent.press(screen.getByTestId('app-lock-pin-save')));
+    await waitFor(() => expect(screen.getByTestId('app-lock-switch').props.on).toBe(true));
+    expect(await world.platform.preferences.getString(APP_LOCK_KEY)).toBe('pin');
+    expect(await world.services.appLock.unlockWithPin('1357')).toBe(true);
+  });
+});

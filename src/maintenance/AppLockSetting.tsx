@@ -1,0 +1,179 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Switch, View } from 'react-native';
+import { useServices } from '../app/ServicesProvider';
+import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { useMessageBar } from '../ui/MessageBar';
+import { OutlinedField } from '../ui/OutlinedField';
+import { colors } from '../ui/theme';
+import { logError } from '../util/log';
+import { isAppPin, type AppLockMethod } from './AppLock';
+
+/** The profile page's app-lock switch (off by default), with the app PIN's choice where needed. */
+export function AppLockSetting() {
+  const { appLock, platform } = useServices();
+  const t = useTranslate();
+  const language = useLanguage();
+  const messages = useMessageBar();
+  const [method, setMethod] = useState(appLock.method.value);
+  const [available, setAvailable] = useState<AppLockMethod | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    const unsubscribe = appLock.method.subscribe(setMethod);
+    void appLock.load().catch(() => undefined);
+    setMethod(appLock.method.value);
+    let current = true;
+    void appLock.availableMethod().then((found) => current && setAvailable(found));
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [appLock]);
+
+  const shown = method ?? available;
+  const toggle = async (on: boolean) => {
+    if (busy) return;
+    if (!on) {
+      await appLock.disable().catch((error: unknown) => {
+        logError(platform.log, 'Error turning the app lock off: ', error);
+      });
+      return;
+    }
+    if ((await appLock.availableMethod()) === 'pin') {
+      setChoosing(true);
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await appLock.enableDevice({
+        title: t('app_lock_prompt'),
+        cancelLabel: t('cancel'),
+      });
+      if (result !== 'unlocked') messages.showError(t('app_lock_failed'));
+    } catch (error) {
+      logError(platform.log, 'Error turning the app lock on: ', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.card} testID="app-lock-setting">
+      <MaterialCommunityIcons name="lock" size={26} color={colors.green} />
+      <View style={styles.texts}>
+        <AppText style={styles.title}>{t('app_lock_setting')}</AppText>
+        <AppText style={[styles.body, language === 'ar' && styles.rtl]}>
+          {t(shown === 'pin' ? 'app_lock_setting_pin' : 'app_lock_setting_device')}
+        </AppText>
+      </View>
+      <Switch
+        value={method !== null}
+        onValueChange={(on) => void toggle(on)}
+        disabled={busy}
+        trackColor={{ true: colors.green, false: colors.lightGrey }}
+        thumbColor={colors.surface}
+        accessibilityLabel={t('app_lock_setting')}
+        testID="app-lock-switch"
+      />
+      <PinChoice visible={choosing} onClose={() => setChoosing(false)} />
+    </View>
+  );
+}
+
+function PinChoice({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const { appLock, platform } = useServices();
+  const t = useTranslate();
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+
+  const close = () => {
+    setPin('');
+    setAgain('');
+    setFailure(null);
+    onClose();
+  };
+
+  const save = async () => {
+    if (!isAppPin(pin)) return setFailure(t('app_lock_pin_form'));
+    if (pin !== again) return setFailure(t('app_lock_pin_mismatch'));
+    setBusy(true);
+    try {
+      await appLock.enablePin(pin);
+      close();
+    } catch (error) {
+      logError(platform.log, 'Error turning the app lock on: ', error);
+      setFailure(t('app_lock_failed'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog visible={visible} onDismiss={close} testID="app-lock-pin-dialog">
+      <View style={styles.dialog}>
+        <AppText style={styles.title}>{t('app_lock_setting')}</AppText>
+        <OutlinedField
+          label={t('app_lock_pin_new')}
+          value={pin}
+          onChangeText={(text) => setPin(digits(text))}
+          secureTextEntry
+          keyboardType="number-pad"
+          autoComplete="off"
+          ltr
+          maxLength={6}
+          testID="app-lock-pin-new"
+        />
+        <OutlinedField
+          label={t('app_lock_pin_again')}
+          value={again}
+          onChangeText={(text) => setAgain(digits(text))}
+          secureTextEntry
+          keyboardType="number-pad"
+          autoComplete="off"
+          ltr
+          maxLength={6}
+          onSubmitEditing={() => void save()}
+          testID="app-lock-pin-again"
+        />
+        {failure ? <AppText style={styles.failure}>{failure}</AppText> : null}
+        <View style={styles.actions}>
+          <Button label={t('cancel')} variant="text" onPress={close} testID="app-lock-pin-cancel" />
+          <Button
+            label={t('app_lock_save')}
+            onPress={() => void save()}
+            busy={busy}
+            testID="app-lock-pin-save"
+          />
+        </View>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  texts: { flex: 1, gap: 4 },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  body: { fontSize: 13, color: colors.muted },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  dialog: { gap: 14 },
+  failure: { color: colors.red, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
