@@ -39,7 +39,10 @@ describe('the app lock', () => {
     await first.lock.enablePin('2468');
     const stored = (await first.preferences.getString(APP_LOCK_PIN_KEY)) ?? '';
     expect(stored).not.toContain('2468');
-    expect(JSON.parse(stored)).toMatchObject({ salt: expect.any(String), hash: expect.any(String) });
+    expect(JSON.parse(stored)).toMatchObject({
+      salt: expect.any(String),
+      hash: expect.any(String),
+    });
 
     // The next start.
     const { lock, away } = phone(first.preferences);
