@@ -17,17 +17,31 @@ const range = (from, to) => {
   return text;
 };
 
-/** Basic Latin, Latin-1, Latin Extended-A (French œ, ÿ), general punctuation, euro sign. */
+/**
+ * French and the Latin the app shows: Basic Latin, Latin-1 (accented letters, guillemets,
+ * no-break space), Œ œ Ÿ, dashes, quotes, ellipsis, per mille, euro sign, and the invisible
+ * marks of bidirectional text (zero-width joiners, direction marks and isolates).
+ */
 const LATIN =
-  range(0x20, 0x7e) + range(0xa0, 0xff) + range(0x100, 0x17f) + range(0x2000, 0x206f) + '€';
-/** The Arabic blocks with their presentation forms, and the dotted circle marks sit on. */
+  range(0x20, 0x7e) +
+  range(0xa0, 0xff) +
+  '\u0152\u0153\u0178' +
+  range(0x2010, 0x2027) +
+  '\u2030\u2039\u203a\u20ac' +
+  range(0x200b, 0x200f) +
+  '\u202f' +
+  range(0x2066, 0x2069);
+/**
+ * Arabic: its punctuation, letters, vowel marks, Arabic-Indic digits and signs, the dagger
+ * alif, the few letters of Maghrebi and borrowed names (پ چ ژ ک گ ی), and the dotted circle
+ * marks sit on. Joined forms come through the font's substitutions, not from their code
+ * points, so the presentation-form blocks are left out.
+ */
 const ARABIC =
-  range(0x600, 0x6ff) +
-  range(0x750, 0x77f) +
-  range(0x8a0, 0x8ff) +
-  range(0xfb50, 0xfdff) +
-  range(0xfe70, 0xfeff) +
-  '\u25cc';
+  range(0x60c, 0x61f) +
+  range(0x621, 0x65f) +
+  range(0x660, 0x66f) +
+  '\u0670\u067e\u0686\u0698\u06a9\u06af\u06cc\u25cc';
 
 /**
  * The subsets for an export: a map from a font's file name to its subset's path. `icons` maps

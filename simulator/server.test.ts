@@ -20,6 +20,8 @@ beforeAll(async () => {
     '<!doctype html><html><head><title>x</title></head><body><div id="root"></div></body></html>',
   );
   writeFileSync(join(dist, 'assets', `Cairo_400Regular.${HASH}.ttf`), Buffer.alloc(2000, 3));
+  writeFileSync(join(dist, 'assets', `Roboto_400Regular.${HASH}.ttf`), Buffer.alloc(2000, 3));
+  writeFileSync(join(dist, 'assets', `MaterialCommunityIcons.${HASH}.ttf`), Buffer.alloc(900, 3));
   writeFileSync(join(dist, '_expo', 'static', 'js', 'web', `index-${HASH}.js`), BUNDLE);
   writeFileSync(join(dist, 'assets', `sqlite.${HASH}.wasm`), WASM);
   writeFileSync(join(dist, 'assets', `app_icon.${HASH}.png`), Buffer.alloc(3000, 1));
@@ -61,10 +63,27 @@ describe('demo server', () => {
     const page = await get('/register');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.body.toString()).toContain('id="root"');
-    // The fonts the first screen waits for are fetched while the script is still parsed.
-    expect(page.body.toString()).toContain(
-      `<link rel="preload" href="/assets/Cairo_400Regular.${HASH}.ttf" as="font" type="font/ttf" crossorigin></head>`,
-    );
+    // The fonts the first screen waits for are fetched while the script is still parsed:
+    // the icons' and the saved language's, announced by the page's first script.
+    const script = /<script>([^<]*)<\/script><\/head>/.exec(page.body.toString())?.[1];
+    expect(script).toBeDefined();
+    const preloads = (saved: string | null) => {
+      const links: Record<string, string>[] = [];
+      const document = {
+        createElement: () => ({}),
+        head: { appendChild: (l: never) => links.push(l) },
+      };
+      const localStorage = { getItem: (key: string) => (key === 'lumeto:app_lang' ? saved : null) };
+      new Function('document', 'localStorage', script!)(document, localStorage);
+      expect(links.every((l) => l.rel === 'preload' && l.as === 'font' && l.crossOrigin)).toBe(
+        true,
+      );
+      return links.map((link) => link.href).sort();
+    };
+    const icons = `/assets/MaterialCommunityIcons.${HASH}.ttf`;
+    expect(preloads(null)).toEqual([`/assets/Cairo_400Regular.${HASH}.ttf`, icons]);
+    expect(preloads('ar')).toEqual([`/assets/Cairo_400Regular.${HASH}.ttf`, icons]);
+    expect(preloads('fr')).toEqual([icons, `/assets/Roboto_400Regular.${HASH}.ttf`]);
     const compressedPage = await get('/', 'br');
     expect(brotliDecompressSync(compressedPage.body).toString()).toBe(page.body.toString());
   });

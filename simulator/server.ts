@@ -85,6 +85,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
 
 /** Compressed copies of the build's files, made once per file version and encoding. */
 const compressedCache = new Map<string, Promise<Buffer>>();
+/** Files under this size are compressed at brotli's best quality (once, then kept). */
+const MAX_QUALITY_BELOW = 2_000_000;
 
 function compressed(
   file: string,
@@ -103,7 +105,10 @@ function compressed(
           bytes,
           {
             params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              // The first screen's files at the best ratio (the app's script: 8 % smaller);
+              // the recognition engine's large files at a quicker level.
+              [zlib.BROTLI_PARAM_QUALITY]: bytes.length < MAX_QUALITY_BELOW ? 11 : 9,
+              [zlib.BROTLI_PARAM_LGWIN]: 24,
               [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
             },
           },
@@ -143,26 +148,47 @@ export function filesUnder(dir: string): string[] {
 /**
  * index.html with its fonts announced: the first screen waits for them, and the app asks
  * for them only once its script has run; with preload links the browser fetches them while
- * it is still parsing the script.
+ * it is still parsing the script. Only the fonts of the saved language (Arabic when none is
+ * saved) and the icon fonts are announced, by a small script that reads the language: the
+ * first screen waits for those alone, and on a slow line the others would take from the
+ * bandwidth the script needs.
  */
 const pages = new Map<string, { mtime: number; body: Buffer }>();
 function pageWithPreloads(root: string, file: string): { mtime: number; body: Buffer } {
   const mtime = statSync(file).mtimeMs;
   const known = pages.get(file);
   if (known && known.mtime === mtime) return known;
-  const links = filesUnder(root)
+  const fonts = filesUnder(root)
     .filter((path) => path.endsWith('.ttf'))
-    .map((path) => path.slice(root.length).split(sep).join('/'))
-    .map(
-      (href) =>
-        `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`,
-    )
-    .join('');
-  const html = readFileSync(file, 'utf8').replace('</head>', `${links}</head>`);
+    .map((path) => encodeURI(path.slice(root.length).split(sep).join('/')));
+  const html = readFileSync(file, 'utf8').replace(
+    '</head>',
+    `<script>(${FONT_PRELOADS})(${JSON.stringify(fonts)})</script></head>`,
+  );
   const page = { mtime, body: Buffer.from(html) };
   pages.set(file, page);
   return page;
 }
+
+/**
+ * Runs in the page with the fonts' addresses: preload links for the icon fonts and the saved
+ * language's text fonts (plain script text: it must run as it stands in any browser).
+ */
+const FONT_PRELOADS = `function (hrefs) {
+  var french = false;
+  try { french = localStorage.getItem('lumeto:app_lang') === 'fr'; } catch (error) {}
+  var other = french ? '/Cairo_' : '/Roboto_';
+  hrefs.forEach(function (href) {
+    if (href.indexOf(other) >= 0) return;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/ttf';
+    link.crossOrigin = 'anonymous';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+}`;
 
 /** Compresses the build's files ahead of the first visit (in the background). */
 function warmUp(root: string): void {
