@@ -288,8 +288,15 @@ function PreviewView({ preview, language }: { preview: VoucherPreview; language:
 
 const styles = StyleSheet.create({
   entry: { marginTop: 28 },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'left', flex: 1 },
-  content: { gap: 12, paddingBottom: 24 },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'left',
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+  },
+  content: { gap: 12, paddingHorizontal: 20, paddingBottom: 24 },
   section: { fontSize: 14, fontWeight: 'bold', color: colors.muted, textAlign: 'left' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   preview: {
