@@ -12,9 +12,6 @@ jest.mock('expo', () => ({ requireNativeModule: jest.fn(() => mockLumetoModule()
 jest.mock('react-native-nitro-modules', () => ({
   NitroModules: { createHybridObject: jest.fn(() => mockBackgroundPlugin()) },
 }));
-jest.mock('react-native-vision-camera-ocr-plus', () => ({
-  PhotoRecognizer: jest.fn(async () => ({ resultText: '', blocks: [] })),
-}));
 // Both runtimes post their work: the frame thread and the JavaScript thread each run one
 // task at a time, after the task that posted it.
 jest.mock('react-native-worklets', () => ({
