@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appSuite, fillRegistration, screenshot, tab } from './harness';
+
+const PASSWORD = 'demo-pass-1';
+/** A demo voucher PIN as any screen may show it: 16 digits, grouped or not. */
+const ANY_PIN = /4[12]00 ?\d{4} ?\d{4} ?\d{4}/;
+
+async function register(page: Page, name: string, email: string) {
+  await page.getByTestId('login-button').waitFor();
+  await fillRegistration(page, name, email, PASSWORD);
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+}
+
+async function signOut(page: Page) {
+  await tab(page, 4);
+  await page.getByTestId('logout-button').click();
+  await page.getByTestId('logout-confirm').click();
+  await page.getByTestId('login-button').waitFor();
+}
+
+async function signIn(page: Page, email: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+}
+
+/** The inventory's available cards as the page shows them. */
+async function availableCards(page: Page) {
+  await tab(page, 2);
+  await page.getByTestId('inventory-tab-available').click();
+  return page.getByTestId('inventory-page-available');
+}
+
+const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+describe('security in the browser demo', () => {
+  const open = appSuite();
+
+  it('shows a second account on the phone no card of the stock, and the owner all of them again', async () => {
+    const { context, page } = await open();
+    try {
+      await register(page, 'Kiosque Nour', 'nour@example.dz');
+      // The demo stock arrives a few seconds after the start, for its first account.
+      const available = await availableCards(page);
+      await available.getByText(ANY_PIN).first().waitFor({ timeout: 20_000 });
+      await signOut(page);
+
+      await register(page, 'Autre Boutique', 'autre@example.dz');
+      await page.getByTestId('foreign-stock-notice').waitFor();
+      const foreign = await availableCards(page);
+      await foreign.getByText('القائمة فارغة').waitFor();
+      await screenshot(page, 'security-foreign-stock-ar');
+      for (const index of [0, 3]) {
+        await tab(page, index);
+        await page.waitForTimeout(500);
+        assert.doesNotMatch(await pageText(page), ANY_PIN);
+      }
+      await signOut(page);
+
+      await signIn(page, 'nour@example.dz');
+      const own = await availableCards(page);
+      await own.getByText(ANY_PIN).first().waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByTestId('foreign-stock-notice').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks for the app PIN after a reload, showing nothing of the stock until it is given', async () => {
+    const { context, page } = await open();
+    try {
+      await register(page, 'Kiosque Amel', 'amel@example.dz');
+      await tab(page, 4);
+      await page.getByTestId('app-lock-switch').click();
+      await page.getByTestId('app-lock-pin-new').fill('2468');
+      await page.getByTestId('app-lock-pin-again').fill('2468');
+      await page.getByTestId('app-lock-pin-save').click();
+      await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
+      await screenshot(page, 'security-app-lock-setting-ar');
+
+      await page.reload();
+      await page.getByTestId('app-lock').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByTestId('home-shell').count(), 0);
+      assert.doesNotMatch(await pageText(page), ANY_PIN);
+      await screenshot(page, 'security-app-lock-ar');
+      const stored = await page.evaluate(() => localStorage.getItem('lumeto:app_lock_pin') ?? '');
+      assert.doesNotMatch(stored, /2468/);
+
+      await page.getByTestId('app-lock-pin').fill('1357');
+      await page.getByTestId('app-lock-unlock').click();
+      await page.getByTestId('app-lock-failure').waitFor();
+      assert.equal(await page.getByTestId('home-shell').count(), 0);
+
+      // In French too.
+      await page.evaluate(() => localStorage.setItem('lumeto:app_lang', 'fr'));
+      await page.reload();
+      await page.getByText('Application verrouillée').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'security-app-lock-fr');
+
+      await page.getByTestId('app-lock-pin').fill('2468');
+      await page.getByTestId('app-lock-unlock').click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await tab(page, 4);
+      await screenshot(page, 'security-app-lock-setting-fr');
+    } finally {
+      await context.close();
+    }
+  });
+});
