@@ -86,11 +86,13 @@ const CREATE_HOT_INDEXES = [
 /**
  * The page cache of the connection, in KiB (a negative cache_size). SQLite's own default,
  * which the phone's SQLCipher keeps, is 2 MB; Node's binding raises it to 16 MB. Set here so
- * that every target runs with the same cache, chosen on purpose: the sold count walks the
- * index entries of every sold card, which a reseller's year of 100,000 cards spreads over
- * more pages than 2 MB holds, so at 2 MB each count decrypts them again (22 ms against 7 ms
- * for plain SQLite, `npm run bench:reload`). 8 MB holds the counted indexes and the pages
- * the lists and picks read: 8 ms, as plain SQLite; 16 MB gains no more than 1 ms.
+ * that every target runs with the same cache, chosen on purpose: a reseller's year of
+ * 100,000 cards spreads the index entries the counts walk over more pages than 2 MB holds,
+ * so at 2 MB every count decrypts them again (`npm run bench:reload`: a fresh count 20 ms
+ * against 8 ms for plain SQLite, the screens' reads after a sale 10 ms, twice plain). 8 MB
+ * holds the counted indexes and the pages the lists and picks read: 8 ms and 5.6 ms, as
+ * plain SQLite; 16 MB measures no better. Whole-list reads (no screen makes them) are 2 to
+ * 3 times plain at 8 MB (`npm run bench:store`): the table itself does not fit.
  */
 export const PAGE_CACHE_KIB = 8192;
 
