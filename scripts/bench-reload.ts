@@ -30,6 +30,7 @@ import {
   type BenchShape,
 } from './benchCards';
 import { benchInventoryReload, INVENTORY_SCROLLS } from './benchInventory';
+import { benchJournalCost } from './benchJournal';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000').split(',').map(Number);
 const CACHE_KB = process.env.BENCH_CACHE_KB ? Number(process.env.BENCH_CACHE_KB) : undefined;
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
     console.log(`\n${verdicts.join('\n')}`);
     if (INVENTORY_SCROLLS.length > 0) await benchInventoryReload(shape, CACHE_KB);
   }
+  await benchJournalCost(SIZES);
 }
 
 main().catch((error: unknown) => {

@@ -74,9 +74,11 @@ export function RejectedCardNote({
     }
   };
   return (
-    <View style={styles.row} testID={`rejected-note-${cardId}`}>
-      <MaterialCommunityIcons name="phone-alert" size={16} color={AMBER} />
-      <AppText style={styles.text}>{translate('journal_number_refused', language)}</AppText>
+    <View style={styles.column} testID={`rejected-note-${cardId}`}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="phone-alert" size={16} color={AMBER} />
+        <AppText style={styles.text}>{translate('journal_number_refused', language)}</AppText>
+      </View>
       <Pressable
         onPress={() => void backToStock()}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
@@ -90,8 +92,9 @@ export function RejectedCardNote({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  text: { flexShrink: 1, fontSize: 12, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
+  column: { gap: 6, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'stretch' },
+  text: { flex: 1, fontSize: 12, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
   back: {
     backgroundColor: colors.green,
     borderRadius: 8,

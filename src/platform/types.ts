@@ -490,6 +490,11 @@ export interface SqlDatabases {
    * file as it was.
    */
   open(path: string, passphrase: string): Promise<SqlConnection>;
+  /**
+   * The files can keep a write-ahead log (`PRAGMA journal_mode = WAL`). Absent or false where
+   * the target's storage cannot (the browser's pool of file handles).
+   */
+  readonly writeAheadLog?: boolean;
 }
 
 /**

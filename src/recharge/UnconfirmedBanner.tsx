@@ -34,7 +34,12 @@ export function UnconfirmedBanner() {
 
   const load = useCallback(() => {
     journal.unconfirmed().then(
-      (found) => mounted.current && setEntries(found),
+      (found) => {
+        if (!mounted.current) return;
+        setEntries(found);
+        // Settled to the last one: the list closes, and does not open by itself later.
+        if (found.length === 0) setOpen(false);
+      },
       (error: unknown) => logError(platform.log, 'Error reading the recharge journal: ', error),
     );
   }, [journal, platform, mounted]);

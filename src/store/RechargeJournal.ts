@@ -453,6 +453,7 @@ export class RechargeJournal implements SpentCardSource {
     const path = files.join(await files.documentsDirectory(), JOURNAL_FILE_NAME);
     const db = await sql.open(path, passphrase);
     try {
+      if (sql.writeAheadLog) await writeAheadLog(db);
       await db.exclusiveTransaction(async (tx) => {
         const version = await tx.getUserVersion();
         if (version > JOURNAL_VERSION) {
@@ -470,6 +471,17 @@ export class RechargeJournal implements SpentCardSource {
     }
     return db;
   }
+}
+
+/**
+ * Commits go to a write-ahead log, synced at every commit: one append and one sync instead of
+ * the rollback journal's rewrite and syncs, so a journaled sale costs a few milliseconds and
+ * an entry, once committed, survives the app being killed and a power cut alike. Where the
+ * target's storage cannot keep a log (the browser), the default rollback journal is kept.
+ */
+async function writeAheadLog(db: SqlConnection): Promise<void> {
+  await db.all('PRAGMA journal_mode = WAL');
+  await db.run('PRAGMA synchronous = FULL');
 }
 
 function text(value: SqlRow[string] | undefined): string | null {

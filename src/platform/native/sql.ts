@@ -15,6 +15,7 @@ import {
  * opens a second connection, which would have no key).
  */
 export const nativeSql: SqlDatabases = {
+  writeAheadLog: true,
   async open(path: string, passphrase: string): Promise<SqlConnection> {
     const cut = path.lastIndexOf('/');
     const directory = path.slice(0, cut);

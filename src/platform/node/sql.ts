@@ -20,6 +20,7 @@ export interface NodeSqlOptions {
  */
 export class NodeSqlDatabases implements SqlDatabases {
   readonly opened: NodeSqlConnection[] = [];
+  readonly writeAheadLog = true;
 
   constructor(private readonly options: NodeSqlOptions = {}) {}
 

@@ -17,20 +17,33 @@ function isSecondTabFailure(error: unknown): boolean {
  * path counts: the browser storage has no directories.
  */
 export const webSql: SqlDatabases = {
-  async open(path: string, _passphrase: string): Promise<SqlConnection> {
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    try {
-      const db = await openDatabaseAsync(name);
-      try {
-        await db.getFirstAsync('SELECT count(*) FROM sqlite_master');
-      } catch (error) {
-        await db.closeAsync().catch(() => undefined);
-        throw error;
-      }
-      return new ExpoSqlConnection(db);
-    } catch (error) {
-      if (isSecondTabFailure(error)) throw new Error(SECOND_TAB_MESSAGE);
-      throw error;
-    }
+  open(path: string, passphrase: string): Promise<SqlConnection> {
+    // One open at a time: expo-sqlite's worker sets its file system up at the first call, and
+    // a second call made meanwhile finds it half made ("Invalid VFS state").
+    const opened = opening.then(() => openWeb(path, passphrase));
+    opening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return opened;
   },
 };
+
+let opening: Promise<void> = Promise.resolve();
+
+async function openWeb(path: string, _passphrase: string): Promise<SqlConnection> {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    const db = await openDatabaseAsync(name);
+    try {
+      await db.getFirstAsync('SELECT count(*) FROM sqlite_master');
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+    return new ExpoSqlConnection(db);
+  } catch (error) {
+    if (isSecondTabFailure(error)) throw new Error(SECOND_TAB_MESSAGE);
+    throw error;
+  }
+}
