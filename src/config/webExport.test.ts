@@ -18,7 +18,9 @@ const PROJECT_FILES = [
   'babel.config.js',
   'assets',
   'plugins',
-  'src/config',
+  'scripts',
+  // The export reads the app's sources (icon names, the texts its fonts are cut to).
+  'src',
 ];
 
 type Env = Record<string, string | undefined>;

@@ -386,9 +386,9 @@ export interface DocumentStore {
   writeBatch(writes: { path: string; data: WriteData }[]): Promise<void>;
   /**
    * Empties this device's local copy of the store (the documents it read), so that the next
-   * account signed in on the phone reads nothing of the previous one's offline. Writes the
-   * server has not acknowledged go first: when they take longer than a few seconds (offline),
-   * the copy is emptied once they have gone, if `stillClear()` then says so.
+   * account signed in on the phone reads nothing of the previous one's offline. Writes not
+   * acknowledged yet get a short wait first; the copy is emptied if `stillClear()` then says
+   * so (nobody has signed in meanwhile).
    */
   clearLocalCache(stillClear: () => boolean): Promise<void>;
 }

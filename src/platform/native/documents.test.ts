@@ -125,20 +125,16 @@ describe('clearing the cache at sign-out', () => {
     expect(order).toEqual(['terminate', 'clear']);
   });
 
-  it('offline, clears only after the pending writes went, and only if still allowed', async () => {
+  it('gives unacknowledged writes three seconds, then clears unless someone signed in', async () => {
     jest.useFakeTimers();
     for (const allowed of [true, false]) {
       Firestore.terminate.mockClear();
-      let send: () => void = () => undefined;
-      Firestore.waitForPendingWrites.mockImplementationOnce(
-        () => new Promise<void>((resolve) => (send = resolve)),
-      );
+      Firestore.waitForPendingWrites.mockImplementationOnce(() => new Promise<void>(() => {}));
       const clearing = nativeDocuments.clearLocalCache(() => allowed);
-      await jest.advanceTimersByTimeAsync(3000);
-      await clearing;
+      await jest.advanceTimersByTimeAsync(2999);
       expect(Firestore.terminate).not.toHaveBeenCalled();
-      send();
-      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(1);
+      await clearing;
       expect(Firestore.terminate).toHaveBeenCalledTimes(allowed ? 1 : 0);
     }
   });

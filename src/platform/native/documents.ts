@@ -116,22 +116,22 @@ export const nativeDocuments: DocumentStore = {
       await batch.commit();
     }),
   /**
-   * Gives the writes still unacknowledged a few seconds (online they take a moment), then
-   * closes the store and deletes its on-disk cache; the next use opens a fresh store. Offline
-   * the writes (the sign-out's own) would be deleted with it: the cache is cleared once they
-   * have reached the server instead, if `stillClear()` then allows it.
+   * Closes the store and deletes its on-disk cache; the next use opens a fresh store. The
+   * writes of the account signed in now get a few seconds first (after a sign-out there are
+   * none: Firestore keeps an account's unsent writes for when it signs in again on the phone,
+   * so an offline sign-out's own write would not leave before that in any case).
    */
   async clearLocalCache(stillClear) {
     const db = getFirestore();
-    const sent = waitForPendingWrites(db).then(() => true);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), PENDING_WRITES_WAIT_MS);
-    });
-    const inTime = await Promise.race([sent, timeLimit]);
+    await Promise.race([
+      waitForPendingWrites(db).catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, PENDING_WRITES_WAIT_MS);
+      }),
+    ]);
     clearTimeout(timer);
-    if (inTime) return clearNow();
-    void sent.then(() => (stillClear() ? clearNow() : undefined)).catch(() => undefined);
+    if (stillClear()) await clearNow();
   },
 };
 

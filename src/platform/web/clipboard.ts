@@ -27,9 +27,14 @@ export const webClipboard: Clipboard = {
   },
   async getText() {
     try {
+      // Read only with a permission given already: asking for it would bring up a prompt a
+      // minute after the copy. Without it the content is unknown.
+      const permission = await navigator.permissions.query({
+        name: 'clipboard-read' as PermissionName,
+      });
+      if (permission.state !== 'granted') return null;
       return (await navigator.clipboard.readText()) || null;
     } catch {
-      // Reading needs the page's permission; without it the content is unknown.
       return null;
     }
   },
