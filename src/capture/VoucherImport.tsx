@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
@@ -108,14 +108,19 @@ function VoucherImportSheet({
   const [reading, setReading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
 
-  const preview = picked
-    ? readVoucherFile(
-        picked.text,
-        defaults,
-        (pin, serial) =>
-          picked.stored.pins.has(pin) || (serial !== null && picked.stored.serials.has(serial)),
-      )
-    : null;
+  // Read once per file and choice of defaults, not at every progress step.
+  const preview = useMemo(
+    () =>
+      picked
+        ? readVoucherFile(
+            picked.text,
+            defaults,
+            (pin, serial) =>
+              picked.stored.pins.has(pin) || (serial !== null && picked.stored.serials.has(serial)),
+          )
+        : null,
+    [picked, defaults],
+  );
 
   const pick = async () => {
     setReading(true);

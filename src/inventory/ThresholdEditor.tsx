@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
@@ -13,7 +13,7 @@ import { MAX_LOW_STOCK_THRESHOLD, thresholdOf, type Thresholds } from './LowStoc
 /** The thresholds set, current: re-rendered when one changes. */
 export function useThresholds(): Thresholds {
   const { lowStock } = useServices();
-  void lowStock.load();
+  useEffect(() => void lowStock.load(), [lowStock]);
   return useSyncExternalStore(
     (onChange) => lowStock.thresholds.subscribe(onChange),
     () => lowStock.thresholds.value,

@@ -17,6 +17,7 @@ const REPORT: SalesReport = {
       stockLeft: 0,
     },
     { type: 'OLD, "quoted" TYPE', amount: 700, sold: 0, soldAmount: 0, setAside: 0, stockLeft: 1 },
+    { type: '=HYPERLINK("x")', amount: 800, sold: 0, soldAmount: 0, setAside: 0, stockLeft: 1 },
   ],
   totals: { sold: 3, soldAmount: 3000, external: 2, setAside: 1, stockLeft: 5 },
   previous: { sold: 0, soldAmount: 0, external: 0 },
@@ -51,6 +52,7 @@ describe('report exports', () => {
         ['4G LTE', '500', '2', '1000', '1', '4'],
         ['ADSL/Fibre', '2000', '1', '2000', '0', '0'],
         ['OLD, "quoted" TYPE', '700', '0', '0', '0', '1'],
+        ['\'=HYPERLINK("x")', '800', '0', '0', '0', '1'], // never run as a formula
         [external, '', '2', '', '', ''],
         [total, '', '3', '3000', '1', '5'],
       ]);

@@ -60,7 +60,11 @@ export function reportColumns(language: Language): string[] {
  * Arabic names right; quoting by the CSV library.
  */
 export function reportCsv(report: SalesReport, language: Language): Uint8Array {
-  const csv = Papa.unparse({ fields: reportColumns(language), data: reportRows(report, language) });
+  // Cells starting with = + - @ are quoted as text, so that no spreadsheet runs them.
+  const csv = Papa.unparse(
+    { fields: reportColumns(language), data: reportRows(report, language) },
+    { escapeFormulae: true },
+  );
   return new TextEncoder().encode(`\uFEFF${csv}\r\n`);
 }
 

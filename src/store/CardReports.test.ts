@@ -137,3 +137,35 @@ describe('salesReport', () => {
     await expect(store.reports.salesReport('2026-12-20', '2026-12-19')).rejects.toThrow();
   });
 });
+
+describe('report statements', () => {
+  it('read the sold cards of a period through the index of sales, never the table', async () => {
+    const sql = new NodeSqlDatabases();
+    const store = new CardStore(
+      sql,
+      new NodeFiles({ documentsDir: tempDir('reports-plan-') }),
+      'reports-test-passphrase-000000000',
+    );
+    await store.getCards(false);
+    const db = sql.opened[0]!.db;
+    const plans: string[] = [];
+    const original = db.prepare.bind(db);
+    db.prepare = ((source: string) => {
+      if (/usedAt >= \?/.test(source)) {
+        plans.push(
+          ...(original(`EXPLAIN QUERY PLAN ${source}`).all('a', 'b') as { detail: string }[]).map(
+            (step) => step.detail,
+          ),
+        );
+      }
+      return original(source);
+    }) as typeof db.prepare;
+    await store.reports.salesReport('2026-12-01', '2026-12-31');
+    expect(plans.filter((detail) => /cards/.test(detail)).length).toBeGreaterThanOrEqual(4);
+    for (const detail of plans.filter((step) => /\bcards\b/.test(step))) {
+      expect(detail).toMatch(
+        /USING COVERING INDEX cards_isUsed_usedAt \(isUsed=\? AND usedAt>\? AND usedAt<\?\)/,
+      );
+    }
+  });
+});

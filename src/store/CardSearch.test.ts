@@ -68,6 +68,8 @@ describe('searchPage', () => {
     ['a transaction number, any case', 'sold', 'trx-774a', ['04']],
     ['the digits of a transaction number', 'sold', '7761', []],
     ['no match', 'sold', '99999', []],
+    ['a wildcard only as itself', 'sold', 'TRX%', []],
+    ['an underscore only as itself', 'sold', 'TRX_77', []],
     ['a sold card only on its tab', 'available', '213550000001', []],
     ['too short', 'sold', '123', []],
   ])('finds %s', async (_name, list, text, expected) => {

@@ -63,11 +63,15 @@ export class CardSearch {
     let params: SqlValue[];
     if (query.kind === 'digits') {
       match =
-        "(instr(pinCode, ?) > 0 OR instr(serialNumber, ?) > 0 OR instr(replace(clientPhone, ' ', ''), ?) > 0 OR instr(transactionId, ?) > 0)";
-      params = [query.digits, query.digits, query.digits, query.digits];
+        '(instr(pinCode, ?) > 0 OR instr(serialNumber, ?) > 0 OR instr(clientPhone, ?) > 0 OR instr(transactionId, ?) > 0' +
+        // A number stored with display spaces: compared without them (only such rows pay for it).
+        " OR (instr(clientPhone, ' ') > 0 AND instr(replace(clientPhone, ' ', ''), ?) > 0))";
+      params = [query.digits, query.digits, query.digits, query.digits, query.digits];
     } else {
-      match = 'instr(upper(transactionId), upper(?)) > 0';
-      params = [query.text];
+      // LIKE ignores the case of ASCII letters without copying each value; the text's own
+      // wildcards are escaped so that they match themselves.
+      match = "transactionId LIKE ? ESCAPE '\\'";
+      params = [`%${query.text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`];
     }
     const notIn =
       excluded.length > 0 ? ` AND id NOT IN (${excluded.map(() => '?').join(', ')})` : '';

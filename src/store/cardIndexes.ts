@@ -7,9 +7,7 @@ export const REPORT_AND_SEARCH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS cards_isUsed_usedAt ON cards (isUsed, usedAt, type, amount, encryptedImagePath)',
   // Stock counts by type, amount and defective flag without touching the table.
   'CREATE INDEX IF NOT EXISTS cards_isUsed_type_amount ON cards (isUsed, type, amount, isDefective)',
-  // A whole PIN or serial: the duplicate test and the exact search.
+  // A whole PIN or serial: the duplicate tests of a scan and of a file import.
   'CREATE INDEX IF NOT EXISTS cards_pinCode ON cards (pinCode)',
   'CREATE INDEX IF NOT EXISTS cards_serialNumber ON cards (serialNumber)',
-  // A whole transaction number.
-  'CREATE INDEX IF NOT EXISTS cards_transactionId ON cards (transactionId)',
 ];
