@@ -157,7 +157,7 @@ export class BackupService {
     const started = this.now();
     const fileName = BackupService.fileName(started);
     const rows = await cards.countRowsForBackup();
-    const plannedPictures = options.pictures === 'all' ? rows.cards : rows.unsold;
+    const plannedPictures = options.pictures === 'all' ? rows.pictured : rows.unsoldPictured;
     const progress: BackupProgress = {
       phase: 'key',
       cards: 0,

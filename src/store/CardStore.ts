@@ -7,7 +7,7 @@ import type {
   SqlValue,
 } from '../platform/types';
 import { Observable } from '../util/Observable';
-import { CARD_COLUMNS, CardRecord } from './CardRecord';
+import { CARD_COLUMNS, CardRecord, EXTERNAL_IMAGE_MARKER } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
 import { CardImport } from './CardImport';
 import { CardReports } from './CardReports';
@@ -571,16 +571,28 @@ export class CardStore {
     );
   }
 
-  /** The number of rows of both tables, and of the unsold cards. */
-  async countRowsForBackup(): Promise<{ cards: number; unsold: number; contacts: number }> {
+  /**
+   * The number of rows of both tables, and of the cards with a picture file: all of them and
+   * the unsold ones.
+   */
+  async countRowsForBackup(): Promise<{
+    cards: number;
+    contacts: number;
+    pictured: number;
+    unsoldPictured: number;
+  }> {
     const db = await this.open();
     const [row] = await db.all(
-      'SELECT (SELECT COUNT(*) FROM cards) AS cards, (SELECT COUNT(*) FROM cards WHERE isUsed = 0) AS unsold, (SELECT COUNT(*) FROM contacts) AS contacts',
+      `SELECT (SELECT COUNT(*) FROM cards) AS cards, (SELECT COUNT(*) FROM contacts) AS contacts,
+        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath != ?) AS pictured,
+        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath != ? AND isUsed != 1) AS unsoldPictured`,
+      [EXTERNAL_IMAGE_MARKER, EXTERNAL_IMAGE_MARKER],
     );
     return {
       cards: Number(row?.cards ?? 0),
-      unsold: Number(row?.unsold ?? 0),
       contacts: Number(row?.contacts ?? 0),
+      pictured: Number(row?.pictured ?? 0),
+      unsoldPictured: Number(row?.unsoldPictured ?? 0),
     };
   }
 
