@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeTesseract } from '../platform/node/tesseract';
-import type { TextRecognitionService } from '../platform/types';
+import type { EngineLoad, TextRecognitionService } from '../platform/types';
 import { drawCardPictures } from '../testing/cardPicture';
 import { makeTempDirs } from '../testing/tempDirs';
 import { extractCard, PinRecognizer, toRecognitionImage } from './PinRecognizer';
@@ -177,5 +177,30 @@ describe('PinRecognizer', () => {
         pin: '4100100000000002',
       });
     }, 60_000);
+  });
+});
+
+describe('a recognition engine still to be downloaded', () => {
+  it('reads nothing until it is ready, starts an idle download, leaves a failed one to the page', async () => {
+    const engine = {
+      load: { phase: 'idle', loadedBytes: 0, totalBytes: null } as EngineLoad,
+      prepare: jest.fn(),
+      subscribe: () => () => undefined,
+    };
+    const process = jest.fn(async () => `PIN ${G} serial 123456789012345`);
+    const service: TextRecognitionService = { engine, createRecognizer: () => ({ process }) };
+    const recognizer = new PinRecognizer(service);
+    const image = { kind: 'file', path: '/still.jpg' } as const;
+    for (const phase of ['idle', 'loading', 'failed'] as const) {
+      engine.load = { ...engine.load, phase };
+      await expect(recognizer.recognize(image)).resolves.toBeNull();
+    }
+    expect(engine.prepare).toHaveBeenCalledTimes(1);
+    expect(process).not.toHaveBeenCalled();
+    engine.load = { ...engine.load, phase: 'ready' };
+    await expect(recognizer.recognize(image)).resolves.toEqual({
+      pin: P,
+      serial: '123456789012345',
+    });
   });
 });

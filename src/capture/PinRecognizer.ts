@@ -79,14 +79,15 @@ export class PinRecognizer {
 
   /**
    * The card read in `image`, or null; never fails (a failed recognition reads nothing).
-   * While a downloaded engine is not ready nothing is read (and its download is started), so
-   * that the scans count only from the moment it can read.
+   * While a downloaded engine is not ready nothing is read (and its download is started if it
+   * was not), so that the scans count only from the moment it can read.
    */
   async recognize(image: RecognitionImage, requireSerial = true): Promise<ScanResult | null> {
     const epoch = this.epoch;
     const engine = this.service.engine;
     if (engine && engine.load.phase !== 'ready') {
-      engine.prepare();
+      // A failed download is tried again from the page's button, not at every frame.
+      if (engine.load.phase === 'idle') engine.prepare();
       return null;
     }
     try {
