@@ -146,6 +146,38 @@ describe('InventoryScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('receipt-dialog')).toBeNull());
   });
 
+  it('tells on the rejected tab a probable sale, and puts a card refused for its number back in stock', async () => {
+    const world = newWorld();
+    const journal = world.services.journal;
+    const refusedForNumber = card({ pinCode: '4100100000000001', isDefective: true });
+    const probablySold = card({ pinCode: '4100100000000002', isDefective: true });
+    await store(world, refusedForNumber, probablySold);
+    const start = { number: '213550000009', lineKind: 'LTE', cardType: 'IDOOM_4G', amount: 1000 };
+    await journal.refused(await journal.begin({ ...start, cardId: refusedForNumber.id }), 'number');
+    await journal.begin({ ...start, number: '213550000001', cardId: probablySold.id });
+    await journal.refused(await journal.begin({ ...start, cardId: probablySold.id }), 'card');
+    await renderInventory(world);
+
+    const rejected = page('rejected');
+    expect(await rejected.findByText('بيعت على الأرجح إلى', { exact: false })).toHaveTextContent(
+      '\u2066213\u00a055\u00a000\u00a000\u00a0001\u2069',
+      { exact: false },
+    );
+    expect(rejected.getByText('رُفضت بسبب رقم الهاتف، لا بسبب البطاقة')).toBeTruthy();
+    expect(rejected.queryByTestId(`back-to-stock-${probablySold.id}`)).toBeNull();
+    await act(async () =>
+      fireEvent.press(rejected.getByTestId(`back-to-stock-${refusedForNumber.id}`)),
+    );
+    expect(messageBar()).toHaveTextContent('أُعيدت البطاقة إلى المخزون');
+    await waitFor(() =>
+      expect(page('available').getByTestId(`stock-tile-${refusedForNumber.id}`)).toBeTruthy(),
+    );
+    expect(await world.services.cardStore.findCard(refusedForNumber.id)).toMatchObject({
+      isDefective: false,
+      isUsed: false,
+    });
+  });
+
   it('moves a card set aside by a failed recharge to the rejected tab silently; a pull shows progress', async () => {
     const world = newWorld();
     const stock = card({ pinCode: '4100100000000001' });

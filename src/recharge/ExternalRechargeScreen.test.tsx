@@ -41,6 +41,8 @@ async function open(
   );
   worlds.push(world);
   await world.services.language.loadSavedLanguage();
+  // Both databases open (and the journal settled) as at start-up, before the page is timed.
+  await world.services.journal.ready();
   const line: LineInfo = await world.services.recharge.lookupLine(FIXED_NUMBER);
   running.simulator.reset();
   const onClose = jest.fn();

@@ -55,6 +55,8 @@ async function open(
   );
   worlds.push(world);
   await world.services.language.loadSavedLanguage();
+  // Both databases open (and the journal settled) as at start-up, before the page is timed.
+  await world.services.journal.ready();
   for (const card of options.cards ?? []) await world.services.cardStore.insertCard(card);
   renderWithServices(world, <RechargeScreen openExternalRecharge={options.external} />);
   await act(async () => undefined);

@@ -474,7 +474,11 @@ export class RechargeService {
       // A card of the stock typed as an external one is recorded as the stock card it is.
       let stockCard: CardRecord | null = null;
       try {
-        stockCard = await this.cards.findUnsoldCardByPin(pin);
+        // The journal is opened meanwhile: its entry is written right after.
+        [stockCard] = await Promise.all([
+          this.cards.findUnsoldCardByPin(pin),
+          this.journal.ready().catch(() => undefined),
+        ]);
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
       }

@@ -12,7 +12,7 @@ import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import { SERVICE_DOWN_MESSAGE } from './EpayClient';
-import { journalTimeText } from './journalTexts';
+import { journalNumberText, journalTimeText } from './journalTexts';
 import { RechargeScreen } from './RechargeScreen';
 
 const tempDir = makeTempDirs();
@@ -123,7 +123,7 @@ describe('a lost answer after the operator took the card', () => {
         // In place of the invitation: the first recharge most likely went through.
         expect(invitation).toBeNull();
         expect(dialog.getByTestId('failure-probably-sold')).toHaveTextContent(
-          `La recharge du 213 55 00 00 001 à ${journalTimeText(sentAt)} est très probablement passée.`,
+          `La recharge du ${journalNumberText(NUMBER)} à ${journalTimeText(sentAt)} est très probablement passée.`,
           { exact: false },
         );
       }

@@ -19,9 +19,13 @@ export function journalTimeText(at: Date, now: Date = new Date()): string {
     : `${at.getFullYear()}/${pad(at.getMonth() + 1)}/${pad(at.getDate())} ${time}`;
 }
 
-/** The line's digits in their display groups. */
+/**
+ * The line's digits in their display groups, kept together and left to right inside a
+ * sentence of either language: no-break spaces between the groups, in a left-to-right
+ * isolate.
+ */
 export function journalNumberText(number: string): string {
-  return groupLineNumber(number);
+  return `\u2066${groupLineNumber(number).replace(/ /g, '\u00a0')}\u2069`;
 }
 
 /** An amount as lists show it, or the external-card label for an amount of 0. */
