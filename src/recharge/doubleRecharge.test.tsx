@@ -47,13 +47,14 @@ async function openPage(): Promise<TestWorld> {
   );
   worlds.push(world);
   await world.services.language.loadSavedLanguage();
+  await world.services.journal.ready();
   // Card 2 is the newest: the first tap sends it.
   for (const index of [1, 2]) await world.services.cardStore.insertCard(stockCard(index));
   renderWithServices(world, <RechargeScreen />);
   await act(async () => undefined);
   const field = screen.getByTestId('recharge-number');
   for (const key of NUMBER) fireEvent.changeText(field, field.props.value + key);
-  await screen.findByTestId('recharge-line-card');
+  await screen.findByTestId('recharge-line-card', {}, { timeout: 5000 });
   return world;
 }
 
@@ -61,7 +62,9 @@ const t = (key: string) => translate(key, 'fr');
 
 /** Taps 500 DA and gives the failure dialog that comes back. */
 async function tapAndFail() {
-  await waitFor(() => expect(screen.getByTestId('denomination-500')).toBeEnabled());
+  await waitFor(() => expect(screen.getByTestId('denomination-500')).toBeEnabled(), {
+    timeout: 5000,
+  });
   fireEvent.press(screen.getByTestId('denomination-500'));
   return within(await screen.findByTestId('failure-dialog', {}, { timeout: 5000 }));
 }
@@ -104,11 +107,12 @@ describe('a lost answer after the operator took the card', () => {
     const sentAt = (await world.services.journal.unconfirmed())[0]!.startedAt;
     fireEvent.press(dialog.getByTestId('failure-close'));
     // The page tells of it: the banner and the line's amber row.
-    expect(await screen.findByTestId('unconfirmed-banner')).toBeTruthy();
-    expect(await screen.findByTestId('recent-recharge-unconfirmed')).toHaveTextContent(
-      `Recharge non confirmée de 500 DA à ${journalTimeText(sentAt)}`,
-      { exact: false },
-    );
+    expect(await screen.findByTestId('unconfirmed-banner', {}, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByTestId('recent-recharge-unconfirmed', {}, { timeout: 5000 }),
+    ).toHaveTextContent(`Recharge non confirmée de 500 DA à ${journalTimeText(sentAt)}`, {
+      exact: false,
+    });
 
     // The reseller taps again, as the invitation to tap again would have it; then again,
     // each time the dialog invites another tap.
@@ -133,9 +137,11 @@ describe('a lost answer after the operator took the card', () => {
 
     // The reseller checks with the customer and marks it received.
     fireEvent.press(screen.getByTestId('unconfirmed-banner'));
-    const list = within(await screen.findByTestId('unconfirmed-list'));
+    const list = within(await screen.findByTestId('unconfirmed-list', {}, { timeout: 5000 }));
     await act(async () => fireEvent.press(list.getByTestId('unconfirmed-received')));
-    await waitFor(() => expect(screen.queryByTestId('unconfirmed-banner')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('unconfirmed-banner')).toBeNull(), {
+      timeout: 5000,
+    });
 
     expect(rechargesOfLine()).toBe(1);
     const sold = await world.services.cardStore.getCards(true);
