@@ -227,6 +227,15 @@ describe('RechargeScreen: recharging from stock', () => {
     expect(sold.map((card) => [card.pinCode, card.clientPhone])).toEqual([
       [demoVoucherPin('LTE', 500, 2), '213550000001'],
     ]);
+
+    // The same line typed again: an amber row tells of the sale, and nothing waits for it.
+    expect(screen.queryByTestId('recent-recharge')).toBeNull();
+    typeKeys('213550000001');
+    expect(await screen.findByTestId('recent-recharge-recharged')).toHaveTextContent(
+      'تمت تعبئة 500 DA قبل 1 دقيقة',
+      { exact: false },
+    );
+    expect(screen.getByTestId('denomination-500')).toBeEnabled();
   });
 
   it('a card refused as used is set aside: isolated mark, count one lower, the next tap uses the next card', async () => {

@@ -53,7 +53,7 @@ export function recentRechargeText(
 ): string {
   const amount = journalAmountText(recent.amount, language);
   if (recent.kind === 'recharged') {
-    const minutes = Math.max(0, Math.floor((now.getTime() - recent.at.getTime()) / 60_000));
+    const minutes = Math.max(1, Math.floor((now.getTime() - recent.at.getTime()) / 60_000));
     return translateWith('journal_recent_sale', language, { amount, minutes: String(minutes) });
   }
   return translateWith('journal_recent_unconfirmed', language, {
