@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nodePickedFile } from '../platform/node/exchange';
 import type { SqlRow } from '../platform/types';
+import { CardRecord } from '../store/CardRecord';
 import type { CardRow } from '../store/restoreStatements';
 import {
   backupWorld,
@@ -412,6 +413,40 @@ describe('cancelling', () => {
     await expect(restore).rejects.toBeInstanceOf(BackupCancelled);
     expect(await cardRows(target)).toEqual(before);
     expect(readdirSync(join(target.dir, 'documents'))).toEqual(['lumeto_secure_pos.db']);
+  });
+});
+
+describe('card writes during a restore', () => {
+  it('wait for its end, and are kept when it is rolled back', async () => {
+    const source = newWorld('during-source-');
+    await stockWithPictures(source, 200);
+    const { path } = await makeBackupFile(source, 'all');
+    const target = newWorld('during-target-');
+    await putRows(target, [madeUpCard(9000, 'mine.enc')]);
+    const verified = await target.backup.verify(await nodePickedFile(path), PASSPHRASE);
+    const stop = new AbortController();
+    let sale: Promise<number> | null = null;
+    const restore = target.backup.restore(verified, 'replace', {
+      signal: stop.signal,
+      onProgress: (progress) => {
+        if (progress.phase !== 'restore' || progress.cards === 0) return;
+        // A card scanned meanwhile, then the reseller cancels the restore.
+        sale ??= target.store.insertCard(
+          new CardRecord({
+            type: 'IDOOM_4G',
+            amount: 500,
+            pinCode: '4100050000009999',
+            serialNumber: null,
+            encryptedImagePath: 'card_img_1.enc',
+          }),
+        );
+        if (progress.cards >= 50) stop.abort();
+      },
+    });
+    await expect(restore).rejects.toBeInstanceOf(BackupCancelled);
+    await sale;
+    const pins = [...(await cardRows(target)).values()].map((row) => row.pinCode).sort();
+    expect(pins).toEqual(['4100000000009000', '4100050000009999']);
   });
 });
 

@@ -328,8 +328,8 @@ export class BackupService {
    */
   async reminderDue(): Promise<boolean> {
     const last = await this.deps.preferences.getString(LAST_BACKUP_KEY);
-    const facts = await this.deps.cards.backupReminderFacts(last);
-    if (facts.available === 0) return false;
+    const facts = await this.deps.cards.backupReminderFacts(last, REMINDER_NEW_CARDS);
+    if (!facts.available) return false;
     if (facts.newCards >= REMINDER_NEW_CARDS) return true;
     const since = last ?? facts.oldest;
     if (!since) return false;

@@ -191,6 +191,8 @@ export class CardStore {
   readonly revision = new Observable(0);
 
   private connection: Promise<SqlConnection> | null = null;
+  /** The restore's transaction while one runs (see `restoreInTransaction`). */
+  private restoring: Promise<unknown> | null = null;
   /** The counts read at one revision, shared until the next write raises it. */
   private counts: {
     revision: number;
@@ -597,20 +599,26 @@ export class CardStore {
   }
 
   /**
-   * What the backup reminder needs: cards created after `since` (all cards when null), the
-   * available cards, and the oldest card's `createdAt`.
+   * What the backup reminder needs: cards created after `since` (all cards when null),
+   * counted up to `cap`; whether any card is available; the oldest card's `createdAt`. Each
+   * part reads the state index, not the table: the reminder asks after every card write.
    */
   async backupReminderFacts(
     since: string | null,
-  ): Promise<{ newCards: number; available: number; oldest: string | null }> {
+    cap: number,
+  ): Promise<{ newCards: number; available: boolean; oldest: string | null }> {
     const db = await this.open();
     const [row] = await db.all(
-      `SELECT (SELECT COUNT(*) FROM cards WHERE ? IS NULL OR createdAt > ?) AS newCards, (SELECT COUNT(*) FROM cards WHERE ${LIST_CONDITIONS.available}) AS available, (SELECT MIN(createdAt) FROM cards) AS oldest`,
-      [since, since],
+      `SELECT
+        (SELECT COUNT(*) FROM (SELECT 1 FROM cards WHERE isUsed IN (0, 1) AND createdAt > ? LIMIT ?)) AS newCards,
+        EXISTS (SELECT 1 FROM cards WHERE ${LIST_CONDITIONS.available}) AS available,
+        (SELECT MIN(oldest) FROM (SELECT MIN(createdAt) AS oldest FROM cards WHERE isUsed = 0
+          UNION ALL SELECT MIN(createdAt) FROM cards WHERE isUsed = 1)) AS oldest`,
+      [since ?? '', cap],
     );
     return {
       newCards: Number(row?.newCards ?? 0),
-      available: Number(row?.available ?? 0),
+      available: row?.available === 1,
       oldest: typeof row?.oldest === 'string' ? row.oldest : null,
     };
   }
@@ -621,10 +629,18 @@ export class CardStore {
    */
   async restoreInTransaction<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
     const db = await this.open();
-    // The lookups by PIN and serial use the indexes made at open.
-    const result = await db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
-    this.raiseRevision();
-    return result;
+    // The lookups by PIN and serial use the indexes made at open. Every other operation waits
+    // for the end: on the one connection its statements would join the restore's transaction
+    // and be rolled back with it.
+    const run = db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
+    this.restoring = run;
+    try {
+      const result = await run;
+      this.raiseRevision();
+      return result;
+    } finally {
+      this.restoring = null;
+    }
   }
 
   /**
@@ -645,6 +661,7 @@ export class CardStore {
    * than the stock's owner one that reads no row and refuses every write.
    */
   private async open(): Promise<SqlConnection> {
+    while (this.restoring) await this.restoring.catch(() => undefined);
     const db = await this.connect();
     if (!this.owner) return db;
     const access = await this.owner.access(
