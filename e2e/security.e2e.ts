@@ -54,6 +54,10 @@ describe('security in the browser demo', () => {
       const foreign = await availableCards(page);
       await foreign.getByText('القائمة فارغة').waitFor();
       await screenshot(page, 'security-foreign-stock-ar');
+      await page.evaluate(() => localStorage.setItem('lumeto:app_lang', 'fr'));
+      await page.reload();
+      await page.getByText('Stock d’un autre compte').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'security-foreign-stock-fr');
       for (const index of [0, 3]) {
         await tab(page, index);
         await page.waitForTimeout(500);
