@@ -9,6 +9,29 @@ import {
   userVersionStatement,
 } from '../local/sqlSupport';
 
+/**
+ * The binding's errors as errors of this context. The native addon keeps the error class of
+ * the first context that loaded it: in a Jest worker that runs several test files, a later
+ * file's SQLite errors would otherwise not be instances of its `Error`.
+ */
+function inThisRealm(error: unknown): unknown {
+  if (error instanceof Error || error === null || typeof error !== 'object') return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  const copy = new Error(message) as Error & { code?: unknown };
+  if (typeof name === 'string') copy.name = name;
+  if (code !== undefined) copy.code = code;
+  return copy;
+}
+
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw inThisRealm(error);
+  }
+}
+
 export interface NodeSqlOptions {
   /** False opens plain SQLite files and ignores the passphrase (for comparisons only). */
   encrypted?: boolean;
@@ -36,7 +59,7 @@ export class NodeSqlDatabases implements SqlDatabases {
       db.prepare('SELECT count(*) FROM sqlite_master').get();
     } catch (error) {
       db.close();
-      throw new Error(openFailureMessage(basename(path), error));
+      throw new Error(openFailureMessage(basename(path), inThisRealm(error)));
     }
     const connection = new NodeSqlConnection(db);
     this.opened.push(connection);
@@ -48,24 +71,26 @@ export class NodeSqlConnection implements SqlConnection {
   constructor(readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[] = []) {
-    const result = this.db.prepare(sql).run(...params);
+    const result = guarded(() => this.db.prepare(sql).run(...params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...params) as SqlRow[];
+    return guarded(() => this.db.prepare(sql).all(...params) as SqlRow[]);
   }
 
   async getUserVersion(): Promise<number> {
-    return userVersionOf(this.db.prepare('PRAGMA user_version').get() as Record<string, unknown>);
+    return userVersionOf(
+      guarded(() => this.db.prepare('PRAGMA user_version').get() as Record<string, unknown>),
+    );
   }
 
   async setUserVersion(version: number): Promise<void> {
-    this.db.exec(userVersionStatement(version));
+    guarded(() => this.db.exec(userVersionStatement(version)));
   }
 
   exclusiveTransaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return runExclusive(async (sql) => void this.db.exec(sql), this, task);
+    return runExclusive(async (sql) => void guarded(() => this.db.exec(sql)), this, task);
   }
 
   async close(): Promise<void> {
