@@ -82,6 +82,9 @@ describe('backup and restore in the browser', () => {
     await screenshot(page, 'backup-sheet-ar');
     const download = page.waitForEvent('download');
     await page.getByTestId('backup-save').click();
+    // The key is being derived (scrypt takes a moment in the page): the progress and cancel.
+    await page.getByTestId('backup-progress').waitFor();
+    await screenshot(page, 'backup-progress-ar');
     const file = join(downloads, (await download).suggestedFilename());
     await (await download).saveAs(file);
     assert.match((await download).suggestedFilename(), /^lumeto_backup_\d{8}_\d{4}\.lmbk$/);

@@ -9,7 +9,7 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { BackupSheet } from './BackupSheet';
-import { shortTime } from './backupTexts';
+import { ltr, shortTime } from './backupTexts';
 import { RestoreSheet } from './RestoreSheet';
 
 /** The profile page's card: when the last backup was made, make one, restore one. */
@@ -38,7 +38,9 @@ export function BackupPanel() {
       </View>
       <AppText style={styles.text}>{t('backup_desc')}</AppText>
       <AppText style={styles.last} testID="backup-last">
-        {last ? t('backup_last', { time: shortTime(formatStoredTime(last)) }) : t('backup_never')}
+        {last
+          ? t('backup_last', { time: ltr(shortTime(formatStoredTime(last))) })
+          : t('backup_never')}
       </AppText>
       <Button
         label={t('backup_make')}

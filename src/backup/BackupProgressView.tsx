@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { LinearProgress } from '../ui/LinearProgress';
 import { colors } from '../ui/theme';
 import type { BackupProgress } from './BackupService';
+import { ltr } from './backupTexts';
 
 const STEP_KEYS: Record<BackupProgress['phase'], string> = {
   key: 'backup_step_key',
@@ -37,10 +38,8 @@ export function BackupProgressView({
       )}
       <AppText style={styles.counts} testID="backup-progress-counts">
         {t('backup_progress', {
-          cards: String(progress.cards),
-          totalCards: String(progress.totalCards),
-          pictures: String(progress.pictures),
-          totalPictures: String(progress.totalPictures),
+          cards: ltr(`${progress.cards} / ${progress.totalCards}`),
+          pictures: ltr(`${progress.pictures} / ${progress.totalPictures}`),
         })}
       </AppText>
       <Button
@@ -60,5 +59,5 @@ const styles = StyleSheet.create({
   step: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.green + '33', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.green },
-  counts: { fontSize: 14, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
+  counts: { fontSize: 14, color: colors.muted, textAlign: 'left' },
 });

@@ -15,7 +15,7 @@ import { logError } from '../util/log';
 import { BackupCancelled, BackupFileError } from './backupFormat';
 import { BackupProgressView } from './BackupProgressView';
 import type { BackupProgress, RestoreMode, RestoreSummary, VerifiedBackup } from './BackupService';
-import { restoreFailureKey, shortTime } from './backupTexts';
+import { ltr, restoreFailureKey, shortTime } from './backupTexts';
 
 type Step =
   | { name: 'pick' }
@@ -180,7 +180,7 @@ function RestoreSheetBody({
         <>
           <AppText style={styles.text} testID="restore-found">
             {t('restore_found', {
-              time: shortTime(step.backup.header.createdAt),
+              time: ltr(shortTime(step.backup.header.createdAt)),
               cards: String(step.backup.counts.cards),
               pictures: String(step.backup.counts.pictures),
             })}

@@ -18,3 +18,11 @@ export function shortTime(stored: string): string {
     return stored;
   }
 }
+
+/**
+ * Keeps a run of digits and signs (a time, "3 / 16") left to right inside a text of either
+ * direction: an Arabic sentence around it would otherwise reorder its parts.
+ */
+export function ltr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
