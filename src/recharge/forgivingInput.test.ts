@@ -23,6 +23,16 @@ describe('pasted and typed input', () => {
     ['+33 6 12 34 56 78', ''],
     ['2135500000029999', '213 55 00 00 002'],
     ['+021000001', ''],
+    // Letters and signs a browser's keyboard lets through are dropped before the cut.
+    ['213 55 +213 00 00 002', '213 55 21 30 000'],
+    ['Tél. : 213 55 00 00 002', '213 55 00 00 002'],
+    ['21355abc', '213 55'],
+    // A whole fixed number in its international form is the fixed number.
+    ['00213 21 00 00 01', '021 00 00 01'],
+    ['+213 41-00-00-03', '041 00 00 03'],
+    ['+213 21 00 00', '213 21 00 00'],
+    // The 10-digit national form of a mobile number is no Idoom line.
+    ['0550000002', ''],
   ])('line number %j shows as %j', (pasted, shown) => {
     expect(pasteNumber(pasted)).toBe(shown);
   });

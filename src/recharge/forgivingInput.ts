@@ -18,13 +18,22 @@ export function asciiDigits(text: string): string {
 const SEPARATORS = /[\s.\-\u2010-\u2015\u2212]/g;
 
 /**
- * A line number as typed or pasted, before the line-number rule: ASCII digits, no separators,
- * and "+213" or "00213" at its start as "213". Anything else is left for the rule to judge.
+ * A line number as typed or pasted, before the line-number rule: ASCII digits only (a
+ * browser's keyboard lets letters and signs through, which the phone's does not), and "+213"
+ * or "00213" at its start as "213". A "+" at the start stays for the rule to refuse. The
+ * international form of a whole fixed number ("+213 21 00 00 01", eight digits after the
+ * country code) is written as at home ("021 00 00 01"): as "213" and eight digits it would
+ * stand as a 4G number one digit short, which no lookup would ever take.
  */
 export function normaliseLineInput(text: string): string {
   const compact = asciiDigits(text).replace(SEPARATORS, '');
-  const international = /^(?:\+|00)(213)/.exec(compact);
-  return international ? compact.slice(international[0].length - 3) : compact;
+  const plus = compact.startsWith('+') ? '+' : '';
+  const digits = compact.replace(/\D/g, '');
+  const international =
+    plus !== '' || digits.startsWith('00213') ? /^(?:00)?213(\d*)$/.exec(digits) : null;
+  if (!international) return plus + digits;
+  const national = international[1]!;
+  return /^[234]\d{7}$/.test(national) ? `0${national}` : `213${national}`;
 }
 
 /** Digits only (any of the digit sets), at most `limit` of them. */

@@ -17,8 +17,12 @@ function absolute(path: string): string {
 }
 
 /** The body of `url`, read piece by piece so that `onBytes` hears of every piece. */
-async function download(url: string, onBytes: (count: number) => void): Promise<Blob> {
-  const response = await fetch(url);
+async function download(
+  url: string,
+  onBytes: (count: number) => void,
+  signal: AbortSignal,
+): Promise<Blob> {
+  const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`Network error while fetching ${url}: ${response.status}`);
   if (!response.body) {
     const blob = await response.blob();
@@ -61,11 +65,18 @@ export async function downloadEngine(onProgress: DownloadProgress): Promise<Down
     loaded += bytes;
     onProgress(loaded, total);
   };
-  const [coreBlob, modelBlob] = await Promise.all([
-    download(absolute(`${OCR_BASE}/${core}`), count),
-    download(absolute(`${OCR_BASE}/${model}`), count),
-  ]);
-  const coreUrl = URL.createObjectURL(new Blob([coreBlob], { type: 'text/javascript' }));
-  const modelUrl = URL.createObjectURL(modelBlob);
+  // A file that fails stops the other: a retry downloads both again, and on a slow line the
+  // rest of a download nobody waits for would halve its speed.
+  const stop = new AbortController();
+  const [coreBlob, modelBlob] = await Promise.all(
+    [core, model].map((file) =>
+      download(absolute(`${OCR_BASE}/${file}`), count, stop.signal).catch((error: unknown) => {
+        stop.abort();
+        throw error;
+      }),
+    ),
+  );
+  const coreUrl = URL.createObjectURL(new Blob([coreBlob!], { type: 'text/javascript' }));
+  const modelUrl = URL.createObjectURL(modelBlob!);
   return { corePath: `${coreUrl}#${core}`, langPath: `${modelUrl}#` };
 }

@@ -147,3 +147,56 @@ describe('browser text recognition', () => {
     await expect(third).resolves.toBe('read');
   });
 });
+
+describe('the engine download seen by the scan pages', () => {
+  /** A download whose progress the test reports, and which the test fails or finishes. */
+  function controlledDownload() {
+    const attempts: {
+      progress: (loaded: number, total: number | null) => void;
+      fail: (error: unknown) => void;
+      finish: () => void;
+    }[] = [];
+    const module = {
+      createWorker: async () => ({ recognize: jest.fn(), terminate: jest.fn(async () => {}) }),
+      OEM: { LSTM_ONLY: 1 },
+    } as unknown as TesseractModule;
+    const recognition = createWebRecognition(
+      {} as Files,
+      async () => module,
+      (onProgress) =>
+        new Promise((resolve, reject) =>
+          attempts.push({
+            progress: onProgress,
+            fail: reject,
+            finish: () => resolve({ corePath: 'blob:core#c.js', langPath: 'blob:model#' }),
+          }),
+        ),
+    );
+    return { engine: recognition.engine!, attempts };
+  }
+
+  it.each([
+    // One of the two files fails while the other still arrives; the load's own time limit.
+    ['a file of the download failed', (a: { fail: (e: unknown) => void }) => a.fail('404')],
+    ['the load took too long', () => jest.advanceTimersByTime(ENGINE_LOAD_LIMIT_MS)],
+  ])('stays failed, with its retry, when %s and bytes still arrive', async (_, giveUp) => {
+    const { engine, attempts } = controlledDownload();
+    engine.prepare();
+    await jest.advanceTimersByTimeAsync(0);
+    attempts[0]!.progress(1_000, 4_000);
+    giveUp(attempts[0]!);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engine.load.phase).toBe('failed');
+    attempts[0]!.progress(2_000, 4_000);
+    expect(engine.load.phase).toBe('failed');
+    // The retry shows the download that serves it, and the engine becomes ready.
+    engine.prepare();
+    await jest.advanceTimersByTimeAsync(0);
+    const serving = attempts.at(-1)!;
+    serving.progress(4_000, 4_000);
+    expect(engine.load).toEqual({ phase: 'loading', loadedBytes: 4_000, totalBytes: 4_000 });
+    serving.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engine.load.phase).toBe('ready');
+  });
+});

@@ -119,9 +119,15 @@ export function createWebRecognition(
   const start = (): Promise<Worker> => {
     if (worker) return worker;
     setLoad({ ...load, phase: 'loading' });
-    const engineFiles = (downloaded ??= download((loadedBytes, totalBytes) =>
-      setLoad({ phase: 'loading', loadedBytes, totalBytes }),
-    ));
+    // Bytes are shown while their download is the one a load waits for: a download given up
+    // (one of its files failed, or the load ran out of time) would otherwise turn the failure
+    // and its retry button back into a progress bar that never ends.
+    let engineFiles: Promise<DownloadedEngine> | null = downloaded;
+    engineFiles ??= downloaded = download((loadedBytes, totalBytes) => {
+      if (downloaded === engineFiles && load.phase === 'loading') {
+        setLoad({ phase: 'loading', loadedBytes, totalBytes });
+      }
+    });
     engineFiles.catch(() => {
       if (downloaded === engineFiles) downloaded = null;
     });
