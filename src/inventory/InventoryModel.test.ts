@@ -202,6 +202,39 @@ describe('InventoryModel window', () => {
     );
   });
 
+  it('reads the next page asked for while the cards above are being read, after them', async () => {
+    const { store, model } = await world(TOTAL);
+    const all = (await store.getCards(false)).map((c) => c.id);
+    await model.load();
+    while (model.state.value.lists.available.above < INVENTORY_PAGE_SIZE) {
+      await model.loadMore('available');
+    }
+    const reads: string[] = [];
+    const above = store.getCardPageAbove.bind(store);
+    let release = () => undefined as void;
+    jest.spyOn(store, 'getCardPageAbove').mockImplementation(async (...args) => {
+      reads.push('above');
+      await new Promise<void>((resolve) => (release = resolve));
+      return above(...args);
+    });
+    const page = store.getCardPage.bind(store);
+    jest.spyOn(store, 'getCardPage').mockImplementation((...args) => {
+      reads.push('next');
+      return page(...args);
+    });
+    const { above: first } = model.state.value.lists.available;
+    model.show('available', first, first + 9);
+    // The list's end comes into view meanwhile: it asks once for its next page.
+    await model.loadMore('available');
+    release();
+    await settle();
+    expect(reads.slice(0, 2)).toEqual(['above', 'next']);
+    const list = model.state.value.lists.available;
+    expect(list.cards.map((c) => c.id)).toEqual(
+      all.slice(list.above, list.above + list.cards.length),
+    );
+  });
+
   it('reads the rows shown far above without the cards between', async () => {
     const { store, model } = await world(TOTAL);
     const all = (await store.getCards(false)).map((c) => c.id);

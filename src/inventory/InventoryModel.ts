@@ -73,8 +73,13 @@ export class InventoryModel {
   /** The newest load that has answered; below `generation` while a load is under way. */
   private answered = 0;
   private readonly pagesUnderWay = new Set<CardList>();
-  /** Lists whose next page was asked for while a load was under way: read once it answers. */
+  /**
+   * Lists whose next page was asked for while a load or a reading of the cards above was
+   * under way: read once it answers (the list asks only once per length).
+   */
   private readonly pagesWanted = new Set<CardList>();
+  /** Lists whose cards above are being read. */
+  private readonly aboveUnderWay = new Set<CardList>();
   /** The stored keys of each list's cards, in the same order. */
   private keys: Record<CardList, readonly CardCursor[]> = { sold: [], available: [], rejected: [] };
   /** The rows each list shows, as the view last told (placeholders above included). */
@@ -136,7 +141,13 @@ export class InventoryModel {
   /** Reads the next page of one list, when it has one and none is being read. */
   async loadMore(list: CardList): Promise<void> {
     const { next } = this.state.value.lists[list];
-    if (this.disposed || !next || this.pagesUnderWay.has(list)) return;
+    if (this.disposed || !next) return;
+    // The cards above are being read: this page is read after them.
+    if (this.aboveUnderWay.has(list)) {
+      this.pagesWanted.add(list);
+      return;
+    }
+    if (this.pagesUnderWay.has(list)) return;
     // The load under way replaces the list and its cursor: read the page after it.
     if (this.answered !== this.generation) {
       this.pagesWanted.add(list);
@@ -206,6 +217,7 @@ export class InventoryModel {
     if (this.answered !== this.generation) return; // read once the load answers
     const generation = this.generation;
     this.pagesUnderWay.add(list);
+    this.aboveUnderWay.add(list);
     let again = false;
     try {
       // Read upwards from the first card held; one card more than a page: the furthest
@@ -247,7 +259,9 @@ export class InventoryModel {
       if (!this.disposed && generation === this.generation) this.fail({});
     } finally {
       this.pagesUnderWay.delete(list);
-      if (again) this.fillAbove(list);
+      this.aboveUnderWay.delete(list);
+      if (this.pagesWanted.delete(list)) void this.loadMore(list);
+      else if (again) this.fillAbove(list);
     }
   }
 

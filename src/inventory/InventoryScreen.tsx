@@ -291,7 +291,7 @@ function CardListView({
       keyExtractor={(row) => (typeof row === 'number' ? `above-${row}` : row.id)}
       renderItem={({ item }) =>
         typeof item === 'number' ? (
-          <View style={[styles.tile, styles.placeholder]} />
+          <View style={[styles.tile, styles.placeholder]} testID="inventory-placeholder" />
         ) : list === 'sold' ? (
           <SoldTile card={item} language={language} onOpen={onOpen} />
         ) : (

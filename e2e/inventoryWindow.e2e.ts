@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appSuite, fillRegistration, screenshot, tab } from './harness';
+
+// The inventory holds a window of cards around what it shows: a list scrolled far down drops
+// the cards far above, and reads them again when it is scrolled back up.
+
+/** More cards than a list holds at once (240), imported in one file. */
+const CARDS = 600;
+
+function voucherFile(): Buffer {
+  const lines = ['PIN;Serial'];
+  for (let index = 0; index < CARDS; index++) {
+    lines.push(
+      `71002000${String(index).padStart(8, '0')};8100000000${String(index).padStart(5, '0')}`,
+    );
+  }
+  return Buffer.from(lines.join('\n'));
+}
+
+const tiles = (page: Page) =>
+  page.getByTestId('inventory-page-available').locator('[data-testid^="stock-tile-"]');
+const placeholders = (page: Page) =>
+  page.getByTestId('inventory-page-available').getByTestId('inventory-placeholder');
+
+/** Whether a placeholder is on screen, below the tab bar. */
+function placeholderShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="inventory-placeholder"]')).some(
+      (element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.bottom > 250 && box.top < window.innerHeight;
+      },
+    ),
+  );
+}
+
+/** Scrolls the available list by `deltaY` at a time until `done` holds. */
+async function scrollUntil(page: Page, deltaY: number, done: () => Promise<boolean>) {
+  const list = page.getByTestId('inventory-list-available');
+  for (let turn = 0; turn < 400 && !(await done()); turn++) {
+    await list.evaluate((element, by) => element.scrollBy(0, by), deltaY);
+    await page.waitForTimeout(60);
+  }
+  if (!(await done())) {
+    await screenshot(page, 'inventory-window-stuck');
+    const texts = await tiles(page).allTextContents();
+    assert.fail(
+      `the list did not get there; ${texts.length} tiles, last: ${texts.slice(-2).join(' | ')}`,
+    );
+  }
+}
+
+describe('inventory window in the browser', () => {
+  const open = appSuite();
+
+  for (const language of ['ar', 'fr'] as const) {
+    it(`scrolls ${CARDS} cards down and back up (${language})`, async () => {
+      const { context, page } = await open({ 'lumeto:app_lang': language });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      try {
+        await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+        await fillRegistration(page, 'Kiosque', `fenetre.${language}@example.dz`, 'pass-123');
+        await page.getByTestId('register-button').click();
+        await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(4500); // the demo stock is stored a few seconds after start
+
+        await tab(page, 1);
+        await page.getByTestId('scan-import').click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('import-pick').click();
+        await (
+          await chooser
+        ).setFiles({ name: 'lot.csv', mimeType: 'text/csv', buffer: voucherFile() });
+        await page.getByTestId('import-preview').waitFor({ timeout: 20_000 });
+        await page.getByTestId('import-confirm').click();
+        await page.getByTestId('import-sheet').waitFor({ state: 'detached', timeout: 30_000 });
+
+        await tab(page, 2);
+        await page.getByTestId('inventory-tab-available').click();
+        await tiles(page).first().waitFor();
+        const firstTile = await tiles(page).first().getAttribute('data-testid');
+
+        // Down to the oldest card: the demo stock, stored before the file.
+        const oldest = page
+          .getByTestId('inventory-page-available')
+          .getByText(/^4[12]00/)
+          .first();
+        await scrollUntil(page, 2500, () => oldest.isVisible());
+        assert.ok((await placeholders(page).count()) > 0, 'the cards far above were dropped');
+        await screenshot(page, `inventory-window-bottom-${language}`);
+
+        // Back up fast: placeholders on the way, then the cards read again.
+        await scrollUntil(page, -6000, () => placeholderShown(page));
+        await screenshot(page, `inventory-window-placeholders-${language}`);
+        await scrollUntil(page, -2500, async () => {
+          const first = tiles(page).first();
+          return (
+            (await first.getAttribute('data-testid')) === firstTile &&
+            (await first.isVisible()) &&
+            (await placeholders(page).count()) === 0
+          );
+        });
+        await page.waitForTimeout(300);
+        await screenshot(page, `inventory-window-top-${language}`);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
