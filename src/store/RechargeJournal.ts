@@ -67,6 +67,8 @@ export interface JournalCards {
   sellCard(id: string, sale: CardSale): Promise<number>;
   findCard(id: string): Promise<CardRecord | null>;
   insertCard(card: CardRecord): Promise<number>;
+  /** True while the account signed in is another than the stock's owner (optional). */
+  isForeignStock?(): Promise<boolean>;
 }
 
 /** What the rejected tab says of a card, from its journal. */
@@ -246,6 +248,7 @@ export class RechargeJournal implements SpentCardSource {
   /** Unconfirmed recharges started in the last 7 days, newest first. */
   async unconfirmed(): Promise<JournalEntry[]> {
     await this.ready();
+    if (await this.foreignStock()) return [];
     const since = formatStoredTime(
       new Date(this.now().getTime() - UNCONFIRMED_BANNER_DAYS * DAY_MS),
     );
@@ -308,6 +311,7 @@ export class RechargeJournal implements SpentCardSource {
 
   /** What the rejected tab says of each card that has something to say. */
   async rejectedNotes(): Promise<Map<string, RejectedNote>> {
+    if (await this.foreignStock()) return new Map();
     const db = await this.open();
     const rows = await db.all(
       "SELECT cardId, state, refusal, number, startedAt FROM recharges WHERE cardId IS NOT NULL AND (state = 'sent' OR (state = 'refused' AND refusal IS NOT NULL)) ORDER BY startedAt",
@@ -334,6 +338,7 @@ export class RechargeJournal implements SpentCardSource {
    * the last 24 hours (the newest of each).
    */
   async recentFor(number: string, minutes: number): Promise<RecentRecharge[]> {
+    if (await this.foreignStock()) return [];
     const now = this.now().getTime();
     const since = formatStoredTime(
       new Date(now - Math.max(minutes * 60_000, UNCONFIRMED_RECENT_MS)),
@@ -365,6 +370,14 @@ export class RechargeJournal implements SpentCardSource {
       });
     }
     return found;
+  }
+
+  /**
+   * True while the account signed in is another than the stock's owner: the journal's
+   * recharges (customers' numbers, amounts) belong to the owner and are not shown to it.
+   */
+  private async foreignStock(): Promise<boolean> {
+    return (await this.options.cards().isForeignStock?.()) ?? false;
   }
 
   /** Every entry, oldest first (tests and diagnostics). */

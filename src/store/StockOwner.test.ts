@@ -23,7 +23,7 @@ function phone(preferences: Record<string, string> = {}) {
     if (platform.identity.currentUser()) await platform.identity.signOut();
     await platform.identity.signIn(email, 'secret-1');
   };
-  return { platform, store: services.cardStore, account, signInAs };
+  return { platform, store: services.cardStore, journal: services.journal, account, signInAs };
 }
 
 const card = (pin: string, isUsed = false) =>
@@ -62,7 +62,7 @@ const NOTHING = {
 
 describe('the stock belongs to the account that filled it', () => {
   it('shows another account nothing, refuses its writes, and shows the owner everything again', async () => {
-    const { platform, store, account, signInAs } = phone();
+    const { platform, store, journal, account, signInAs } = phone();
     const owner = await account('owner@shop.dz');
     await account('other@shop.dz');
 
@@ -70,13 +70,23 @@ describe('the stock belongs to the account that filled it', () => {
     await store.insertCard(card('4100050000000001'));
     await store.insertCard(card('4100050000000002', true));
     expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(owner);
+    // A recharge the operator never answered: the journal names the owner's customer.
+    await journal.begin({
+      number: '213550000001',
+      lineKind: 'LTE',
+      cardType: 'IDOOM_4G',
+      amount: 500,
+    });
     const ownView = await visible(store);
+    expect(await journal.unconfirmed()).toHaveLength(1);
     expect(ownView).toMatchObject({ unsold: ['4100050000000001'], sold: ['4100050000000002'] });
 
     await signInAs('other@shop.dz');
     expect(await store.isForeignStock()).toBe(true);
     expect(store.foreignStock.value).toBe(true);
     expect(await visible(store)).toEqual(NOTHING);
+    expect(await journal.unconfirmed()).toEqual([]);
+    expect(await journal.recentFor('213550000001', 60)).toEqual([]);
     const revision = store.revision.value;
     for (const write of [
       () => store.insertCard(card('4100050000000003')),
@@ -89,6 +99,7 @@ describe('the stock belongs to the account that filled it', () => {
 
     await signInAs('owner@shop.dz');
     expect(await visible(store)).toEqual(ownView);
+    expect(await journal.unconfirmed()).toHaveLength(1);
     expect(store.foreignStock.value).toBe(false);
     // Nothing was deleted or added meanwhile.
     expect((await store.getCards(false)).length).toBe(1);
