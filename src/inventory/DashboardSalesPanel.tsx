@@ -33,7 +33,8 @@ function useLowStockWatch(): CardCounts | null {
         const next = await cardStore.countCards();
         if (!mounted.current || run !== latest) return;
         setCounts(next);
-        await lowStock.check(next);
+        // Another account than the stock's owner reads an empty stock: not a crossing.
+        if (!cardStore.foreignStock.value) await lowStock.check(next);
       } catch (error) {
         logError(platform.log, 'Error checking the low stock: ', error);
       }

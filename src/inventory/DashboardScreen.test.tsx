@@ -96,3 +96,24 @@ describe('DashboardScreen', () => {
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 });
+
+describe('DashboardScreen for another account than the stock’s owner', () => {
+  it('sees an empty stock without taking it for a low one', async () => {
+    const world = createTestWorld({ documentsDir: tempDir('dashboard-foreign-') });
+    const identity = world.platform.identity;
+    await identity.createAccount('owner@shop.dz', 'secret1');
+    for (let i = 0; i < 5; i++) await world.services.cardStore.insertCard(card());
+    // The owner's dashboard arms the 500 DA warning (5 cards, above the threshold of 3).
+    const view = renderWithServices(world, <DashboardScreen />);
+    await waitFor(() => expect(numbers()[0]).toBe('5'));
+    view.unmount();
+    await act(async () => {
+      await identity.signOut();
+      await identity.createAccount('other@shop.dz', 'secret1');
+    });
+    renderWithServices(world, <DashboardScreen />);
+    await waitFor(() => expect(numbers()[0]).toBe('0'));
+    await act(async () => undefined);
+    expect(world.platform.notifications.shown).toEqual([]);
+  });
+});
