@@ -4,7 +4,7 @@ import type { AppSound, AudioPlayer, DebugLog, DeviceInfo } from '../platform/ty
 import { CardType } from '../store/CardCatalogue';
 import type { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
-import { EXTERNAL_SERIAL, externalSaleRecord } from '../store/externalSale';
+import { EXTERNAL_SERIAL, externalSaleRecord, goneCardSaleRecord } from '../store/externalSale';
 import type { JournalEntry, RechargeJournal, RefusalKind } from '../store/RechargeJournal';
 import { describeError, logError } from '../util/log';
 import {
@@ -342,6 +342,15 @@ export class RechargeService {
 
     screen.setBusy(true);
     try {
+      // The journal first: without it no card is sent, and its first reading writes the
+      // sales the last run left, so none of their cards is picked.
+      try {
+        await this.journal.ready();
+      } catch (error) {
+        logError(this.log, 'Error writing the recharge journal: ', error);
+        await this.playErrorSound();
+        return { kind: 'notice', message: translate('journal_write_failed', language) };
+      }
       let card: CardRecord | undefined;
       try {
         // Cards the operator took whose sale is not stored yet are never picked (CardStore
@@ -373,18 +382,24 @@ export class RechargeService {
       }
       const { receipt, entry } = sent;
       const parts = splitReceiptText(receipt, language);
-      await this.journalAccepted(entry, receipt, parts, null);
+      await this.journalAccepted(entry, receipt, parts, card.pinCode);
       let warning: string | null = null;
       try {
-        // Written only over an unsold card: a sale is never written over another.
-        const changed = await this.cards.sellCard(card.id, {
+        const sale = {
           usedAt: this.now(),
           clientPhone: number,
           transactionId: parts.transactionNumber,
           receiptMessage: parts.message,
           pinCode: card.pinCode,
-        });
-        // Deleted or sold while the operator was answering: the sale has no row of its own.
+        };
+        // Written only over an unsold card: a sale is never written over another.
+        let changed = await this.cards.sellCard(card.id, sale);
+        if (changed === 0 && (await this.cards.findCard(card.id)) === null) {
+          // Deleted while the operator was answering: the sale comes back as the card sold.
+          await this.cards.insertCard(goneCardSaleRecord(card, sale));
+          changed = 1;
+        }
+        // Sold by another write meanwhile: this sale has no row of its own.
         if (changed === 0) throw new Error('the card is no longer in the database');
         await this.journalStored(entry);
       } catch (error) {

@@ -5,7 +5,7 @@ import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 import type { CardRecord } from './CardRecord';
 import type { CardSale, SpentCardSource } from './CardStore';
-import { externalSaleRecord } from './externalSale';
+import { externalSaleRecord, goneCardSaleRecord } from './externalSale';
 import { newId } from './newId';
 import { formatStoredTime, parseStoredTime } from './storedTime';
 
@@ -45,8 +45,9 @@ export interface JournalEntry {
   receiptText: string | null;
   refusal: RefusalKind | null;
   /**
-   * The PIN of an external card the operator has taken, kept so that its sale can be
-   * written after a restart; a spent voucher is worth nothing. Never set while unconfirmed.
+   * The PIN the operator has taken, kept so that its sale can be written after a restart
+   * (an external card, or a stock card that left the database); a spent voucher is worth
+   * nothing. Never set while unconfirmed.
    */
   spentPin: string | null;
   settledAt: Date | null;
@@ -150,7 +151,14 @@ export class RechargeJournal implements SpentCardSource {
 
   /** The spent cards, once the sales left by the last run are written (see the class). */
   async spentCardIds(): Promise<ReadonlySet<string>> {
-    await this.ready();
+    try {
+      await this.ready();
+    } catch (error) {
+      // A journal that cannot be read does not hide the stock: the lists and counts leave
+      // out what this process knows is spent. No card is sent meanwhile: a recharge needs
+      // the journal's entry first.
+      logError(this.options.log, 'Error reading the recharge journal: ', error);
+    }
     return this.unstored;
   }
 
@@ -230,10 +238,13 @@ export class RechargeJournal implements SpentCardSource {
     this.raise();
   }
 
-  /** The sale is in the card database (on `cardId` when given: another card than sent). */
+  /**
+   * The sale is in the card database. From `sent` too: the acceptance may not have been
+   * written, and a stored sale is never left unconfirmed.
+   */
   async stored(entry: JournalEntry): Promise<void> {
     if (entry.cardId) this.unstored.delete(entry.cardId);
-    await this.setState(entry.id, 'stored', ['accepted']);
+    await this.setState(entry.id, 'stored', ['accepted', 'sent']);
   }
 
   async refused(entry: JournalEntry, refusal: RefusalKind): Promise<void> {
@@ -422,9 +433,23 @@ export class RechargeJournal implements SpentCardSource {
     };
     if (entry.cardId) {
       if ((await cards.sellCard(entry.cardId, sale)) > 0) return true;
-      // Sold already (the last run stored it and stopped before saying so), or deleted.
+      // Sold already: the last run stored it and stopped before saying so.
       const card = await cards.findCard(entry.cardId);
-      return card !== null && card.isUsed;
+      if (card) return card.isUsed;
+      // Gone (deleted meanwhile, or not in a restored database): the operator took it all
+      // the same, so the history gets its sale.
+      await cards.insertCard(
+        goneCardSaleRecord(
+          {
+            id: entry.cardId,
+            type: entry.cardType,
+            amount: entry.amount,
+            pinCode: entry.spentPin ?? '',
+          },
+          sale,
+        ),
+      );
+      return true;
     }
     if (await cards.findCard(entry.id)) return true;
     if (entry.spentPin === null) return false;

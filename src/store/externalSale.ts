@@ -29,3 +29,37 @@ export function externalSaleRecord(
     receiptMessage: sale.receiptMessage,
   });
 }
+
+/**
+ * The history row of a stock card the operator took after the card left the database
+ * (deleted while the operator was answering, or missing from a restored database): sold,
+ * under the card's own id, with what is known of it. A picture path of none is the
+ * never-photographed marker.
+ */
+export function goneCardSaleRecord(
+  card: {
+    id: string;
+    type: string;
+    amount: number;
+    pinCode: string;
+    serialNumber?: string | null;
+    encryptedImagePath?: string;
+    createdAt?: Date;
+  },
+  sale: CardSale,
+): CardRecord {
+  return new CardRecord({
+    id: card.id,
+    type: card.type,
+    amount: card.amount,
+    pinCode: sale.pinCode ?? card.pinCode,
+    serialNumber: card.serialNumber ?? null,
+    encryptedImagePath: card.encryptedImagePath ?? EXTERNAL_IMAGE_MARKER,
+    createdAt: card.createdAt,
+    isUsed: true,
+    usedAt: sale.usedAt,
+    clientPhone: sale.clientPhone,
+    transactionId: sale.transactionId,
+    receiptMessage: sale.receiptMessage,
+  });
+}

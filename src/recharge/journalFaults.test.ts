@@ -1,0 +1,185 @@
+// The recharge journal when its own file fails, and journal entries whose card has gone:
+// nothing is sent without a committed entry, and no sale the operator made is lost.
+import Database from 'better-sqlite3-multiple-ciphers';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoVoucherPin } from '../../simulator/epay';
+import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
+import { CardReviewModel } from '../inventory/CardReviewModel';
+import { translate } from '../l10n/translate';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { CardType } from '../store/CardCatalogue';
+import { CardRecord } from '../store/CardRecord';
+import { createCardDatabases } from '../store/cardDatabases';
+import { JOURNAL_FILE_NAME } from '../store/RechargeJournal';
+import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { makeTempDirs } from '../testing/tempDirs';
+import { EpayClient } from './EpayClient';
+import { RechargeService, type LineInfo } from './RechargeService';
+
+const tempDir = makeTempDirs();
+const PASSPHRASE = 'journal-faults-passphrase-0000000';
+const LINE: LineInfo = { kind: 'LTE', offer: 'Idoom 4G LTE 60 Go', ncli: '4400000001' };
+const NUMBER = '213550000001';
+const request = {
+  line: LINE,
+  numberText: NUMBER,
+  cardType: CardType.IDOOM_4G,
+  amount: 500,
+  language: 'fr' as const,
+};
+const screen = { setBusy: () => undefined, isShown: () => true };
+
+let running: RunningEpaySimulator;
+const platforms: NodePlatform[] = [];
+beforeAll(async () => {
+  running = await startTestEpay();
+});
+beforeEach(() => running.simulator.reset());
+afterAll(async () => {
+  for (const platform of platforms) for (const c of platform.sql.opened) await c.close();
+  await running.close();
+});
+
+/** The app's databases and recharge service in `dir`; `beforeVoucher` runs as a voucher goes out. */
+function app(dir: string, beforeVoucher?: () => Promise<void>) {
+  const platform = createNodePlatform({ documentsDir: dir, extraCa: running.ca });
+  platforms.push(platform);
+  const { cardStore, journal } = createCardDatabases(
+    platform.sql,
+    platform.files,
+    PASSPHRASE,
+    platform.log,
+  );
+  const http = platform.http;
+  const epay = new EpayClient({
+    http: {
+      async request(req) {
+        if (beforeVoucher && req.url.endsWith('/voucher_lte')) await beforeVoucher();
+        return http.request(req);
+      },
+    },
+    settings: { ...TEST_EPAY_SETTINGS, epayBaseUrl: running.baseUrl },
+  });
+  const recharge = new RechargeService({
+    epay,
+    device: platform.device,
+    cards: cardStore,
+    journal,
+    audio: platform.audio,
+    log: platform.log,
+  });
+  return { platform, cardStore, journal, recharge };
+}
+
+const stockCard = (index: number) =>
+  new CardRecord({
+    type: CardType.IDOOM_4G,
+    amount: 500,
+    pinCode: demoVoucherPin('LTE', 500, index),
+    serialNumber: '000001234567890',
+    encryptedImagePath: 'card_img_1.enc',
+    createdAt: new Date(2026, 11, 16, 9, index),
+  });
+
+const vouchersSent = () =>
+  running.simulator.requests.filter((r) => r.path === '/voucher_lte').length;
+
+describe('a journal that cannot be written', () => {
+  it.each([
+    ['holds another key', (dir: string) => journalWithKey(dir, 'another-passphrase-000000000000')],
+    [
+      'is not a database',
+      (dir: string) => writeFileSync(join(dir, JOURNAL_FILE_NAME), 'x'.repeat(4096)),
+    ],
+  ])('sends nothing when its file %s, says so, and the stock still reads', async (_name, spoil) => {
+    const dir = tempDir('journal-bad-');
+    const { cardStore, recharge } = app(dir);
+    await cardStore.insertCard(stockCard(1));
+    spoil(dir);
+    const report = await recharge.rechargeFromStock(request, screen);
+    expect(report).toEqual({ kind: 'notice', message: translate('journal_write_failed', 'fr') });
+    expect(vouchersSent()).toBe(0);
+    expect(await recharge.countStock()).toEqual({ IDOOM_4G: { 500: 1 }, IDOOM_ADSL_FIBRE: {} });
+    expect((await cardStore.getCardPage('available', 10)).cards).toHaveLength(1);
+  });
+});
+
+function journalWithKey(dir: string, key: string): void {
+  const db = new Database(join(dir, JOURNAL_FILE_NAME));
+  db.pragma(`cipher = 'sqlcipher'`);
+  db.pragma('legacy = 4');
+  db.pragma(`key = '${key}'`);
+  db.exec('CREATE TABLE t (x)');
+  db.close();
+}
+
+describe('a sale whose journal word was lost', () => {
+  it('is not left unconfirmed when the acceptance cannot be written but the sale can', async () => {
+    const { cardStore, journal, recharge } = app(tempDir('journal-accept-'));
+    await cardStore.insertCard(stockCard(1));
+    journal.accepted = () => Promise.reject(new Error('disk I/O error'));
+    expect(await recharge.rechargeFromStock(request, screen)).toMatchObject({
+      kind: 'success',
+      warning: null,
+    });
+    expect(await journal.unconfirmed()).toEqual([]);
+    expect((await journal.entries()).map((e) => e.state)).toEqual(['stored']);
+  });
+});
+
+describe('an accepted recharge whose card left the database', () => {
+  it('keeps the sale in the history when the card is deleted while the operator answers', async () => {
+    const dir = tempDir('journal-deleted-');
+    const holder: { review?: CardReviewModel } = {};
+    const card = stockCard(1);
+    const first = app(dir, async () => {
+      holder.review?.askDelete();
+      expect(await holder.review?.answerDelete(true)).toBe('deleted');
+    });
+    await first.cardStore.insertCard(card);
+    holder.review = new CardReviewModel(card, first.cardStore, first.platform.log);
+    const report = await first.recharge.rechargeFromStock(request, screen);
+    expect(report).toMatchObject({ kind: 'success', pin: card.pinCode });
+    const transaction = running.simulator.voucher(card.pinCode)?.transactionNumber;
+    const sold = async (store: typeof first.cardStore) =>
+      (await store.getCards(true)).map((c) => [c.pinCode, c.clientPhone, c.transactionId]);
+    expect(await sold(first.cardStore)).toEqual([[card.pinCode, NUMBER, transaction]]);
+    // And after a restart, once, with nothing left open.
+    const again = app(dir);
+    expect(await sold(again.cardStore)).toEqual([[card.pinCode, NUMBER, transaction]]);
+    expect(await again.journal.unconfirmed()).toEqual([]);
+  });
+
+  it('writes the sale at the next start though the card is gone, and settles the entry', async () => {
+    const dir = tempDir('journal-gone-');
+    const first = app(dir);
+    const card = stockCard(1);
+    await first.cardStore.insertCard(card);
+    const entry = await first.journal.begin({
+      number: NUMBER,
+      lineKind: 'LTE',
+      cardType: CardType.IDOOM_4G,
+      amount: 500,
+      cardId: card.id,
+    });
+    await first.journal.accepted(
+      entry,
+      { transactionId: 'T9', receiptMessage: 'OK', receiptText: 'r' },
+      card.pinCode,
+    );
+    // The card database replaced by one without the card (a restore), then a restart.
+    expect(await first.cardStore.deleteUnsoldCard(card.id)).toBe(1);
+    const again = app(dir);
+    expect(await again.recharge.countStock()).toEqual({ IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} });
+    expect(
+      (await again.cardStore.getCards(true)).map((c) => [
+        c.type,
+        c.amount,
+        c.clientPhone,
+        c.transactionId,
+      ]),
+    ).toEqual([[CardType.IDOOM_4G, 500, NUMBER, 'T9']]);
+    expect((await again.journal.entries()).map((e) => e.state)).toEqual(['stored']);
+  });
+});
