@@ -183,3 +183,40 @@ describe('an accepted recharge whose card left the database', () => {
     expect((await again.journal.entries()).map((e) => e.state)).toEqual(['stored']);
   });
 });
+
+describe('an unconfirmed recharge marked received', () => {
+  const texts = { transactionId: 'N/A', receiptMessage: 'non confirmée' };
+  it.each([
+    ['twice in one moment sells once', 'none', ['recorded', 'stale'], [NUMBER]],
+    ['after its card was deleted keeps the sale', 'deleted', ['recorded'], [NUMBER]],
+    ['after its card was sold to another says so', 'sold', ['notInStock'], ['213550000009']],
+  ] as const)('%s', async (_name, since, outcomes, soldTo) => {
+    const { cardStore, journal } = app(tempDir('journal-hand-'));
+    const card = stockCard(1);
+    await cardStore.insertCard(card);
+    const entry = await journal.begin({
+      number: NUMBER,
+      lineKind: 'LTE',
+      cardType: CardType.IDOOM_4G,
+      amount: 500,
+      cardId: card.id,
+    });
+    if (since === 'deleted') await cardStore.deleteUnsoldCard(card.id);
+    if (since === 'sold') {
+      const sale = {
+        usedAt: new Date(),
+        clientPhone: '213550000009',
+        transactionId: 'T',
+        receiptMessage: 'OK',
+      };
+      await cardStore.sellCard(card.id, sale);
+    }
+    const taps = outcomes.map(() => journal.settleByHand(entry, true, texts));
+    expect(await Promise.all(taps)).toEqual(outcomes);
+    const sold = await cardStore.getCards(true);
+    expect(sold.map((c) => [c.id, c.amount, c.clientPhone])).toEqual(
+      soldTo.map((to) => [card.id, 500, to]),
+    );
+    expect(await journal.unconfirmed()).toEqual([]);
+  });
+});

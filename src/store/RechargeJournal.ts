@@ -141,6 +141,7 @@ export class RechargeJournal implements SpentCardSource {
 
   private connection: Promise<SqlConnection> | null = null;
   private settled: Promise<void> | null = null;
+  private handSettling: Promise<unknown> = Promise.resolve();
   /** Stock cards the operator took whose sale is not stored: spent, never offered. */
   private readonly unstored = new Set<string>();
   private readonly now: () => Date;
@@ -291,9 +292,20 @@ export class RechargeJournal implements SpentCardSource {
    * card sold to the number at the time it was sent, or for an external card a history row
    * (without its PIN, which the journal never kept). Not received closes the entry; the card
    * stays in stock. "stale": the entry was settled meanwhile; "notInStock": received, but
-   * the card was sold or deleted since, so no sale was written.
+   * the card was sold since, so no sale was written. A card deleted since is written sold.
    */
-  async settleByHand(
+  settleByHand(
+    entry: JournalEntry,
+    received: boolean,
+    texts: { transactionId: string; receiptMessage: string },
+  ): Promise<'recorded' | 'closed' | 'notInStock' | 'stale'> {
+    // One at a time: two taps in one moment would both find the entry open.
+    const settling = this.handSettling.then(() => this.settleOneByHand(entry, received, texts));
+    this.handSettling = settling.catch(() => undefined);
+    return settling;
+  }
+
+  private async settleOneByHand(
     entry: JournalEntry,
     received: boolean,
     texts: { transactionId: string; receiptMessage: string },
@@ -311,7 +323,19 @@ export class RechargeJournal implements SpentCardSource {
         receiptMessage: texts.receiptMessage,
       };
       if (entry.cardId) {
-        if ((await cards.sellCard(entry.cardId, sale)) === 0) outcome = 'notInStock';
+        if ((await cards.sellCard(entry.cardId, sale)) > 0) {
+          // Sold to the number.
+        } else if (await cards.findCard(entry.cardId)) {
+          outcome = 'notInStock';
+        } else {
+          // Deleted since (or missing from a restored database): the sale is kept all the same.
+          await cards.insertCard(
+            goneCardSaleRecord(
+              { id: entry.cardId, type: entry.cardType, amount: entry.amount, pinCode: '' },
+              sale,
+            ),
+          );
+        }
       } else if (!(await cards.findCard(entry.id))) {
         await cards.insertCard(externalSaleRecord(entry.lineKind, '', sale, entry.id));
       }
