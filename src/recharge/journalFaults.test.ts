@@ -87,30 +87,53 @@ const vouchersSent = () =>
 
 describe('a journal that cannot be written', () => {
   it.each([
-    ['holds another key', (dir: string) => journalWithKey(dir, 'another-passphrase-000000000000')],
+    [
+      'holds another key',
+      false,
+      (dir: string) => journalWithKey(dir, 'another-passphrase-000000000000'),
+    ],
     [
       'is not a database',
+      false,
       (dir: string) => writeFileSync(join(dir, JOURNAL_FILE_NAME), 'x'.repeat(4096)),
     ],
-  ])('sends nothing when its file %s, says so, and the stock still reads', async (_name, spoil) => {
-    const dir = tempDir('journal-bad-');
-    const { cardStore, recharge } = app(dir);
-    await cardStore.insertCard(stockCard(1));
-    spoil(dir);
-    const report = await recharge.rechargeFromStock(request, screen);
-    expect(report).toEqual({ kind: 'notice', message: translate('journal_write_failed', 'fr') });
-    expect(vouchersSent()).toBe(0);
-    expect(await recharge.countStock()).toEqual({ IDOOM_4G: { 500: 1 }, IDOOM_ADSL_FIBRE: {} });
-    expect((await cardStore.getCardPage('available', 10)).cards).toHaveLength(1);
-  });
+    [
+      'is full (once open)',
+      true,
+      (dir: string) =>
+        journalWithKey(
+          dir,
+          PASSPHRASE,
+          `CREATE TRIGGER full BEFORE INSERT ON recharges BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+        ),
+    ],
+  ])(
+    'sends nothing when its file %s, says so, and the stock still reads',
+    async (_name, openFirst, spoil) => {
+      const dir = tempDir('journal-bad-');
+      const { cardStore, journal, recharge } = app(dir);
+      await cardStore.insertCard(stockCard(1));
+      if (openFirst) await journal.ready();
+      spoil(dir);
+      const notice = { kind: 'notice', message: translate('journal_write_failed', 'fr') };
+      expect(await recharge.rechargeFromStock(request, screen)).toEqual(notice);
+      const external = { line: LINE, numberText: NUMBER, pinText: stockCard(2).pinCode };
+      expect(await recharge.rechargeExternal({ ...external, language: 'fr' }, screen)).toEqual(
+        notice,
+      );
+      expect(vouchersSent()).toBe(0);
+      expect(await recharge.countStock()).toEqual({ IDOOM_4G: { 500: 1 }, IDOOM_ADSL_FIBRE: {} });
+      expect((await cardStore.getCardPage('available', 10)).cards).toHaveLength(1);
+    },
+  );
 });
 
-function journalWithKey(dir: string, key: string): void {
+function journalWithKey(dir: string, key: string, statement = 'CREATE TABLE t (x)'): void {
   const db = new Database(join(dir, JOURNAL_FILE_NAME));
   db.pragma(`cipher = 'sqlcipher'`);
   db.pragma('legacy = 4');
   db.pragma(`key = '${key}'`);
-  db.exec('CREATE TABLE t (x)');
+  db.exec(statement);
   db.close();
 }
 
