@@ -25,11 +25,13 @@ const TEXTS = {
     duplicate: 'البطاقة ممسوحة ومخزنة مسبقاً!',
     loading: 'جارٍ تحميل محرك قراءة الأرقام...',
     refused: 'تم رفض الوصول إلى الكاميرا',
+    lost: 'توقفت الكاميرا',
   },
   fr: {
     duplicate: 'Carte déjà scannée et enregistrée !',
     loading: 'Chargement du moteur de lecture...',
     refused: 'L’accès à la caméra a été refusé',
+    lost: 'La caméra s’est arrêtée',
   },
 } as const;
 
@@ -280,6 +282,60 @@ describe('scans before a webcam', () => {
       await page.getByTestId('camera-failure-back').click();
       await page.getByTestId('external-recharge').waitFor();
       assert.equal(await page.getByTestId('external-pin').inputValue(), '');
+      await page.close();
+    }
+  });
+
+  it('says when the camera is lost mid-scan, with the way back (both scans, both languages)', async () => {
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    browsers.push(browser);
+    // The page keeps the tracks it opens, so that the test can end them as an unplugged
+    // webcam does.
+    const keepTracks = () => {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const tracks: MediaStreamTrack[] = [];
+      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = tracks;
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        tracks.push(...stream.getVideoTracks());
+        return stream;
+      };
+    };
+    const unplug = (page: Page) =>
+      page.evaluate(() => {
+        for (const track of (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks) {
+          track.stop();
+          track.dispatchEvent(new Event('ended'));
+        }
+      });
+    for (const language of ['fr', 'ar'] as const) {
+      const { page } = await openApp(browser, server, { 'lumeto:app_lang': language }, keepTracks);
+      await register(page, `Lost camera ${language}`);
+      await tab(page, 1);
+      await page.getByTestId('scan-type-IDOOM_4G').click();
+      await page.getByTestId('scan-amount-500').click();
+      await page.getByTestId('scan-start').click();
+      await page.getByTestId('continuous-scan').waitFor({ timeout: 20_000 });
+      await unplug(page);
+      const text = page.getByTestId('camera-failure-text');
+      await text.waitFor({ timeout: 10_000 });
+      assert.ok((await text.textContent())!.startsWith(TEXTS[language].lost));
+      await screenshot(page, `webcam-lost-${language}`);
+      await page.getByTestId('camera-failure-back').click();
+      await page.getByTestId('scan-start').waitFor();
+
+      await tab(page, 0);
+      await lookUp(page);
+      await page.getByTestId('recharge-external').click();
+      await page.getByTestId('external-scan').click();
+      await page.getByTestId('single-scan-instruction').waitFor({ timeout: 20_000 });
+      await unplug(page);
+      await text.waitFor({ timeout: 10_000 });
+      await page.getByTestId('camera-failure-back').click();
+      await page.getByTestId('external-recharge').waitFor();
       await page.close();
     }
   });

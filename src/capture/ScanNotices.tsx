@@ -71,7 +71,13 @@ export function EngineLoadNotice({
   );
 }
 
-/** A camera that did not start: what happened, and the way back. */
+const FAILURE_TEXTS = {
+  refused: 'camera_refused',
+  unavailable: 'camera_unavailable',
+  lost: 'camera_lost',
+} as const satisfies Record<CameraFailure, string>;
+
+/** A camera that did not start, or stopped: what happened, and the way back. */
 export function CameraFailureView({
   failure,
   onBack,
@@ -86,7 +92,7 @@ export function CameraFailureView({
     <View style={styles.failure} testID={testID}>
       <MaterialCommunityIcons name="camera-off" size={56} color={colors.surface} />
       <AppText style={styles.failureText} testID={`${testID}-text`}>
-        {t(failure === 'refused' ? 'camera_refused' : 'camera_unavailable')}
+        {t(FAILURE_TEXTS[failure])}
       </AppText>
       <Button label={t('back')} icon="arrow-left" onPress={onBack} testID={`${testID}-back`} />
     </View>

@@ -507,6 +507,29 @@ describe('single capture', () => {
     await until(() => readdirSync(temp).length === 0);
   });
 
+  it('a camera lost mid-scan is told, and the single scan stops taking pictures', async () => {
+    const w = world();
+    const single = new SingleCapture(singleDeps(w));
+    await single.startSingle();
+    const controller = w.platform.camera.current!;
+    const pictures = () => controller.calls.filter((c) => c === 'picture').length;
+    await until(() => pictures() >= 2);
+    controller.lose();
+    expect(single.state.cameraFailure).toBe('lost');
+    const taken = pictures();
+    await advance(2000);
+    expect(pictures()).toBeLessThanOrEqual(taken + 1);
+
+    const batch = new ContinuousCapture(continuousDeps(w), { cardType: 'IDOOM_4G', amount: 500 });
+    await batch.startContinuous([NODE_BACK_CAMERA]);
+    expect(batch.state.cameraFailure).toBeNull();
+    w.platform.camera.current!.lose();
+    expect(batch.state.cameraFailure).toBe('lost');
+    // Closed first, a lost camera changes nothing.
+    batch.stopContinuous();
+    single.stopSingle();
+  });
+
   it('closing during a pass ends the loop and delivers nothing', async () => {
     const w = world();
     w.platform.scriptedRecognition.texts.set(w.stillSource, text(CARD_A));

@@ -75,8 +75,8 @@ export interface ContinuousDependencies extends ScannerDependencies {
   showError: (text: string, durationMs: number) => void;
 }
 
-/** Why the camera did not start: access refused, or no camera that opens. */
-export type CameraFailure = 'refused' | 'unavailable';
+/** Why the camera is not there: access refused, no camera that opens, or one gone mid-scan. */
+export type CameraFailure = 'refused' | 'unavailable' | 'lost';
 
 export interface ContinuousState {
   initialised: boolean;
@@ -197,6 +197,10 @@ abstract class CameraCapture<S extends CameraScreenState> extends ScreenState<S>
       imageFormat,
     });
     this.controller = controller;
+    // A camera gone while the page is open: the page says so instead of a still picture.
+    controller.onLost?.(() => {
+      if (this.open) this.update({ cameraFailure: 'lost' } as Partial<S>);
+    });
     await controller.initialize();
     await controller.setFocusMode('auto');
     await controller.setFlashMode('off');
@@ -544,7 +548,7 @@ export class SingleCapture extends CameraCapture<SingleState> {
   }
 
   private async runSingleCapture(): Promise<void> {
-    while (this.state.scanning && this.open) {
+    while (this.state.scanning && this.open && !this.state.cameraFailure) {
       const controller = this.controller;
       if (!controller?.isInitialized) {
         await sleep(NO_CAMERA_RETRY_MS);

@@ -119,6 +119,11 @@ export interface CameraController {
    */
   readonly uprightVideo?: { width: number; height: number } | null;
   /**
+   * Calls `listener` when the open camera stops for good (a webcam unplugged, or taken by
+   * another program); returns the unsubscribe function. Absent where nothing reports it.
+   */
+  onLost?(listener: () => void): () => void;
+  /**
    * The view that shows the live preview, filling its parent; supplied by the target's
    * adapter (a React component on the phone and in the browser, null in Node).
    */

@@ -7,6 +7,7 @@ export const ar = {
   engine_retry: 'إعادة المحاولة',
   camera_refused: 'تم رفض الوصول إلى الكاميرا. اسمح بالكاميرا في إعدادات المتصفح ثم أعد المحاولة',
   camera_unavailable: 'لا توجد كاميرا متاحة أو تعذر تشغيلها',
+  camera_lost: 'توقفت الكاميرا. تحقق من توصيلها ثم أعد المحاولة',
   invalid_email_error: 'عنوان البريد الإلكتروني غير صالح',
   zoom_hint_mouse: 'عجلة الفأرة أو النقر المزدوج للتكبير',
 } as const;
@@ -18,6 +19,7 @@ export const fr: Record<keyof typeof ar, string> = {
   camera_refused:
     'L’accès à la caméra a été refusé. Autorisez la caméra dans le navigateur puis réessayez',
   camera_unavailable: 'Aucune caméra disponible, ou elle n’a pas pu démarrer',
+  camera_lost: 'La caméra s’est arrêtée. Vérifiez son branchement puis réessayez',
   invalid_email_error: 'Adresse e-mail invalide',
   zoom_hint_mouse: 'Molette ou double clic pour zoomer',
 };

@@ -91,6 +91,7 @@ export class NodeCameraController implements CameraController {
   delivered = 0;
   minIntervalMs: number | null = null;
   private handler: ((frame: CameraFrame) => Promise<void> | void) | null = null;
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(
     private readonly camera: NodeCamera,
@@ -106,6 +107,17 @@ export class NodeCameraController implements CameraController {
     if (this.camera.initFailure) throw this.camera.initFailure;
     this.isInitialized = true;
     this.previewSize = { width: 1280, height: 720 };
+  }
+
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** The camera stops for good, as an unplugged webcam does (the test plays it). */
+  lose(): void {
+    this.handler = null;
+    for (const listener of [...this.lostListeners]) listener();
   }
 
   async setFocusMode(mode: FocusMode): Promise<void> {

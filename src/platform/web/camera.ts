@@ -63,6 +63,7 @@ class WebCameraController implements CameraController {
   uprightVideo: { width: number; height: number } | null = null;
   readonly previewView: (props: Record<string, never>) => ReturnType<typeof createElement>;
   private stream: MediaStream | null = null;
+  private readonly lostListeners = new Set<() => void>();
   private video: HTMLVideoElement | null = null;
   private region: Region | null = null;
   private canvas: HTMLCanvasElement | null = null;
@@ -99,6 +100,14 @@ class WebCameraController implements CameraController {
     try {
       const known = this.options.camera.id.startsWith('camera-') ? null : this.options.camera.id;
       this.stream = await openStream(known || null);
+      // A track ends by itself only when its camera is gone (unplugged, taken by another
+      // program, access withdrawn); a release stops it without this event.
+      for (const track of this.stream.getVideoTracks()) {
+        track.addEventListener('ended', () => {
+          if (!this.isInitialized) return;
+          for (const listener of [...this.lostListeners]) listener();
+        });
+      }
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -126,6 +135,11 @@ class WebCameraController implements CameraController {
       await this.release();
       throw cameraError(error);
     }
+  }
+
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   async setFocusMode(mode: FocusMode): Promise<void> {
