@@ -162,7 +162,10 @@ describe('importing a file into the store', () => {
     const broken = [record({ ...rows[0]!, pin: '4100888888888888', serial: null })];
     const twice = [...broken, broken[0]!]; // the same id twice fails the primary key
     const revision = store.revision.value;
-    await expect(store.imports.importCards(twice)).rejects.toThrow();
+    // The binding's error may come from another realm than the test's: matched by its code.
+    await expect(store.imports.importCards(twice)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
     expect(store.revision.value).toBe(revision);
     expect(await store.cardExists('4100888888888888', '')).toBe(false);
   });
