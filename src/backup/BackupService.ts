@@ -13,6 +13,7 @@ import { EXTERNAL_SERIAL } from '../recharge/RechargeService';
 import type { CardCipher } from '../store/CardCipher';
 import { CARD_COLUMNS, EXTERNAL_IMAGE_MARKER } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
+import { ForeignStockError } from '../store/StockOwner';
 import {
   CONTACT_COLUMNS,
   SALE_COLUMNS,
@@ -154,6 +155,9 @@ export class BackupService {
       throw new Error(`The passphrase must have at least ${MIN_PASSPHRASE_LENGTH} characters`);
     }
     const { cards, cipher, exchange } = this.deps;
+    // Another account than the stock's owner reads no card: its backup would be an empty
+    // file taken for a backup of the stock, and would put the owner's reminder off.
+    if (await cards.isForeignStock()) throw new ForeignStockError();
     const started = this.now();
     const fileName = BackupService.fileName(started);
     const rows = await cards.countRowsForBackup();
@@ -171,7 +175,7 @@ export class BackupService {
     try {
       const scrypt = this.deps.scrypt ?? DEFAULT_SCRYPT;
       const salt = randomBytes(16);
-      const keys = await deriveKeys(options.passphrase, salt, scrypt);
+      const keys = await deriveKeys(options.passphrase, salt, scrypt, run.signal);
       checkCancel(run.signal);
       const header: BackupHeader = {
         format: FORMAT_VERSION,
@@ -290,6 +294,7 @@ export class BackupService {
       pictures: 0,
     };
     const writtenPictures: string[] = [];
+    if (await this.deps.cards.isForeignStock()) throw new ForeignStockError();
     try {
       await this.deps.cards.restoreInTransaction(async (writer) => {
         if (mode === 'replace') {
@@ -413,7 +418,12 @@ export class BackupService {
       if ('keys' in secret) keys = secret.keys;
       else {
         run.onProgress?.({ ...progress });
-        keys = await deriveKeys(secret.passphrase, fromBase64(header.kdf.salt), header.kdf);
+        keys = await deriveKeys(
+          secret.passphrase,
+          fromBase64(header.kdf.salt),
+          header.kdf,
+          run.signal,
+        );
       }
       if (keyCheckOf(keys) !== header.keyCheck) {
         throw new BackupFileError('passphrase', 'key check does not match');

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import type { SaveMode } from '../platform/types';
+import { ForeignStockError } from '../store/StockOwner';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
@@ -15,6 +16,7 @@ import { logError } from '../util/log';
 import { BackupCancelled, type PictureChoice } from './backupFormat';
 import { BackupProgressView } from './BackupProgressView';
 import { MIN_PASSPHRASE_LENGTH, type BackupProgress } from './BackupService';
+import { ltr } from './backupTexts';
 
 const MODE_LABELS: Record<SaveMode, string> = { save: 'backup_save', share: 'backup_share' };
 
@@ -85,11 +87,16 @@ function BackupSheetBody({
       if (!mounted.current) return;
       setProgress(null);
       if (!outcome) return;
+      const done = t('backup_done', {
+        cards: String(outcome.counts.cards),
+        pictures: String(outcome.counts.pictures),
+      });
+      // Pictures that could not be read are left out of the file: the reseller is told.
+      const missing = outcome.picturesMissing;
       onDone(
-        t('backup_done', {
-          cards: String(outcome.counts.cards),
-          pictures: String(outcome.counts.pictures),
-        }),
+        missing > 0
+          ? `${done}. ${t('backup_pictures_missing', { missing: ltr(String(missing)) })}`
+          : done,
       );
       close();
     } catch (error) {
@@ -99,6 +106,8 @@ function BackupSheetBody({
       setProgress(null);
       if (error instanceof BackupCancelled) {
         messages.showError(t('backup_cancelled'));
+      } else if (error instanceof ForeignStockError) {
+        messages.showError(t('stock_other_account'));
       } else {
         logError(services.platform.log, 'Backup error: ', error);
         messages.showError(t('backup_failed'));

@@ -87,13 +87,19 @@ export async function deriveKeys(
   passphrase: string,
   salt: Uint8Array,
   parameters: ScryptParameters,
+  signal?: AbortSignal,
 ): Promise<BackupKeys> {
   const secret = new TextEncoder().encode(passphrase.normalize('NFC'));
+  if (signal?.aborted) throw new BackupCancelled();
   const derived = await scryptAsync(secret, salt, {
     ...parameters,
     dkLen: 64,
     maxmem: 128 * parameters.r * (parameters.N + parameters.p + 2),
     asyncTick: 8,
+    // The derivation takes a noticeable time: a cancel stops it between two of its steps.
+    onProgress: () => {
+      if (signal?.aborted) throw new BackupCancelled();
+    },
   });
   return { key: derived.slice(0, 32), check: derived.slice(32, 64) };
 }
@@ -165,15 +171,29 @@ function checkHeader(value: unknown): BackupHeader {
   return value as unknown as BackupHeader;
 }
 
+/** The most memory (128 · N · r) and work (N · r · p) a file may ask of the derivation. */
+const MAX_SCRYPT_MEMORY = 64 * 2 ** 20;
+const MAX_SCRYPT_WORK = 2 ** 20;
+
 /**
  * Costs this reader accepts: N a power of two from 2^10 to 2^20, r 1..32, p 1..16, at most
- * 256 MiB of memory, so that a crafted header cannot make the phone run out of memory.
+ * 64 MiB of memory and N · r · p at most 2^20 (twice the memory and four times the work of
+ * the files this application writes), so that a crafted header can neither make the phone
+ * run out of memory nor keep it deriving for minutes.
  */
 function isScryptCost(N: unknown, r: unknown, p: unknown): boolean {
   if (typeof N !== 'number' || typeof r !== 'number' || typeof p !== 'number') return false;
   if (![N, r, p].every(Number.isInteger)) return false;
   const powerOfTwo = N >= 2 ** 10 && N <= 2 ** 20 && (N & (N - 1)) === 0;
-  return powerOfTwo && r >= 1 && r <= 32 && p >= 1 && p <= 16 && 128 * N * r <= 256 * 2 ** 20;
+  return (
+    powerOfTwo &&
+    r >= 1 &&
+    r <= 32 &&
+    p >= 1 &&
+    p <= 16 &&
+    128 * N * r <= MAX_SCRYPT_MEMORY &&
+    N * r * p <= MAX_SCRYPT_WORK
+  );
 }
 
 // ---- frames ----

@@ -1,3 +1,4 @@
+import { ForeignStockError } from '../store/StockOwner';
 import { parseStoredTime } from '../store/storedTime';
 import { BackupCancelled, BackupFileError } from './backupFormat';
 
@@ -5,6 +6,7 @@ import { BackupCancelled, BackupFileError } from './backupFormat';
 export function restoreFailureKey(error: unknown): string {
   if (error instanceof BackupCancelled) return 'backup_cancelled';
   if (error instanceof BackupFileError) return `restore_error_${error.problem}`;
+  if (error instanceof ForeignStockError) return 'stock_other_account';
   return 'restore_error_other';
 }
 

@@ -24,6 +24,7 @@ export const ar = {
   backup_progress: 'البطاقات: {cards} · الصور: {pictures}',
   backup_done: 'تم حفظ النسخة الاحتياطية: {cards} بطاقة، {pictures} صورة',
   backup_failed: 'تعذر إنشاء النسخة الاحتياطية',
+  backup_pictures_missing: '{missing} صورة لم تُقرأ على الهاتف فلم تُحفظ في النسخة.',
   backup_cancelled: 'أُلغيت العملية، ولم يتغير شيء',
   backup_close: 'إغلاق',
   restore_pick: 'اختيار ملف النسخة',
@@ -80,6 +81,8 @@ export const fr: Record<keyof typeof ar, string> = {
   backup_progress: 'Cartes : {cards} · Photos : {pictures}',
   backup_done: 'Sauvegarde enregistrée : {cards} cartes, {pictures} photos',
   backup_failed: 'La sauvegarde a échoué',
+  backup_pictures_missing:
+    '{missing} photos illisibles sur le téléphone n’ont pas été mises dans la sauvegarde.',
   backup_cancelled: 'Opération annulée, rien n’a changé',
   backup_close: 'Fermer',
   restore_pick: 'Choisir le fichier de sauvegarde',
