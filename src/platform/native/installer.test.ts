@@ -4,12 +4,30 @@ jest.mock('expo-file-system', () => ({
     contentUri: 'content://com.lumeto.idoom.FileSystemFileProvider' + path,
   })),
 }));
+// As expo-intent-launcher builds the intent: a component only from a class name (with the
+// package name given, else this application's); a package name alone is not used.
+const started: { action: string; component: string | null }[] = [];
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+  startActivityAsync: jest.fn(
+    async (action: string, params: { packageName?: string; className?: string }) => {
+      const component = params.className
+        ? `${params.packageName ?? 'com.lumeto.idoom'}/${params.className}`
+        : null;
+      started.push({ action, component });
+      return { resultCode: 0 };
+    },
+  ),
 }));
+// A phone whose system installer is the maker's own.
 jest.mock('../../../modules/package-archive', () => ({
-  PackageArchive: { packageName: jest.fn(async () => 'com.lumeto.idoom') },
+  PackageArchive: {
+    packageName: jest.fn(async () => 'com.lumeto.idoom'),
+    systemInstaller: jest.fn(async () => ({
+      packageName: 'com.miui.packageinstaller',
+      className: 'com.android.packageinstaller.InstallStart',
+    })),
+  },
 }));
 
 import type { PackageInstaller } from '../types';
@@ -18,16 +36,16 @@ const SETTING = [
   'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
   { data: 'package:com.lumeto.idoom' },
 ];
-const view = (packageName: string) => [
+const VIEW = [
   'android.intent.action.VIEW',
   {
     data: 'content://com.lumeto.idoom.FileSystemFileProvider/cache/update.apk',
     type: 'application/vnd.android.package-archive',
     flags: 1,
-    packageName,
+    packageName: 'com.miui.packageinstaller',
+    className: 'com.android.packageinstaller.InstallStart',
   },
 ];
-const VIEW = view('com.google.android.packageinstaller');
 
 /** A fresh copy of the adapter (it remembers within a run whether the setting was shown). */
 function load() {
@@ -56,24 +74,25 @@ describe('Android package installer adapter', () => {
     expect(launcher.startActivityAsync.mock.calls).toEqual([SETTING, VIEW]);
   });
 
-  it('names the system installer, the AOSP one where Google’s is absent, and no other', async () => {
+  it('hands the file to the activity of the system installer the phone has, and no other', async () => {
     const { installer, launcher } = load();
-    launcher.startActivityAsync.mockImplementation(async (action: string, params: object) => {
-      if ('packageName' in params && params.packageName === 'com.google.android.packageinstaller')
-        throw new Error('No Activity found to handle Intent');
-      return { resultCode: 0 };
-    });
+    started.length = 0;
     await installer.installPackage('/cache/update.apk');
-    expect(launcher.startActivityAsync.mock.calls).toEqual([
-      SETTING,
-      VIEW,
-      view('com.android.packageinstaller'),
-    ]);
-    launcher.startActivityAsync.mockImplementation(async () => {
-      throw new Error('No Activity found to handle Intent');
+    expect(started.at(-1)).toEqual({
+      action: 'android.intent.action.VIEW',
+      component: 'com.miui.packageinstaller/com.android.packageinstaller.InstallStart',
     });
-    await expect(installer.installPackage('/cache/update.apk')).rejects.toThrow('No Activity');
-    launcher.startActivityAsync.mockImplementation(async () => ({ resultCode: 0 }));
+    const { PackageArchive } = jest.requireMock('../../../modules/package-archive');
+    expect(PackageArchive.systemInstaller).toHaveBeenCalledWith(
+      'content://com.lumeto.idoom.FileSystemFileProvider/cache/update.apk',
+    );
+    // No system installer: nothing is started.
+    PackageArchive.systemInstaller.mockResolvedValueOnce(null);
+    launcher.startActivityAsync.mockClear();
+    await expect(installer.installPackage('/cache/update.apk')).rejects.toThrow(
+      'no system package installer',
+    );
+    expect(launcher.startActivityAsync).not.toHaveBeenCalled();
   });
 
   it('reads the package name of a file with the system’s parser', async () => {

@@ -6,16 +6,6 @@ import type { PackageInstaller } from '../types';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
-/**
- * The system's package installer (Google's on phones with Play services, AOSP's elsewhere):
- * the intent names it, so that no other application that claims the package type gets the
- * file.
- */
-export const SYSTEM_INSTALLERS = [
-  'com.google.android.packageinstaller',
-  'com.android.packageinstaller',
-];
-
 let installSourcesShown = false;
 
 /**
@@ -38,22 +28,17 @@ export const nativeInstaller: PackageInstaller = {
       }
     }
     const data = new File(path).contentUri;
-    let failure: unknown = null;
-    for (const packageName of SYSTEM_INSTALLERS) {
-      try {
-        await startActivityAsync('android.intent.action.VIEW', {
-          data,
-          type: APK_MIME_TYPE,
-          flags: FLAG_GRANT_READ_URI_PERMISSION,
-          packageName,
-        });
-        return;
-      } catch (error) {
-        // Not this phone's installer: the next one.
-        failure = error;
-      }
-    }
-    throw failure;
+    // The intent names the system's own installer (its package differs between phone
+    // makers), so that no other application that claims the package type gets the file.
+    const installer = await PackageArchive.systemInstaller(data);
+    if (!installer) throw new Error('This phone has no system package installer');
+    await startActivityAsync('android.intent.action.VIEW', {
+      data,
+      type: APK_MIME_TYPE,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+      packageName: installer.packageName,
+      className: installer.className,
+    });
   },
   ownPackageName: () => Application.applicationId,
   archivePackageName: (path) => PackageArchive.packageName(path),
