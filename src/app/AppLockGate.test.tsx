@@ -68,6 +68,40 @@ describe('the app lock on the phone', () => {
     await act(async () => fireEvent.press(screen.getByTestId('app-lock-pin-save')));
     await waitFor(() => expect(screen.getByTestId('app-lock-switch').props.on).toBe(true));
     expect(await world.platform.preferences.getString(APP_LOCK_KEY)).toBe('pin');
-    expect(await world.services.appLock.unlockWithPin('1357')).toBe(true);
+    expect(await world.services.appLock.unlockWithPin('1357')).toEqual({ unlocked: true });
+  });
+
+  it('stays on the lock page with a retry, not on the splash, when the setting cannot be read', async () => {
+    const world = await signedInWithLock('');
+    const getString = world.platform.preferences.getString.bind(world.platform.preferences);
+    let unreadable = true;
+    jest.spyOn(world.platform.preferences, 'getString').mockImplementation(async (key) => {
+      if (key === APP_LOCK_KEY && unreadable) throw new Error('storage unavailable');
+      return getString(key);
+    });
+    renderWithServices(world, <RootGate cameraList={[]} />);
+    expect(await screen.findByTestId('app-lock-unreadable')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByTestId('app-lock-retry'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('app-lock-unreadable')).toBeTruthy();
+    unreadable = false;
+    fireEvent.press(screen.getByTestId('app-lock-retry'));
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+  });
+
+  it('counts the wait after five wrong app PINs down on the page, after a reload too', async () => {
+    const world = await signedInWithLock('');
+    await world.services.appLock.enablePin('2468');
+    for (const pin of ['1111', '1112', '1113', '1114', '1115']) {
+      await world.services.appLock.unlockWithPin(pin);
+    }
+    renderWithServices(world, <RootGate cameraList={[]} />);
+    await world.services.appLock.load();
+    expect(await screen.findByTestId('app-lock-wait')).toHaveTextContent(
+      'رموز خاطئة كثيرة. أعد المحاولة بعد \u20660:30\u2069.',
+    );
+    fireEvent.changeText(screen.getByTestId('app-lock-pin'), '2468');
+    expect(screen.getByTestId('app-lock-unlock')).toBeDisabled();
   });
 });

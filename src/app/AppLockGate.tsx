@@ -44,15 +44,53 @@ export function AppLockPage() {
   return locked === null ? <SplashScreen /> : <LockPage />;
 }
 
+/** A wait as m:ss, kept left to right inside a sentence. */
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return `\u2066${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}\u2069`;
+}
+
 function LockPage() {
   const services = useServices();
   const { appLock, platform } = services;
   const t = useTranslate();
   const method = useObservable(appLock.method);
+  const unreadable = useObservable(appLock.unreadable);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // The end (ms) of the wait before the next app PIN may be tried, counted down on the page.
+  const [waitUntil, setWaitUntil] = useState(0);
+  const [waitLeft, setWaitLeft] = useState(0);
   const asked = useRef(false);
+
+  useEffect(() => {
+    if (method !== 'pin') return;
+    let current = true;
+    appLock
+      .pinWaitMs()
+      .then((ms) => current && ms > 0 && setWaitUntil(Date.now() + ms))
+      .catch((error: unknown) =>
+        logError(platform.log, 'Error reading the app PIN tries: ', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [appLock, method, platform]);
+
+  useEffect(() => {
+    const tick = () => setWaitLeft(Math.max(0, waitUntil - Date.now()));
+    tick();
+    if (waitUntil <= Date.now()) return;
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [waitUntil]);
+
+  const retryReading = () => {
+    appLock
+      .load()
+      .catch((error: unknown) => logError(platform.log, 'Error reading the app lock: ', error));
+  };
 
   const unlockWithDevice = async () => {
     setBusy(true);
@@ -75,9 +113,11 @@ function LockPage() {
     setBusy(true);
     setFailure(null);
     try {
-      if (!(await appLock.unlockWithPin(pin))) {
+      const result = await appLock.unlockWithPin(pin);
+      if (!result.unlocked) {
         setPin('');
         setFailure(t('app_lock_pin_wrong'));
+        if (result.waitMs > 0) setWaitUntil(Date.now() + result.waitMs);
       }
     } catch (error) {
       logError(platform.log, 'Error unlocking the app: ', error);
@@ -106,7 +146,21 @@ function LockPage() {
       <MaterialCommunityIcons name="lock" size={56} color={colors.green} />
       <AppText style={styles.title}>{t('app_lock_title')}</AppText>
       <AppText style={styles.hint}>{t('app_lock_hint')}</AppText>
-      {method === 'pin' ? (
+      {unreadable ? (
+        <>
+          <AppText style={styles.failure} testID="app-lock-unreadable">
+            {t('app_lock_unreadable')}
+          </AppText>
+          <Button
+            label={t('retry')}
+            icon="refresh"
+            onPress={retryReading}
+            fullWidth
+            testID="app-lock-retry"
+          />
+        </>
+      ) : null}
+      {!unreadable && method === 'pin' ? (
         <View style={styles.field}>
           <OutlinedField
             label={t('app_lock_pin_label')}
@@ -117,26 +171,33 @@ function LockPage() {
             autoComplete="off"
             ltr
             maxLength={6}
-            onSubmitEditing={() => void unlockWithPin()}
+            onSubmitEditing={() => void (waitLeft > 0 ? undefined : unlockWithPin())}
             returnKeyType="done"
             testID="app-lock-pin"
           />
         </View>
       ) : null}
-      {failure ? (
+      {failure && !unreadable ? (
         <AppText style={styles.failure} testID="app-lock-failure">
           {failure}
         </AppText>
       ) : null}
-      <Button
-        label={t('app_lock_unlock')}
-        icon="lock-open-variant"
-        onPress={() => void (method === 'pin' ? unlockWithPin() : unlockWithDevice())}
-        busy={busy}
-        disabled={method === 'pin' && pin.length < 4}
-        fullWidth
-        testID="app-lock-unlock"
-      />
+      {waitLeft > 0 && !unreadable ? (
+        <AppText style={styles.failure} testID="app-lock-wait">
+          {t('app_lock_pin_wait', { time: waitText(waitLeft) })}
+        </AppText>
+      ) : null}
+      {unreadable ? null : (
+        <Button
+          label={t('app_lock_unlock')}
+          icon="lock-open-variant"
+          onPress={() => void (method === 'pin' ? unlockWithPin() : unlockWithDevice())}
+          busy={busy}
+          disabled={method === 'pin' && (pin.length < 4 || waitLeft > 0)}
+          fullWidth
+          testID="app-lock-unlock"
+        />
+      )}
       <Button
         label={t('app_lock_sign_out')}
         variant="text"

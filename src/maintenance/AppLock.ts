@@ -16,6 +16,28 @@ export const APP_LOCK_PIN_KEY = 'app_lock_pin';
 export const APP_LOCK_AFTER_MS = 2 * 60_000;
 /** scrypt cost of the app PIN's hash. */
 export const APP_LOCK_PIN_COST = 2 ** 15;
+/** The wrong app PINs in a row and when the next may be tried, as JSON. */
+export const APP_LOCK_ATTEMPTS_KEY = 'app_lock_attempts';
+/** Wrong app PINs in a row allowed before each further one makes the next wait. */
+export const APP_LOCK_FREE_ATTEMPTS = 5;
+/** The first wait; it doubles with each further wrong PIN, up to the longest. */
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 60 * 60_000;
+
+/** The wait before the next try after `failures` wrong PINs in a row. */
+export function appPinWaitMs(failures: number): number {
+  if (failures < APP_LOCK_FREE_ATTEMPTS) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - APP_LOCK_FREE_ATTEMPTS), LONGEST_WAIT_MS);
+}
+
+interface PinAttempts {
+  failures: number;
+  /** Time (ms) before which no PIN is checked. */
+  until: number;
+}
+
+/** An app PIN tried: unlocked, or not, with the wait before the next try (0: none). */
+export type PinUnlock = { unlocked: true } | { unlocked: false; waitMs: number };
 
 export type AppLockMethod = 'device' | 'pin';
 
@@ -44,6 +66,11 @@ export class AppLock {
   /** Null until the setting has been read. */
   readonly locked = new Observable<boolean | null>(null);
   readonly method = new Observable<AppLockMethod | null>(null);
+  /**
+   * True when the setting could not be read: the app then stays locked (the lock page offers
+   * to read it again) rather than show the stock of a phone whose lock may be on.
+   */
+  readonly unreadable = new Observable(false);
   private backgroundSince: number | null = null;
   private loading: Promise<void> | null = null;
 
@@ -63,15 +90,21 @@ export class AppLock {
     return (this.deps.now ?? Date.now)();
   }
 
-  /** Reads the setting once: a lock that is on starts locked. */
+  /**
+   * Reads the setting once: a lock that is on starts locked. A failed read locks (see
+   * `unreadable`) and is tried again at the next call.
+   */
   load(): Promise<void> {
     this.loading ??= (async () => {
       const stored = await this.deps.preferences.getString(APP_LOCK_KEY);
       const method = stored === 'device' || stored === 'pin' ? stored : null;
       this.method.value = method;
+      this.unreadable.value = false;
       this.locked.value = method !== null;
     })().catch((error: unknown) => {
       this.loading = null;
+      this.unreadable.value = true;
+      this.locked.value = true;
       throw error;
     });
     return this.loading;
@@ -91,10 +124,50 @@ export class AppLock {
     return result;
   }
 
-  async unlockWithPin(pin: string): Promise<boolean> {
-    const ok = await this.checkPin(pin);
-    if (ok) this.locked.value = false;
-    return ok;
+  /**
+   * Checks the app PIN. After five wrong PINs in a row each further one makes the next try
+   * wait, from 30 seconds doubling up to an hour; the count is kept in the preferences, so a
+   * reload does not start it again, and no PIN is checked while a wait runs.
+   */
+  async unlockWithPin(pin: string): Promise<PinUnlock> {
+    const waitMs = await this.pinWaitMs();
+    if (waitMs > 0) return { unlocked: false, waitMs };
+    if (await this.checkPin(pin)) {
+      await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
+      this.locked.value = false;
+      return { unlocked: true };
+    }
+    const failures = (await this.attempts()).failures + 1;
+    const wait = appPinWaitMs(failures);
+    const attempts: PinAttempts = { failures, until: this.now + wait };
+    await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, JSON.stringify(attempts));
+    return { unlocked: false, waitMs: wait };
+  }
+
+  /** The time left before the next app PIN may be tried (0: it may now). */
+  async pinWaitMs(): Promise<number> {
+    const attempts = await this.attempts();
+    const left = attempts.until - this.now;
+    if (left <= 0) return 0;
+    // A clock put back makes the wait no longer than the one the count gives.
+    return Math.min(left, appPinWaitMs(attempts.failures));
+  }
+
+  private async attempts(): Promise<PinAttempts> {
+    const text = await this.deps.preferences.getString(APP_LOCK_ATTEMPTS_KEY);
+    if (!text) return { failures: 0, until: 0 };
+    try {
+      const value = JSON.parse(text) as Partial<PinAttempts>;
+      const failures = Number(value.failures);
+      const until = Number(value.until);
+      if (Number.isFinite(failures) && failures >= 0 && Number.isFinite(until)) {
+        return { failures, until };
+      }
+    } catch {
+      // Unreadable: see below.
+    }
+    // A count that cannot be read leaves no free try: the next wrong PIN waits.
+    return { failures: APP_LOCK_FREE_ATTEMPTS, until: 0 };
   }
 
   /** Turns the lock on with the phone's credential (asked once to be sure it works). */
@@ -118,6 +191,7 @@ export class AppLock {
   async disable(): Promise<void> {
     await this.deps.preferences.setString(APP_LOCK_KEY, '');
     await this.deps.preferences.setString(APP_LOCK_PIN_KEY, '');
+    await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
     this.method.value = null;
     this.locked.value = false;
   }

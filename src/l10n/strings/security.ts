@@ -21,6 +21,8 @@ export const ar = {
   app_lock_pin_form: 'الرمز من 4 إلى 6 أرقام.',
   app_lock_pin_mismatch: 'الرمزان مختلفان.',
   app_lock_save: 'تفعيل القفل',
+  app_lock_pin_wait: 'رموز خاطئة كثيرة. أعد المحاولة بعد {time}.',
+  app_lock_unreadable: 'تعذّرت قراءة إعداد القفل. لا يُعرض شيء قبل قراءته.',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -45,4 +47,7 @@ export const fr: Record<keyof typeof ar, string> = {
   app_lock_pin_form: 'Le code compte 4 à 6 chiffres.',
   app_lock_pin_mismatch: 'Les deux codes diffèrent.',
   app_lock_save: 'Activer le verrouillage',
+  app_lock_pin_wait: 'Trop de codes erronés. Réessayez dans {time}.',
+  app_lock_unreadable:
+    'Le réglage du verrouillage n’a pas pu être lu : rien n’est affiché avant sa lecture.',
 };
