@@ -629,6 +629,10 @@ export class CardStore {
    */
   async restoreInTransaction<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
     const db = await this.open();
+    // Restored at the login page into an empty stock: the cards are the restoring reseller's.
+    const unowned =
+      this.owner?.signedOut() === true &&
+      (await db.all('SELECT 1 FROM cards LIMIT 1')).length === 0;
     // The lookups by PIN and serial use the indexes made at open. Every other operation waits
     // for the end: on the one connection its statements would join the restore's transaction
     // and be rolled back with it.
@@ -636,6 +640,7 @@ export class CardStore {
     this.restoring = run;
     try {
       const result = await run;
+      if (unowned) await this.owner?.release();
       this.raiseRevision();
       return result;
     } finally {

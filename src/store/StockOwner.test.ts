@@ -3,6 +3,7 @@ import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
+import { nodePickedFile } from '../platform/node/exchange';
 import { ForeignStockError, STOCK_OWNER_KEY } from './StockOwner';
 
 // One phone (one card database on SQLCipher, one preferences store) and two accounts.
@@ -23,7 +24,14 @@ function phone(preferences: Record<string, string> = {}) {
     if (platform.identity.currentUser()) await platform.identity.signOut();
     await platform.identity.signIn(email, 'secret-1');
   };
-  return { platform, store: services.cardStore, journal: services.journal, account, signInAs };
+  return {
+    platform,
+    services,
+    store: services.cardStore,
+    journal: services.journal,
+    account,
+    signInAs,
+  };
 }
 
 const card = (pin: string, isUsed = false) =>
@@ -124,5 +132,34 @@ describe('the stock belongs to the account that filled it', () => {
     expect(await store.isForeignStock()).toBe(false);
     expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(second);
     expect((await store.getCards(false)).length).toBe(empty ? 0 : 1);
+  });
+
+  it('gives a stock restored at the login page to the account that signs in next', async () => {
+    const { platform, services, store, account, signInAs } = phone();
+    const restorer = await account('restorer@shop.dz');
+    await account('first@shop.dz');
+    // An account signed in on the phone with no card, then signed out.
+    await signInAs('first@shop.dz');
+    expect(await store.isForeignStock()).toBe(false);
+    await platform.identity.signOut();
+    // The reseller's backup, from the old phone, restored at the login page.
+    const old = phone();
+    await old.store.insertCard(card('4100050000000001'));
+    await old.services.backup.makeBackup({
+      passphrase: 'correct horse 8',
+      pictures: 'all',
+      mode: 'save',
+    });
+    const file = await nodePickedFile(old.platform.exchange.delivered.at(-1)!.path);
+    await services.backup.restore(
+      await services.backup.verify(file, 'correct horse 8'),
+      'replace',
+    );
+
+    await signInAs('restorer@shop.dz');
+    expect((await store.getCards(false)).map((c) => c.pinCode)).toEqual(['4100050000000001']);
+    expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(restorer);
+    await signInAs('first@shop.dz');
+    expect(await visible(store)).toEqual(NOTHING);
   });
 });

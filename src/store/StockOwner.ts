@@ -51,6 +51,21 @@ export class StockOwner {
     return access;
   }
 
+  /** True while no account is signed in (the login page). */
+  signedOut(): boolean {
+    return !this.identity.currentUser();
+  }
+
+  /**
+   * Gives the stock no owner: a stock restored at the login page into an empty database is
+   * the restoring reseller's, and goes to the account that signs in next, whoever signed in
+   * on the phone before with no card.
+   */
+  async release(): Promise<void> {
+    this.decided = null;
+    await this.preferences.setString(STOCK_OWNER_KEY, '');
+  }
+
   private async decide(uid: string, isEmpty: () => Promise<boolean>): Promise<StockAccess> {
     const owner = await this.preferences.getString(STOCK_OWNER_KEY);
     if (owner === uid) return 'own';
