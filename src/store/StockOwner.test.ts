@@ -151,10 +151,7 @@ describe('the stock belongs to the account that filled it', () => {
       mode: 'save',
     });
     const file = await nodePickedFile(old.platform.exchange.delivered.at(-1)!.path);
-    await services.backup.restore(
-      await services.backup.verify(file, 'correct horse 8'),
-      'replace',
-    );
+    await services.backup.restore(await services.backup.verify(file, 'correct horse 8'), 'replace');
 
     await signInAs('restorer@shop.dz');
     expect((await store.getCards(false)).map((c) => c.pinCode)).toEqual(['4100050000000001']);
