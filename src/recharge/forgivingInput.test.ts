@@ -63,6 +63,15 @@ describe('pasted and typed input', () => {
     ['shop @example.dz', false],
     ['shop@example..dz', false],
     ['@example.dz', false],
+    ['Shop+Tag@Sub.Mail.Example.DZ', true],
+    ["o'brien_x-y@mail-1.example.dz", true],
+    ['ahmed@exämple.dz', true],
+    ['user@xn--exmple-cua.dz', true],
+    ['shop..dz@example.dz', false],
+    ['.shop@example.dz', false],
+    ['shop.@example.dz', false],
+    ['shop@-example.dz', false],
+    ['shop@example-.dz', false],
   ])('e-mail %j is an address: %s', (text, valid) => {
     expect(isEmailAddress(text)).toBe(valid);
   });
