@@ -24,16 +24,13 @@ const tiles = (page: Page) =>
 const placeholders = (page: Page) =>
   page.getByTestId('inventory-page-available').getByTestId('inventory-placeholder');
 
-/** Whether a placeholder is on screen, below the tab bar. */
-function placeholderShown(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="inventory-placeholder"]')).some(
-      (element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && box.bottom > 250 && box.top < window.innerHeight;
-      },
-    ),
-  );
+/** The imported PINs the list has drawn, in order: each one less than the one above it. */
+async function assertInOrder(page: Page): Promise<void> {
+  const pins = (await tiles(page).allTextContents())
+    .map((text) => /71002000\d{8}/.exec(text)?.[0])
+    .filter((pin): pin is string => pin !== undefined)
+    .map(Number);
+  pins.forEach((pin, index) => index === 0 || assert.equal(pin, pins[index - 1]! - 1));
 }
 
 /** Scrolls the available list by `deltaY` at a time until `done` holds. */
@@ -90,12 +87,12 @@ describe('inventory window in the browser', () => {
           .first();
         await scrollUntil(page, 2500, () => oldest.isVisible());
         assert.ok((await placeholders(page).count()) > 0, 'the cards far above were dropped');
+        await assertInOrder(page);
         await screenshot(page, `inventory-window-bottom-${language}`);
 
-        // Back up fast: placeholders on the way, then the cards read again.
-        await scrollUntil(page, -6000, () => placeholderShown(page));
-        await screenshot(page, `inventory-window-placeholders-${language}`);
-        await scrollUntil(page, -2500, async () => {
+        // Back up fast to the top: the cards dropped on the way down are read again as
+        // they come into view, the ones flung past are not read at all.
+        await scrollUntil(page, -6000, async () => {
           const first = tiles(page).first();
           return (
             (await first.getAttribute('data-testid')) === firstTile &&
@@ -104,6 +101,7 @@ describe('inventory window in the browser', () => {
           );
         });
         await page.waitForTimeout(300);
+        await assertInOrder(page);
         await screenshot(page, `inventory-window-top-${language}`);
         assert.deepEqual(errors, []);
       } finally {

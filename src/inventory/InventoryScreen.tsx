@@ -291,7 +291,7 @@ function CardListView({
       keyExtractor={(row) => (typeof row === 'number' ? `above-${row}` : row.id)}
       renderItem={({ item }) =>
         typeof item === 'number' ? (
-          <View style={[styles.tile, styles.placeholder]} testID="inventory-placeholder" />
+          <Placeholder sold={list === 'sold'} />
         ) : list === 'sold' ? (
           <SoldTile card={item} language={language} onOpen={onOpen} />
         ) : (
@@ -314,6 +314,22 @@ function CardListView({
       contentContainerStyle={styles.listContent}
       testID={`inventory-list-${list}`}
     />
+  );
+}
+
+/**
+ * The place of a card above those held: a tile of the list's own lines, empty, so that it is
+ * as high as the card that replaces it once read again, in either language's type.
+ */
+function Placeholder({ sold }: { sold: boolean }) {
+  return (
+    <View style={[styles.tile, styles.placeholder]} testID="inventory-placeholder">
+      <View style={styles.picture} />
+      <View style={styles.middle}>
+        <AppText style={sold ? styles.client : styles.typeLabel}> </AppText>
+        <AppText style={sold ? styles.saleTime : styles.pin}> </AppText>
+      </View>
+    </View>
   );
 }
 
@@ -453,8 +469,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   rejectedTile: { borderColor: ORANGE, borderWidth: 2 },
-  /** The height of a tile, for a card above the window that is read again when shown. */
-  placeholder: { height: 74 },
+  placeholder: { backgroundColor: colors.background },
   pressed: { opacity: 0.7 },
   picture: { width: 48, height: 48 },
   middle: { flex: 1, gap: 4 },
