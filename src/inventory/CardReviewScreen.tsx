@@ -17,7 +17,6 @@ import { describeError } from '../util/log';
 import { CardReviewModel, PIN_MAX_LENGTH, type CardReviewOutcome } from './CardReviewModel';
 import { ZoomableImage } from './ZoomableImage';
 import { ImportedPictureNotice, isImportedCard } from './ImportedPictureNotice';
-import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** A card picture's width over its height, as the scan guide frame crops it. */
 const PICTURE_ASPECT = 1.586;
@@ -49,7 +48,6 @@ export function CardReviewScreen({
   language: Language;
   onClosed: (outcome: CardReviewOutcome) => void;
 }) {
-  useSecureScreen();
   const { cardStore, platform } = useServices();
   const [model] = useState(() => new CardReviewModel(card, cardStore, platform.log));
   const dismiss = () => {
@@ -58,6 +56,7 @@ export function CardReviewScreen({
   return (
     <BottomSheet
       visible
+      secure
       onDismiss={dismiss}
       maxHeightFraction={0.92}
       testID="review-sheet"

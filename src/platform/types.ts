@@ -647,6 +647,11 @@ export interface FilePicker {
 export interface ScreenSecurity {
   secure(key: string): Promise<void>;
   release(key: string): Promise<void>;
+  /**
+   * True where a modal has a window of its own that is marked only if the app's window is
+   * marked when it opens (Android): a modal showing a PIN then opens after `secure`.
+   */
+  readonly modalsFollowAtOpen?: boolean;
 }
 
 /** Whether the application is in the foreground, and its changes. */

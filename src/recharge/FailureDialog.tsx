@@ -9,7 +9,6 @@ import { colors } from '../ui/theme';
 import { FailureNotesView } from './FailureNotesView';
 import { probablyWentThroughText } from './journalTexts';
 import { CopyButton, useCopy } from './ReceiptDialog';
-import { useSecureScreen } from '../ui/useSecureScreen';
 import type { FailureNotes } from './RechargeService';
 
 const ORANGE = '#E65100';
@@ -32,7 +31,7 @@ export interface FailureDialogProps {
 /** The failure of a lookup or a recharge; a tap outside closes it too. */
 export function FailureDialog(props: FailureDialogProps) {
   return (
-    <Dialog visible onDismiss={props.onClose} testID="failure-dialog">
+    <Dialog visible secure onDismiss={props.onClose} testID="failure-dialog">
       <FailureContent {...props} />
     </Dialog>
   );
@@ -47,7 +46,6 @@ function FailureContent({
   language,
   onClose,
 }: FailureDialogProps) {
-  useSecureScreen();
   const copy = useCopy(language);
 
   return (

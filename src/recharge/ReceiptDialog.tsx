@@ -14,7 +14,6 @@ import { logError } from '../util/log';
 import { groupPin } from './lineNumber';
 import { ReceiptShareBar } from './ReceiptShareBar';
 import { splitReceiptText } from './rechargeText';
-import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** The receipt right after a recharge with a stock card. */
 export interface StockReceipt {
@@ -152,6 +151,7 @@ export function ReceiptDialog({
     <Dialog
       visible
       flush
+      secure
       onDismiss={request.form === 'history' ? onClose : undefined}
       testID="receipt-dialog"
     >
@@ -161,7 +161,6 @@ export function ReceiptDialog({
 }
 
 function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose: () => void }) {
-  useSecureScreen();
   const messages = useMessageBar();
   const { language } = request;
   const copy = useCopy(language);

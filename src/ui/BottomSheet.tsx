@@ -33,6 +33,8 @@ export interface BottomSheetProps {
   /** The sheet's colour (white unless set; the camera screens use a dark one). */
   backgroundColor?: string;
   testID?: string;
+  /** Shows a PIN: kept out of screenshots, recordings and the recents thumbnail. */
+  secure?: boolean;
 }
 
 /**
@@ -49,6 +51,7 @@ export function BottomSheet({
   children,
   backgroundColor,
   testID,
+  secure = false,
 }: BottomSheetProps) {
   const { height } = useWindowDimensions();
   const offset = useRef(new Animated.Value(height)).current;
@@ -92,7 +95,7 @@ export function BottomSheet({
   );
 
   return (
-    <ModalLayer visible={visible} onDismiss={onDismiss}>
+    <ModalLayer visible={visible} onDismiss={onDismiss} secure={secure}>
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <DismissArea onDismiss={onDismiss} testID={testID} />
         <Animated.View

@@ -14,6 +14,7 @@ export function Dialog({
   children,
   testID,
   flush = false,
+  secure = false,
 }: {
   visible: boolean;
   onDismiss?: () => void;
@@ -21,9 +22,11 @@ export function Dialog({
   testID?: string;
   /** Leaves out the inner padding, for content that runs to the dialog's edges. */
   flush?: boolean;
+  /** Shows a PIN: kept out of screenshots, recordings and the recents thumbnail. */
+  secure?: boolean;
 }) {
   return (
-    <ModalLayer visible={visible} onDismiss={onDismiss}>
+    <ModalLayer visible={visible} onDismiss={onDismiss} secure={secure}>
       <View style={styles.backdrop}>
         <DismissArea onDismiss={onDismiss} testID={testID} />
         <View style={styles.card} testID={testID}>

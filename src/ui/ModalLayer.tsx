@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MessageBarProvider } from './MessageBar';
+import { useSecureScreen } from './useSecureScreen';
 
 /**
  * The layer dialogs and sheets are drawn in: a transparent modal that fades in, the back key
@@ -10,14 +11,17 @@ export function ModalLayer({
   visible,
   onDismiss,
   children,
+  secure = false,
 }: {
   visible: boolean;
   onDismiss?: () => void;
   children: ReactNode;
+  /** Shows a PIN: kept out of screenshots, recordings and the recents thumbnail. */
+  secure?: boolean;
 }) {
-  return (
+  const layer = (shown: boolean) => (
     <Modal
-      visible={visible}
+      visible={shown}
       transparent
       animationType="fade"
       statusBarTranslucent
@@ -29,6 +33,21 @@ export function ModalLayer({
       </View>
     </Modal>
   );
+  return secure ? <SecureLayer visible={visible} layer={layer} /> : layer(visible);
+}
+
+/**
+ * The window is marked first; where a modal's own window is marked only if the app's window
+ * is marked as it opens (Android), the modal opens once it is.
+ */
+function SecureLayer({
+  visible,
+  layer,
+}: {
+  visible: boolean;
+  layer: (shown: boolean) => ReactNode;
+}) {
+  return layer(useSecureScreen(visible));
 }
 
 /** The dimmed area around a dialog or sheet: a tap on it calls `onDismiss`. */

@@ -61,6 +61,28 @@ describe('the secure flag', () => {
     expect(security.calls.map((call) => call.split(' ')[0])).toEqual(['secure', 'release']);
   });
 
+  it('opens a PIN dialog only once the window is marked', async () => {
+    // Android gives a modal's window the mark only when the app's window has it as it opens.
+    const world = createTestWorld();
+    const security = world.platform.screenSecurity;
+    security.modalsFollowAtOpen = true;
+    const marked: (() => void)[] = [];
+    const secure = security.secure.bind(security);
+    jest
+      .spyOn(security, 'secure')
+      .mockImplementation((key) => new Promise((done) => marked.push(() => done(secure(key)))));
+    renderWithServices(world, <ReceiptOpener />);
+    fireEvent.press(screen.getByTestId('open'));
+    await act(async () => undefined);
+    expect(screen.queryByText(PIN)).toBeNull();
+    await act(async () => marked.shift()?.());
+    expect(security.secured).toBe(true);
+    expect(screen.getByText(PIN)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('receipt-close'));
+    await act(async () => undefined);
+    expect(security.secured).toBe(false);
+  });
+
   it('follows the home shell page that shows PINs as tabs switch, and goes with the shell', async () => {
     const world = await signedIn();
     const security = world.platform.screenSecurity;

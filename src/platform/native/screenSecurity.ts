@@ -5,4 +5,7 @@ import type { ScreenSecurity } from '../types';
 export const nativeScreenSecurity: ScreenSecurity = {
   secure: (key) => ScreenCapture.preventScreenCaptureAsync(key),
   release: (key) => ScreenCapture.allowScreenCaptureAsync(key),
+  // React Native's modal copies FLAG_SECURE from the activity's window when it creates its
+  // dialog, and only then.
+  modalsFollowAtOpen: true,
 };

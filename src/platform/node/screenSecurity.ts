@@ -9,6 +9,8 @@ import type {
 export class RecordingScreenSecurity implements ScreenSecurity {
   readonly calls: string[] = [];
   readonly keys = new Set<string>();
+  /** As on Android, where tests set it. */
+  modalsFollowAtOpen = false;
 
   get secured(): boolean {
     return this.keys.size > 0;
