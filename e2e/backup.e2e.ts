@@ -91,6 +91,7 @@ describe('backup and restore in the browser', () => {
     assert.ok(statSync(file).size > 1000);
     await page.getByTestId('backup-sheet').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('backup-reminder').count(), 0);
+    await screenshot(page, 'backup-done-ar');
 
     // The site's data is lost: storage, the card database, the pictures, the account.
     const origin = new URL(page.url()).origin;
