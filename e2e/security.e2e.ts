@@ -114,4 +114,36 @@ describe('security in the browser demo', () => {
       await context.close();
     }
   });
+
+  it('makes wrong app PINs wait, and a reload keeps the wait', async () => {
+    const { context, page } = await open();
+    try {
+      await register(page, 'Kiosque Sami', 'sami@example.dz');
+      await tab(page, 4);
+      await page.getByTestId('app-lock-switch').click();
+      await page.getByTestId('app-lock-pin-new').fill('2468');
+      await page.getByTestId('app-lock-pin-again').fill('2468');
+      await page.getByTestId('app-lock-pin-save').click();
+      await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
+      await page.reload();
+      for (const pin of ['1111', '1112', '1113', '1114', '1115']) {
+        await page.getByTestId('app-lock-pin').fill(pin);
+        await page.getByTestId('app-lock-unlock').click();
+        await page.getByTestId('app-lock-failure').waitFor();
+        await page.getByTestId('app-lock-unlock').getByText('فتح القفل').waitFor();
+      }
+      await page.getByText(/أعد المحاولة بعد/).waitFor();
+      await screenshot(page, 'security-app-lock-wait-ar');
+
+      await page.evaluate(() => localStorage.setItem('lumeto:app_lang', 'fr'));
+      await page.reload();
+      await page.getByText(/Réessayez dans/).waitFor({ timeout: 20_000 });
+      await page.getByTestId('app-lock-pin').fill('2468');
+      assert.equal(await page.getByTestId('app-lock-unlock').isDisabled(), true);
+      await screenshot(page, 'security-app-lock-wait-fr');
+      assert.equal(await page.getByTestId('home-shell').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
 });
