@@ -23,6 +23,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/src/testing/setupScreens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/screenTimeouts.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|${esmPackages}))`,
