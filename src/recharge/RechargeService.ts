@@ -276,6 +276,7 @@ export class RechargeService {
       const stage = error instanceof VoucherFailure ? error.stage : 'no_answer';
       const failure = describeError(error);
       // A refusal settles the entry; without an answer it stays sent: unconfirmed.
+      if (entry && stage !== 'refused') this.journal.unanswered(entry);
       if (entry && stage === 'refused') {
         await this.journal
           .refused(entry, refusalKind(failure))

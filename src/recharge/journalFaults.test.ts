@@ -243,3 +243,21 @@ describe('an unconfirmed recharge marked received', () => {
     expect(await journal.unconfirmed()).toEqual([]);
   });
 });
+
+describe('a recharge on its way', () => {
+  it('is not told unconfirmed until its answer is lost', async () => {
+    const seen: unknown[] = [];
+    const world = app(tempDir('journal-flight-'), async () => {
+      seen.push(await world.journal.unconfirmed(), await world.journal.recentFor(NUMBER, 15));
+    });
+    await world.cardStore.insertCard(stockCard(1));
+    running.simulator.setFault({ kind: 'applyThenLose', how: 'drop' }, { path: '/voucher_lte' });
+    expect(await world.recharge.rechargeFromStock(request, screen)).toMatchObject({
+      kind: 'failure',
+      unconfirmed: true,
+    });
+    expect(seen).toEqual([[], []]);
+    expect(await world.journal.unconfirmed()).toHaveLength(1);
+    expect(await world.journal.recentFor(NUMBER, 15)).toMatchObject([{ kind: 'unconfirmed' }]);
+  });
+});

@@ -51,7 +51,7 @@ describe('the recharge journal', () => {
     await journal.accepted(sold, receipt);
     await journal.stored(sold);
     minutesLater(clock, 60);
-    await journal.begin(start({ amount: 500 })); // no answer
+    journal.unanswered(await journal.begin(start({ amount: 500 })));
     await journal.refused(await journal.begin(start()), 'card');
     minutesLater(clock, 3);
     expect(await journal.recentFor('213550000001', 15)).toEqual([
@@ -68,9 +68,9 @@ describe('the recharge journal', () => {
 
   it('keeps unconfirmed recharges of the last 7 days on the banner, and all of them in the file', async () => {
     const { journal, clock } = databases();
-    await journal.begin(start({ number: '213550000009' }));
+    journal.unanswered(await journal.begin(start({ number: '213550000009' })));
     minutesLater(clock, 6 * 24 * 60);
-    await journal.begin(start());
+    journal.unanswered(await journal.begin(start()));
     expect((await journal.unconfirmed()).map((e) => e.number)).toEqual([
       '213550000001',
       '213550000009',

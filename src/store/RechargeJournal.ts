@@ -142,6 +142,11 @@ export class RechargeJournal implements SpentCardSource {
   private connection: Promise<SqlConnection> | null = null;
   private settled: Promise<void> | null = null;
   private handSettling: Promise<unknown> = Promise.resolve();
+  /**
+   * Entries of this process whose request is on its way: not unconfirmed yet, so neither
+   * the banner nor the line's row tells them (they would flash at every recharge).
+   */
+  private readonly inFlight = new Set<string>();
   /** Stock cards the operator took whose sale is not stored: spent, never offered. */
   private readonly unstored = new Set<string>();
   private readonly now: () => Date;
@@ -210,8 +215,14 @@ export class RechargeJournal implements SpentCardSource {
         entry.state,
       ],
     );
+    this.inFlight.add(entry.id);
     this.raise();
     return entry;
+  }
+
+  /** No answer came to the entry's request: from now on it is unconfirmed. */
+  unanswered(entry: JournalEntry): void {
+    if (this.inFlight.delete(entry.id)) this.raise();
   }
 
   /**
@@ -224,6 +235,7 @@ export class RechargeJournal implements SpentCardSource {
     spentPin: string | null = null,
   ): Promise<void> {
     if (entry.cardId) this.unstored.add(entry.cardId);
+    this.inFlight.delete(entry.id);
     const db = await this.open();
     await db.run(
       "UPDATE recharges SET state = 'accepted', transactionId = ?, receiptMessage = ?, receiptText = ?, spentPin = ?, settledAt = ? WHERE id = ?",
@@ -249,6 +261,7 @@ export class RechargeJournal implements SpentCardSource {
   }
 
   async refused(entry: JournalEntry, refusal: RefusalKind): Promise<void> {
+    this.inFlight.delete(entry.id);
     const db = await this.open();
     await db.run(
       "UPDATE recharges SET state = 'refused', refusal = ?, settledAt = ? WHERE id = ? AND state = 'sent'",
@@ -269,7 +282,7 @@ export class RechargeJournal implements SpentCardSource {
       "SELECT * FROM recharges WHERE state = 'sent' AND startedAt >= ? ORDER BY startedAt DESC",
       [since],
     );
-    return rows.map(entryOf);
+    return rows.map(entryOf).filter((entry) => !this.inFlight.has(entry.id));
   }
 
   /** The newest unconfirmed recharge of this stock card, or of this external PIN. */
@@ -380,7 +393,7 @@ export class RechargeJournal implements SpentCardSource {
     );
     const db = await this.open();
     const rows = await db.all(
-      "SELECT state, amount, startedAt FROM recharges WHERE number = ? AND startedAt >= ? AND state IN ('sent', 'accepted', 'stored', 'received') ORDER BY startedAt DESC",
+      "SELECT id, state, amount, startedAt FROM recharges WHERE number = ? AND startedAt >= ? AND state IN ('sent', 'accepted', 'stored', 'received') ORDER BY startedAt DESC",
       [number, since],
     );
     const found: RecentRecharge[] = [];
@@ -396,7 +409,7 @@ export class RechargeJournal implements SpentCardSource {
         at: parseStoredTime(String(sale.startedAt)),
       });
     }
-    const open = rows.find((row) => row.state === 'sent');
+    const open = rows.find((row) => row.state === 'sent' && !this.inFlight.has(String(row.id)));
     if (open) {
       found.push({
         kind: 'unconfirmed',

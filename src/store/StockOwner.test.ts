@@ -79,12 +79,14 @@ describe('the stock belongs to the account that filled it', () => {
     await store.insertCard(card('4100050000000002', true));
     expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(owner);
     // A recharge the operator never answered: the journal names the owner's customer.
-    await journal.begin({
-      number: '213550000001',
-      lineKind: 'LTE',
-      cardType: 'IDOOM_4G',
-      amount: 500,
-    });
+    journal.unanswered(
+      await journal.begin({
+        number: '213550000001',
+        lineKind: 'LTE',
+        cardType: 'IDOOM_4G',
+        amount: 500,
+      }),
+    );
     const ownView = await visible(store);
     expect(await journal.unconfirmed()).toHaveLength(1);
     expect(ownView).toMatchObject({ unsold: ['4100050000000001'], sold: ['4100050000000002'] });
