@@ -1,5 +1,19 @@
 import { DELETE_FIELD, SERVER_TIME, type AuthUser, type DocumentSnapshot } from '../types';
+import type * as ScryptModule from '@noble/hashes/scrypt.js';
 import { LocalCloud, NOT_FOUND_TEXT, type TextStorage } from './LocalCloud';
+
+// The cost of every password hash computed, in order (the real scrypt still runs).
+const mockHashCosts: number[] = [];
+jest.mock('@noble/hashes/scrypt.js', () => {
+  const actual = jest.requireActual<typeof ScryptModule>('@noble/hashes/scrypt.js');
+  return {
+    ...actual,
+    scryptAsync: (...args: Parameters<typeof actual.scryptAsync>) => {
+      mockHashCosts.push(args[2].N);
+      return actual.scryptAsync(...args);
+    },
+  };
+});
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -310,26 +324,18 @@ describe('stored passwords', () => {
     });
   });
 
-  it('answer an unknown address no faster than a wrong password', async () => {
-    const cloud = new LocalCloud({ scryptCost: 2 ** 14 });
+  it('answer an unknown address with the same hash work as a wrong password', async () => {
+    const cloud = new LocalCloud({ scryptCost: 2 ** 10 });
     await cloud.identity().createAccount('known@shop.dz', 'secret1');
-    const time = async (email: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const start = performance.now();
-        await cloud
-          .identity()
-          .signIn(email, 'wrong-1')
-          .catch((error: { code: string }) => {
-            expect(error.code).toBe('invalid-credential');
-          });
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[1]!;
+    const work = async (email: string) => {
+      mockHashCosts.length = 0;
+      await expect(cloud.identity().signIn(email, 'wrong-1')).rejects.toMatchObject({
+        code: 'invalid-credential',
+      });
+      return [...mockHashCosts];
     };
-    const wrongPassword = await time('known@shop.dz');
-    const unknownAddress = await time('nobody@shop.dz');
-    // Both compute one hash of the same cost: the unknown address is not answered at once.
-    expect(unknownAddress).toBeGreaterThan(wrongPassword / 2);
+    // One hash of the account's cost either way: the unknown address is not answered at once.
+    expect(await work('known@shop.dz')).toEqual([2 ** 10]);
+    expect(await work('nobody@shop.dz')).toEqual([2 ** 10]);
   });
 });
