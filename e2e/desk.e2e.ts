@@ -136,6 +136,10 @@ describe('input at a desk', () => {
       await pin.press('Home');
       await pin.press('ArrowRight');
       assert.equal(await pin.evaluate((node: HTMLInputElement) => node.selectionStart), 1);
+      // A backspace just after a group's space takes the digit before it.
+      await pin.evaluate((node: HTMLInputElement) => node.setSelectionRange(10, 10));
+      await pin.press('Backspace');
+      assert.equal(await pin.inputValue(), '4100 0500 0000 001');
       await page.getByTestId('external-back').click();
       await page.getByTestId('external-recharge').waitFor({ state: 'detached' });
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
-import { normaliseLineInput } from '../recharge/forgivingInput';
+import { normaliseLineInput, overGroupSpace } from '../recharge/forgivingInput';
 import { lineEditFilter, type FieldValue } from '../recharge/lineNumber';
 import { useFieldCursor } from '../ui/useFieldCursor';
 import { ContactRecord } from '../store/ContactRecord';
@@ -348,10 +348,10 @@ function AddContactDialog({
           label={t('contact_phone')}
           value={number.text}
           onChangeText={(text) => {
-            const typed = normaliseLineInput(text);
-            setNumber((previous) =>
-              lineEditFilter(previous, { text: typed, cursor: typed.length }),
-            );
+            setNumber((previous) => {
+              const typed = normaliseLineInput(overGroupSpace(previous.text, text));
+              return lineEditFilter(previous, { text: typed, cursor: typed.length });
+            });
           }}
           selection={numberCursor.selection}
           onSelectionChange={numberCursor.onSelection}

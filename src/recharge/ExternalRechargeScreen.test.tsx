@@ -90,6 +90,10 @@ describe('ExternalRechargeScreen', () => {
     expect(screen.getByText('إدخال كود التعبئة (16 رقم):')).toBeTruthy();
     fireEvent.changeText(field(), '4200-1500-0000-0001');
     expect(field().props.value).toBe('4200 1500 0000 0001');
+    // A backspace just after a group's space takes the digit before it.
+    fireEvent.changeText(field(), '4200 1500 00000001');
+    expect(field().props.value).toBe('4200 1500 0000 001');
+    fireEvent.changeText(field(), '4200-1500-0000-0001');
 
     fireEvent.changeText(field(), '');
     await act(async () => fireEvent.press(screen.getByTestId('external-scan')));

@@ -23,7 +23,7 @@ import { fontFace, colors } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
 import { FailureDialog } from './FailureDialog';
-import { asciiDigits } from './forgivingInput';
+import { asciiDigits, overGroupSpace } from './forgivingInput';
 import { failureNotesOf } from './failureNotes';
 import { RecentRechargeRow } from './RecentRechargeRow';
 import type { FailureNotes } from './RechargeService';
@@ -184,7 +184,9 @@ export function ExternalRechargeScreen({
         <View style={styles.field}>
           <TextInput
             value={pinText}
-            onChangeText={(text) => setPinText(pinFieldEdit(text))}
+            onChangeText={(text) =>
+              setPinText((shown) => pinFieldEdit(overGroupSpace(shown, text)))
+            }
             selection={pinSelection}
             onSelectionChange={onPinSelection}
             placeholder="XXXX XXXX XXXX XXXX"

@@ -4,7 +4,7 @@ import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardType } from '../store/CardCatalogue';
 import { describeError } from '../util/log';
-import { normaliseLineInput } from './forgivingInput';
+import { normaliseLineInput, overGroupSpace } from './forgivingInput';
 import { groupLineNumber, lineEditFilter, withoutSpaces } from './lineNumber';
 import { rechargeErrorText } from './rechargeText';
 import type { LineInfo, RechargeReport, RechargeService, StockCount } from './RechargeService';
@@ -129,7 +129,7 @@ export class RechargeModel {
   /** An edit of the number field, through the line-number rule. */
   edit(text: string): void {
     const previous = { text: this.current.fieldText, cursor: this.current.fieldText.length };
-    const typed = normaliseLineInput(text);
+    const typed = normaliseLineInput(overGroupSpace(previous.text, text));
     const next = lineEditFilter(previous, { text: typed, cursor: typed.length });
     this.setFieldText(next.text);
   }

@@ -1,5 +1,5 @@
 import { isEmailAddress } from '../accounts/emailAddress';
-import { asciiDigits, digitsOnly, normaliseLineInput } from './forgivingInput';
+import { asciiDigits, digitsOnly, normaliseLineInput, overGroupSpace } from './forgivingInput';
 import { lineEditFilter } from './lineNumber';
 
 /** A paste into an empty number field, through the normalisation and the line rule. */
@@ -44,6 +44,21 @@ describe('pasted and typed input', () => {
       field = lineEditFilter(field, { text: typed, cursor: typed.length });
     }
     expect(field.text).toBe('213 55 0');
+  });
+
+  it.each([
+    // The field's text, the browser's text after the key: a space taken out alone takes the
+    // digit before it; any other edit is the field's rule's as before.
+    ['213 55 00', '213 5500', '213 50 0'],
+    ['021 00 00 01', '02100 00 01', '020 00 00 1'],
+    // The digit taken leaves "215": the prefix rule refuses the edit as it stands.
+    ['213 55 00', '21355 00', '213 55 00'],
+    ['213 55 00', '213 55 0', '213 55 0'],
+    ['213 55 00', '213 5 00', '213 50 0'],
+  ])('number %j edited to %j shows %j', (shown, edited, result) => {
+    const typed = normaliseLineInput(overGroupSpace(shown, edited));
+    const previous = { text: shown, cursor: shown.length };
+    expect(lineEditFilter(previous, { text: typed, cursor: typed.length }).text).toBe(result);
   });
 
   it('review sheet digits: only digits of any set, cut after the filter', () => {

@@ -36,6 +36,19 @@ export function normaliseLineInput(text: string): string {
   return /^[234]\d{7}$/.test(national) ? `0${national}` : `213${national}`;
 }
 
+/**
+ * An edit that only took out one of the spaces the field puts between groups (a backspace
+ * just after it) takes out the digit before that space too: the field's rule puts the space
+ * back, so the key would otherwise do nothing. Any other edit is returned as it is.
+ */
+export function overGroupSpace(previous: string, next: string): string {
+  if (next.length !== previous.length - 1) return next;
+  let at = 0;
+  while (at < next.length && next[at] === previous[at]) at++;
+  if (at === 0 || previous[at] !== ' ' || next.slice(at) !== previous.slice(at + 1)) return next;
+  return next.slice(0, at - 1) + next.slice(at);
+}
+
 /** Digits only (any of the digit sets), at most `limit` of them. */
 export function digitsOnly(text: string, limit = Infinity): string {
   return asciiDigits(text).replace(/\D/g, '').slice(0, limit);
