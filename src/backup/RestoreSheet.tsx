@@ -111,12 +111,15 @@ function RestoreSheetBody({
   };
 
   const check = async (file: PickedStream) => {
+    // A second tap while a step runs starts nothing.
+    if (controller.current) return;
     const backup = await runStep((run) => services.backup.verify(file, passphrase, run));
     if (!mounted.current) return;
     setStep(backup ? { name: 'verified', backup } : { name: 'passphrase', file });
   };
 
   const restore = async (backup: VerifiedBackup, mode: RestoreMode) => {
+    if (controller.current) return;
     setConfirming(0);
     const summary = await runStep((run) => services.backup.restore(backup, mode, run));
     if (!mounted.current) return;

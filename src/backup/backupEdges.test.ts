@@ -272,6 +272,24 @@ describe('hostile files', () => {
   });
 });
 
+describe('two restores asked at once (a double tap)', () => {
+  it('run one after the other', async () => {
+    const source = newWorld('twice-source-');
+    await putRows(
+      source,
+      Array.from({ length: 300 }, (_, index) => card(index)),
+    );
+    const { path } = await backupOf(source);
+    const target = newWorld('twice-target-');
+    const verified = await target.backup.verify(await nodePickedFile(path), PASSPHRASE);
+    const [first, second] = await Promise.all([
+      target.backup.restore(verified, 'merge'),
+      target.backup.restore(verified, 'merge'),
+    ]);
+    expect([first.added, second.added, second.unchanged]).toEqual([300, 0, 300]);
+  });
+});
+
 describe('another account than the stock’s owner', () => {
   it('can neither back the owner’s stock up nor restore into it', async () => {
     const world = newWorld('edge-foreign-');

@@ -628,7 +628,20 @@ export class CardStore {
    * is kept, or none when the task fails. `revision` is raised once after the commit.
    */
   async restoreInTransaction<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
-    const db = await this.open();
+    // One restore at a time: a second one asked meanwhile (a double tap) waits for the end of
+    // the first rather than beginning a transaction inside it and ending the wait of others.
+    while (this.restoring) await this.restoring.catch(() => undefined);
+    const run = this.restoreOnce(task);
+    this.restoring = run;
+    try {
+      return await run;
+    } finally {
+      if (this.restoring === run) this.restoring = null;
+    }
+  }
+
+  private async restoreOnce<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
+    const db = await this.openForAccount();
     // Restored at the login page into an empty stock: the cards are the restoring reseller's.
     const unowned =
       this.owner?.signedOut() === true &&
@@ -636,16 +649,10 @@ export class CardStore {
     // The lookups by PIN and serial use the indexes made at open. Every other operation waits
     // for the end: on the one connection its statements would join the restore's transaction
     // and be rolled back with it.
-    const run = db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
-    this.restoring = run;
-    try {
-      const result = await run;
-      if (unowned) await this.owner?.release();
-      this.raiseRevision();
-      return result;
-    } finally {
-      this.restoring = null;
-    }
+    const result = await db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
+    if (unowned) await this.owner?.release();
+    this.raiseRevision();
+    return result;
   }
 
   /**
@@ -667,6 +674,11 @@ export class CardStore {
    */
   private async open(): Promise<SqlConnection> {
     while (this.restoring) await this.restoring.catch(() => undefined);
+    return this.openForAccount();
+  }
+
+  /** `open` without waiting for a restore's end: the restore's own opening. */
+  private async openForAccount(): Promise<SqlConnection> {
     const db = await this.connect();
     if (!this.owner) return db;
     const access = await this.owner.access(
