@@ -485,6 +485,12 @@ export class RechargeService {
     if (pin.length !== 16) {
       return { kind: 'notice', message: translate('pin_length_error', language) };
     }
+    // Another account than the stock's owner can record no sale here: its recharge would be
+    // sent with nothing to write it to, and its journal entry would later be written into the
+    // owner's history.
+    if (await this.cards.isForeignStock().catch(() => false)) {
+      return { kind: 'notice', message: translate('stock_other_account', language) };
+    }
     screen.setBusy(true);
     try {
       // A card of the stock typed as an external one is recorded as the stock card it is.

@@ -3,6 +3,7 @@ import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
+import { translate } from '../l10n/translate';
 import { nodePickedFile } from '../platform/node/exchange';
 import { ForeignStockError, STOCK_OWNER_KEY } from './StockOwner';
 
@@ -160,5 +161,25 @@ describe('the stock belongs to the account that filled it', () => {
     expect(await platform.preferences.getString(STOCK_OWNER_KEY)).toBe(restorer);
     await signInAs('first@shop.dz');
     expect(await visible(store)).toEqual(NOTHING);
+  });
+
+  it('sends no external recharge for another account, which could record no sale', async () => {
+    const { services, store, journal, account, signInAs } = phone();
+    await account('owner@shop.dz');
+    await account('other@shop.dz');
+    await signInAs('owner@shop.dz');
+    await store.insertCard(card('4100050000000001'));
+    await signInAs('other@shop.dz');
+    const report = await services.recharge.rechargeExternal(
+      {
+        line: { kind: 'LTE', offer: 'Idoom 4G LTE', ncli: '4400000001' },
+        numberText: '213550000001',
+        pinText: '4100 0500 0000 0009',
+        language: 'fr',
+      },
+      { setBusy: () => undefined, isShown: () => true },
+    );
+    expect(report).toEqual({ kind: 'notice', message: translate('stock_other_account', 'fr') });
+    expect(await journal.entries()).toEqual([]);
   });
 });
