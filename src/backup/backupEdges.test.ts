@@ -6,6 +6,7 @@ import { MemoryPreferences, RecordingLog } from '../platform/node';
 import { nodePickedFile } from '../platform/node/exchange';
 import type { AuthUser, IdentityService } from '../platform/types';
 import { CardStore } from '../store/CardStore';
+import { RechargeJournal } from '../store/RechargeJournal';
 import type { CardRow } from '../store/restoreStatements';
 import { ForeignStockError, STOCK_OWNER_KEY, StockOwner } from '../store/StockOwner';
 import {
@@ -287,6 +288,40 @@ describe('two restores asked at once (a double tap)', () => {
       target.backup.restore(verified, 'merge'),
     ]);
     expect([first.added, second.added, second.unchanged]).toEqual([300, 0, 300]);
+  });
+});
+
+describe('the recharge journal after a replace', () => {
+  it('starts with a sale accepted for a card the replace removed and sells no other card', async () => {
+    const world = newWorld('journal-replace-');
+    await putRows(world, [card(1, UNSOLD), card(2, UNSOLD)]);
+    const options = {
+      sql: world.sql,
+      files: world.files,
+      passphrase: WORLD_PASSPHRASE,
+      cards: () => world.store,
+      log: new RecordingLog(),
+    };
+    const before = new RechargeJournal(options);
+    const entry = await before.begin({
+      number: '0550000001',
+      lineKind: 'mobile',
+      cardType: 'IDOOM_4G',
+      amount: 500,
+      cardId: 'card-0000001',
+    });
+    await before.accepted(entry, { transactionId: 'T1', receiptMessage: 'ok', receiptText: 'ok' });
+    // The backup holds card 2 only; the reseller replaces before the sale is stored.
+    const other = newWorld('journal-replace-source-');
+    await putRows(other, [card(2, UNSOLD)]);
+    await restore(world, (await backupOf(other)).path, 'replace');
+
+    // The next start writes the sale as that card's, and no other card is sold.
+    await new RechargeJournal(options).ready();
+    const rows = await cardRows(world);
+    expect(rows.get('card-0000002')).toEqual(card(2, UNSOLD));
+    expect(rows.get('card-0000001')).toMatchObject({ isUsed: 1, transactionId: 'T1' });
+    expect(rows.size).toBe(2);
   });
 });
 
