@@ -202,8 +202,8 @@ describe('receipts, the report, search and import in the browser', () => {
             .count(),
           2,
         );
-        // The sold card's receipt again, from the history, printed. Last: printing to PDF
-        // lays the page out at the roll's width, which the home shell keeps afterwards here.
+        // The sold card's receipt again, from the history, printed; the screen keeps its own
+        // width afterwards (the receipt's roll style sheet holds in print only).
         await page.getByTestId('inventory-search-clear').click();
         await page.getByTestId('inventory-tab-sold').click();
         await page
@@ -228,6 +228,18 @@ describe('receipts, the report, search and import in the browser', () => {
         assert.ok(
           language === 'ar' ? arabic.includes('رقم') : printed.includes('transaction'),
           'a label is printed',
+        );
+        await page.getByTestId('receipt-close').click();
+        const screenWidth = page.viewportSize()!.width;
+        const shell = (await page.getByTestId('home-shell').boundingBox())!;
+        assert.equal(
+          Math.round(shell.width),
+          screenWidth,
+          'the home shell is as wide as the window',
+        );
+        assert.equal(
+          await page.evaluate(() => Math.round(document.body.getBoundingClientRect().width)),
+          screenWidth,
         );
         assert.deepEqual(logs, []);
       } catch (error) {

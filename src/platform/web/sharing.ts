@@ -172,7 +172,8 @@ const PRINT_ROOT = 'lumeto-print-root';
 /**
  * The browser's print dialog for a document of our own: its body and style sheets go into a
  * container that only print shows (the page itself is hidden in print), then `print()`.
- * The container stays until the next print, so that a saved PDF and the printout match.
+ * The container stays until the next print, so that a saved PDF and the printout match; the
+ * document's style sheets apply in print only.
  */
 export const webPrinter: Printer = {
   async printHtml(html) {
@@ -188,8 +189,13 @@ export const webPrinter: Printer = {
       `@media print { body > *:not(#${PRINT_ROOT}) { display: none !important; } ` +
       `html, body { height: auto !important; overflow: visible !important; } }`;
     root.appendChild(hide);
-    for (const style of Array.from(parsed.head.querySelectorAll('style'))) {
-      root.appendChild(style.cloneNode(true));
+    // The document's own rules (its @page size, a body width) hold in print only: the
+    // container stays mounted after printing, and the screen must keep its own layout.
+    for (const style of Array.from(parsed.querySelectorAll('style'))) {
+      const scoped = document.createElement('style');
+      scoped.textContent = `@media print {\n${style.textContent ?? ''}\n}`;
+      root.appendChild(scoped);
+      style.remove();
     }
     for (const node of Array.from(parsed.body.childNodes)) root.appendChild(node.cloneNode(true));
     document.body.appendChild(root);
