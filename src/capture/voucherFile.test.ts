@@ -47,6 +47,23 @@ describe('readVoucherFile', () => {
     ]);
   });
 
+  it.each([
+    ['1 000', 1000],
+    ['1\u00A0000 DA', 1000],
+    ['1.000', 1000],
+    ['1000,00', 1000],
+    ['1500.00 DZD', 1500],
+    ['1 000,50', null],
+    ['10 00', null],
+  ])('reads the amount %j as a spreadsheet writes it', (cell, amount) => {
+    const preview = readVoucherFile(`${PIN_A};${SERIAL_A};${cell};Idoom 4G LTE`, DEFAULTS);
+    if (amount === null) expect(preview.malformed).toEqual([{ line: 1, reason: 'amount' }]);
+    else
+      expect(preview.rows.map((row) => [row.type, row.amount])).toEqual([
+        [CardType.IDOOM_4G, amount],
+      ]);
+  });
+
   it('tells malformed lines by line number and why', () => {
     const text = [
       `${PIN_A};${SERIAL_A}`,

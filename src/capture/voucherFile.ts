@@ -45,7 +45,7 @@ const SERIAL_DIGITS = 15;
 /** The card type a cell names ("4G", "4G LTE", "IDOOM_4G", "ADSL", "Fibre", ...), or null. */
 export function typeFromCell(cell: string): CardType | null {
   const text = cell.toUpperCase().replace(/[\s_\-/]+/g, '');
-  if (['IDOOM4G', '4G', '4GLTE', 'LTE'].includes(text)) return CardType.IDOOM_4G;
+  if (['IDOOM4G', '4G', '4GLTE', 'IDOOM4GLTE', 'LTE'].includes(text)) return CardType.IDOOM_4G;
   if (['IDOOMADSLFIBRE', 'ADSL', 'FIBRE', 'FIBER', 'ADSLFIBRE', 'FTTH'].includes(text)) {
     return CardType.IDOOM_ADSL_FIBRE;
   }
@@ -88,6 +88,17 @@ function fileCells(text: string): { line: number; cells: string[] }[] {
 }
 
 /**
+ * An amount as a spreadsheet may write it: "1000", "1 000", "1.000", "1000,00", with or
+ * without its currency; null for other text.
+ */
+function amountOfCell(cell: string): number | null {
+  const match = /^(\d{1,3}(?:[ \u00A0\u202F.]\d{3})+|\d+)(?:[.,]0{1,2})?\s*(?:DA|DZD|د\.ج)?$/i.exec(
+    cell,
+  );
+  return match ? Number(match[1]!.replace(/\D/g, '')) : null;
+}
+
+/**
  * Reads a distributor's voucher file: per line a PIN (spaces and dashes between its groups
  * allowed), a serial, and optionally an amount and a type in either order. A first line
  * without any digit is taken as a header. Duplicates within the file are told here; those
@@ -116,9 +127,10 @@ export function readVoucherFile(
     let amount: number | null = null;
     for (const cell of cells.slice(2)) {
       if (cell === '') continue;
-      const number = /^(\d+)\s*(?:DA|DZD|د\.ج)?$/i.exec(cell);
-      if (number && amount === null) amount = Number(number[1]);
-      else if (!number && type === null) {
+      const number = amountOfCell(cell);
+      if (number === null && /^[\d\s.,]+(?:DA|DZD|د\.ج)?$/i.test(cell)) return bad('amount');
+      if (number !== null && amount === null) amount = number;
+      else if (number === null && type === null) {
         type = typeFromCell(cell);
         if (type === null) return bad('type');
       } else return bad('columns');
