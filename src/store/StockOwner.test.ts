@@ -56,6 +56,8 @@ async function visible(store: ReturnType<typeof phone>['store']) {
     newest: (await store.newestAvailableCard('IDOOM_4G', 500))?.pinCode ?? null,
     byPin: (await store.findUnsoldCardByPin('4100050000000001'))?.pinCode ?? null,
     exists: await store.cardExists('4100050000000001', ''),
+    searched: (await store.search.searchPage('sold', '4100', 10)).cards.length,
+    backupRows: (await store.readRowsForBackup('cards', 0, 10)).length,
   };
 }
 
@@ -67,6 +69,8 @@ const NOTHING = {
   newest: null,
   byPin: null,
   exists: false,
+  searched: 0,
+  backupRows: 0,
 };
 
 describe('the stock belongs to the account that filled it', () => {
