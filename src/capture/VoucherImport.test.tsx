@@ -5,6 +5,7 @@ import { createTestWorld, renderWithServices } from '../testing/renderWithServic
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardReviewScreen } from '../inventory/CardReviewScreen';
 import { ScanSetupScreen } from './ScanSetupScreen';
+import { MAX_VOUCHER_FILE_BYTES } from './VoucherImport';
 
 const tempDir = makeTempDirs();
 
@@ -57,5 +58,20 @@ describe('importing a voucher file from the scan setup', () => {
     );
     expect(await screen.findByTestId('review-picture-imported')).toBeTruthy();
     expect(screen.queryByTestId('review-picture-error')).toBeNull();
+  });
+});
+
+describe('a file too large to be a batch', () => {
+  it('is not read: the sheet says the file cannot be read and offers no import', async () => {
+    const world = createTestWorld({ documentsDir: tempDir('import-large-') });
+    const line = '4100 1000 0000 0001;123456789012345\n';
+    const text = line.repeat(Math.ceil((MAX_VOUCHER_FILE_BYTES + 1) / line.length));
+    world.platform.filePicker.next = { name: 'disk.img', text };
+    renderWithServices(world, <ScanSetupScreen cameraList={[]} />);
+    fireEvent.press(screen.getByTestId('scan-import'));
+    await act(async () => fireEvent.press(screen.getByTestId('import-pick')));
+    expect(await screen.findByText('تعذرت قراءة الملف')).toBeTruthy();
+    expect(screen.queryByTestId('import-to-add')).toBeNull();
+    expect(screen.queryByTestId('import-confirm')).toBeNull();
   });
 });

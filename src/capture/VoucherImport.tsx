@@ -33,6 +33,8 @@ const MIME_TYPES = [
   'application/vnd.ms-excel',
 ];
 const EXTENSIONS = ['.csv', '.txt', '.tsv'];
+/** The largest file read: about 180,000 lines, far beyond a batch, and never a whole disk image. */
+export const MAX_VOUCHER_FILE_BYTES = 8 * 1024 * 1024;
 
 interface Picked {
   name: string;
@@ -128,6 +130,7 @@ function VoucherImportSheet({
       const file = await platform.filePicker.pickTextFile({
         mimeTypes: MIME_TYPES,
         extensions: EXTENSIONS,
+        maxBytes: MAX_VOUCHER_FILE_BYTES,
       });
       if (!file || !mounted.current) return;
       const keys = voucherKeys(file.text);

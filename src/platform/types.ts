@@ -636,8 +636,15 @@ export interface PickedFile {
 
 /** The system's file chooser. */
 export interface FilePicker {
-  /** Lets the user pick one file and reads it as UTF-8 text; null when they cancel. */
-  pickTextFile(options: { mimeTypes: string[]; extensions: string[] }): Promise<PickedFile | null>;
+  /**
+   * Lets the user pick one file and reads it as UTF-8 text; null when they cancel. A file
+   * larger than `maxBytes` is not read: the promise fails.
+   */
+  pickTextFile(options: {
+    mimeTypes: string[];
+    extensions: string[];
+    maxBytes?: number;
+  }): Promise<PickedFile | null>;
 }
 
 /**

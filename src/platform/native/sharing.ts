@@ -40,7 +40,7 @@ export const nativePrinter: Printer = {
 
 /** The system's document picker; the picked file is copied to the cache and read there. */
 export const nativeFilePicker: FilePicker = {
-  async pickTextFile({ mimeTypes }) {
+  async pickTextFile({ mimeTypes, maxBytes }) {
     const result = await DocumentPicker.getDocumentAsync({
       type: mimeTypes,
       copyToCacheDirectory: true,
@@ -50,6 +50,10 @@ export const nativeFilePicker: FilePicker = {
     if (!asset) return null;
     const file = new File(asset.uri);
     try {
+      const size = asset.size ?? file.size;
+      if (maxBytes !== undefined && size > maxBytes) {
+        throw new Error(`The file has ${size} bytes, more than ${maxBytes}`);
+      }
       return { name: asset.name, text: await file.text() };
     } finally {
       if (file.exists) file.delete();

@@ -56,8 +56,12 @@ export class ScriptedFilePicker implements FilePicker {
   next: PickedFile | null = null;
   picks = 0;
 
-  async pickTextFile(): Promise<PickedFile | null> {
+  async pickTextFile({ maxBytes }: { maxBytes?: number }): Promise<PickedFile | null> {
     this.picks++;
+    const size = this.next ? new TextEncoder().encode(this.next.text).length : 0;
+    if (maxBytes !== undefined && size > maxBytes) {
+      throw new Error(`The file has ${size} bytes, more than ${maxBytes}`);
+    }
     return this.next;
   }
 }

@@ -205,7 +205,7 @@ export const webPrinter: Printer = {
 
 /** A file input, clicked: the browser's chooser. */
 export const webFilePicker: FilePicker = {
-  pickTextFile({ mimeTypes, extensions }) {
+  pickTextFile({ mimeTypes, extensions, maxBytes }) {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -217,6 +217,9 @@ export const webFilePicker: FilePicker = {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(null);
+        if (maxBytes !== undefined && file.size > maxBytes) {
+          return reject(new Error(`The file has ${file.size} bytes, more than ${maxBytes}`));
+        }
         file.text().then((text) => resolve({ name: file.name, text }), reject);
       });
       input.addEventListener('cancel', () => {
