@@ -7,14 +7,14 @@ import { INVENTORY_PAGE_SIZE, INVENTORY_WINDOW, InventoryModel } from './Invento
 
 const tempDir = makeTempDirs();
 
-function stockCard(minute: number): CardRecord {
+function stockCard(minute: number, createdAt = new Date(2026, 0, 1, 0, minute)): CardRecord {
   return new CardRecord({
     type: 'IDOOM_4G',
     amount: 500,
     pinCode: `4100050000${String(minute).padStart(6, '0')}`,
     serialNumber: null,
     encryptedImagePath: 'card_img_1.enc',
-    createdAt: new Date(2026, 0, 1, 0, minute),
+    createdAt,
   });
 }
 
@@ -251,4 +251,72 @@ describe('InventoryModel window', () => {
     );
     expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
   });
+});
+
+describe('InventoryModel window under writes', () => {
+  /** The place of a card in the list's order: newest stored time first, then by id. */
+  const key = (card: CardRecord) => {
+    const row = card.toRow();
+    return `${String(row.createdAt)} ${String(row.id)}`;
+  };
+
+  it.each([1, 2, 3])(
+    'holds the cards of the full list in order after writes anywhere and reloads (seed %i)',
+    async (seed) => {
+      let state = seed;
+      const random = (n: number) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state % n;
+      };
+      const { store, model } = await world(0);
+      // Few stored times, so that many cards tie on createdAt and only the id orders them.
+      let made = 0;
+      const add = () => store.insertCard(stockCard(made++, new Date(2026, 0, 1, 0, random(40))));
+      for (let i = 0; i < INVENTORY_WINDOW * 2; i++) await add();
+      await model.load();
+      let scrolledPast = false;
+      for (let step = 0; step < 60; step++) {
+        const list = model.state.value.lists.available;
+        const all = await store.getCards(false);
+        const move = random(4);
+        if (move === 0 && list.next) {
+          model.show(
+            'available',
+            list.above + list.cards.length - 5,
+            list.above + list.cards.length - 1,
+          );
+          await model.loadMore('available');
+        } else if (move === 1) {
+          const first = Math.max(0, list.above - random(3) * INVENTORY_PAGE_SIZE);
+          model.show('available', first, first + 9);
+          await settle();
+        } else {
+          // A write above, inside or below the window, then the reload it triggers.
+          const target = all[random(all.length)];
+          const write = random(3);
+          if (write === 0 || !target) await add();
+          else if (write === 1)
+            await store.sellCard(target.id, {
+              usedAt: new Date(),
+              clientPhone: '1',
+              transactionId: 't',
+              receiptMessage: 'm',
+            });
+          else await store.deleteUnsoldCard(target.id);
+          await model.load(true);
+        }
+        const held = model.state.value.lists.available;
+        const order = (await store.getCards(false)).map(key);
+        const from = held.start
+          ? order.findIndex((k) => k < `${held.start!.createdAt} ${held.start!.id}`)
+          : 0;
+        const expected = (from < 0 ? [] : order.slice(from)).slice(0, held.cards.length);
+        expect([step, held.cards.map(key)]).toEqual([step, expected]);
+        if (!held.next) expect(from + held.cards.length).toBe(order.length);
+        expect(held.cards.length).toBeLessThanOrEqual(INVENTORY_WINDOW);
+        scrolledPast ||= held.above > 0;
+      }
+      expect(scrolledPast).toBe(true);
+    },
+  );
 });

@@ -100,14 +100,15 @@ describe('CardStore query plans', () => {
     ['sold', '(cards_search|cards_isUsed_createdAt)'],
     ['available', '(cards_search|cards_isUsed_createdAt)'],
     ['rejected', 'cards_unsold_isDefective'],
-  ])('the %s pages follow the index %s, first page and next', async (list, index) => {
+  ])('the %s pages follow the index %s, first page, next and above', async (list, index) => {
     const w = recordingWorld();
     await w.store.insertCard(card(1));
     await w.plans();
     await w.store.getCardPage(list, 1);
     await w.store.getCardPage(list, 1, { createdAt: '2026-01-01T00:00:00.000', id: 'x' });
+    await w.store.getCardPageAbove(list, 1, { createdAt: '2026-01-01T00:00:00.000', id: 'x' }, 1);
     const plans = await w.plans();
-    expect(plans).toHaveLength(2);
+    expect(plans).toHaveLength(3);
     for (const { plan } of plans) {
       expect(plan[0]).toMatch(new RegExp(`^SEARCH cards USING INDEX ${index} `));
       // Cards of one stored time are put in id order among themselves, never the whole list.
