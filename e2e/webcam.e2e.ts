@@ -226,9 +226,18 @@ describe('scans before a webcam', () => {
         await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });
         const scanOpened = Date.now();
         await page.getByTestId('external-scan').click();
-        await page.getByTestId('single-scan').waitFor({ timeout: 20_000 });
+        // A card in view of a ready engine can be read before the page is seen at all.
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[data-testid="single-scan"]') !== null ||
+            document.querySelector<HTMLInputElement>('[data-testid="external-pin"]')?.value,
+          null,
+          { timeout: 20_000 },
+        );
         await page.waitForTimeout(1000); // the first frames painted
-        await screenshot(page, `webcam-single-${name}-${language}`);
+        if (await page.getByTestId('single-scan').isVisible()) {
+          await screenshot(page, `webcam-single-${name}-${language}`);
+        }
         await page.getByTestId('single-scan').waitFor({ state: 'detached', timeout: 60_000 });
         const read = (await page.getByTestId('external-pin').inputValue()).replace(/ /g, '');
         assert.ok(pins.includes(read), `read ${read}`);
