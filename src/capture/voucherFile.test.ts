@@ -186,4 +186,26 @@ describe('importing a file into the store', () => {
     expect(store.revision.value).toBe(revision);
     expect(await store.cardExists('4100888888888888', '')).toBe(false);
   });
+
+  it('keeps a card written during an import that fails: other writes wait for its end', async () => {
+    const store = newStore();
+    const cards = Array.from({ length: 200 }, (_, index) =>
+      record({
+        pin: String(4100_7700_0000_0000 + index),
+        serial: null,
+        type: CardType.IDOOM_4G,
+        amount: 500,
+      }),
+    );
+    cards[150] = cards[0]!; // the same id again: the third statement fails
+    const other = record({ pin: PIN_B, serial: null, type: CardType.IDOOM_4G, amount: 1000 });
+    let written: Promise<unknown> | null = null;
+    const imported = store.imports.importCards(cards, (done) => {
+      if (done > 0) written ??= store.insertCard(other);
+    });
+    await expect(imported).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await written;
+    expect(await store.cardExists(PIN_B, '')).toBe(true);
+    expect(await store.cardExists(String(4100_7700_0000_0001), '')).toBe(false);
+  });
 });

@@ -27,6 +27,14 @@ export class CardImport {
   constructor(
     private readonly open: () => Promise<SqlConnection>,
     private readonly changed: () => void,
+    /**
+     * Runs the import's transaction on the connection while every other card operation waits
+     * for its end: on the one connection their statements would join it and be rolled back
+     * with it.
+     */
+    private readonly alone: <T>(task: (db: SqlConnection) => Promise<T>) => Promise<T> = async (
+      task,
+    ) => task(await open()),
   ) {}
 
   /** Which of these PINs and serials stored cards (in any status) have. */
@@ -44,35 +52,36 @@ export class CardImport {
     cards: readonly CardRecord[],
     onProgress: (done: number, total: number) => void = () => undefined,
   ): Promise<ImportOutcome> {
-    const db = await this.open();
-    const outcome = await db.exclusiveTransaction(async (tx) => {
-      const stored = await lookUp(
-        tx,
-        cards.map((card) => card.pinCode),
-        cards.flatMap((card) => (card.serialNumber ? [card.serialNumber] : [])),
-      );
-      const fresh = cards.filter(
-        (card) =>
-          !stored.pins.has(card.pinCode) &&
-          !(card.serialNumber !== null && stored.serials.has(card.serialNumber)),
-      );
-      onProgress(0, fresh.length);
-      for (let start = 0; start < fresh.length; start += ROWS_PER_INSERT) {
-        const chunk = fresh.slice(start, start + ROWS_PER_INSERT);
-        const values: SqlValue[] = [];
-        for (const card of chunk) {
-          const row = card.toRow();
-          for (const column of CARD_COLUMNS) values.push(row[column] ?? null);
-        }
-        const placeholders = `(${CARD_COLUMNS.map(() => '?').join(', ')})`;
-        await tx.run(
-          `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
-          values,
+    const outcome = await this.alone((db) =>
+      db.exclusiveTransaction(async (tx) => {
+        const stored = await lookUp(
+          tx,
+          cards.map((card) => card.pinCode),
+          cards.flatMap((card) => (card.serialNumber ? [card.serialNumber] : [])),
         );
-        onProgress(start + chunk.length, fresh.length);
-      }
-      return { inserted: fresh.length, skipped: cards.length - fresh.length };
-    });
+        const fresh = cards.filter(
+          (card) =>
+            !stored.pins.has(card.pinCode) &&
+            !(card.serialNumber !== null && stored.serials.has(card.serialNumber)),
+        );
+        onProgress(0, fresh.length);
+        for (let start = 0; start < fresh.length; start += ROWS_PER_INSERT) {
+          const chunk = fresh.slice(start, start + ROWS_PER_INSERT);
+          const values: SqlValue[] = [];
+          for (const card of chunk) {
+            const row = card.toRow();
+            for (const column of CARD_COLUMNS) values.push(row[column] ?? null);
+          }
+          const placeholders = `(${CARD_COLUMNS.map(() => '?').join(', ')})`;
+          await tx.run(
+            `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
+            values,
+          );
+          onProgress(start + chunk.length, fresh.length);
+        }
+        return { inserted: fresh.length, skipped: cards.length - fresh.length };
+      }),
+    );
     if (outcome.inserted > 0) this.changed();
     return outcome;
   }

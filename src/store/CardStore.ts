@@ -191,7 +191,7 @@ export class CardStore {
   readonly revision = new Observable(0);
 
   private connection: Promise<SqlConnection> | null = null;
-  /** The restore's transaction while one runs (see `restoreInTransaction`). */
+  /** The restore's or the import's transaction while one runs (see `alone`). */
   private restoring: Promise<unknown> | null = null;
   /** The counts read at one revision, shared until the next write raises it. */
   private counts: {
@@ -219,6 +219,7 @@ export class CardStore {
   readonly imports = new CardImport(
     () => this.open(),
     () => this.raiseRevision(),
+    (task) => this.alone(async () => task(await this.openForAccount())),
   );
 
   constructor(
@@ -630,8 +631,16 @@ export class CardStore {
   async restoreInTransaction<T>(task: (writer: RestoreWriter) => Promise<T>): Promise<T> {
     // One restore at a time: a second one asked meanwhile (a double tap) waits for the end of
     // the first rather than beginning a transaction inside it and ending the wait of others.
+    return this.alone(() => this.restoreOnce(task));
+  }
+
+  /**
+   * Runs `task` (a transaction of its own) while every other card operation waits in `open`
+   * for its end; one such task at a time.
+   */
+  private async alone<T>(task: () => Promise<T>): Promise<T> {
     while (this.restoring) await this.restoring.catch(() => undefined);
-    const run = this.restoreOnce(task);
+    const run = task();
     this.restoring = run;
     try {
       return await run;
