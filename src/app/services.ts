@@ -89,6 +89,7 @@ export function createServices(platform: Platform, settings: Settings): Services
       preferences: platform.preferences,
       device: platform.device,
       log: platform.log,
+      journal,
     }),
   };
 }

@@ -13,6 +13,7 @@ import { EXTERNAL_SERIAL } from '../recharge/RechargeService';
 import type { CardCipher } from '../store/CardCipher';
 import { CARD_COLUMNS, EXTERNAL_IMAGE_MARKER } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
+import type { RechargeJournal } from '../store/RechargeJournal';
 import { ForeignStockError } from '../store/StockOwner';
 import {
   CONTACT_COLUMNS,
@@ -129,6 +130,8 @@ export interface BackupServiceDeps {
   now?: () => Date;
   /** scrypt cost of new backups (tests and tools may use a cheaper one). */
   scrypt?: ScryptParameters;
+  /** Writes again the sales made since the backup, after a replace (see RechargeJournal). */
+  journal?: Pick<RechargeJournal, 'reapplySales'>;
 }
 
 /** Makes encrypted backup files of the card database and restores them. */
@@ -308,6 +311,7 @@ export class BackupService {
           }
           await this.restoreCard(writer, mode, item.row, item.picture, summary, writtenPictures);
         });
+        if (mode === 'replace') await this.deps.journal?.reapplySales(writer);
       });
     } catch (error) {
       await this.removePictures(writtenPictures);

@@ -155,7 +155,7 @@ describe('InventoryScreen', () => {
     const start = { number: '213550000009', lineKind: 'LTE', cardType: 'IDOOM_4G', amount: 1000 };
     await journal.refused(await journal.begin({ ...start, cardId: refusedForNumber.id }), 'number');
     await journal.begin({ ...start, number: '213550000001', cardId: probablySold.id });
-    await journal.refused(await journal.begin({ ...start, cardId: probablySold.id }), 'card');
+    await journal.refused(await journal.begin({ ...start, cardId: probablySold.id }), 'used');
     await renderInventory(world);
 
     const rejected = page('rejected');

@@ -368,7 +368,7 @@ describe('rechargeFromStock over a real card database', () => {
   });
 
   it.each([
-    ['a reused PIN ("déjà")', LTE_NUMBER, 'used', 'err_card_used', true, 'card'],
+    ['a reused PIN ("déjà")', LTE_NUMBER, 'used', 'err_card_used', true, 'used'],
     ['an unknown PIN ("inexistante")', LTE_NUMBER, 'unknown', 'err_card_invalid', true, 'card'],
     [
       'a "numéro ... invalide" refusal',

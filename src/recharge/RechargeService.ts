@@ -400,6 +400,8 @@ export class RechargeService {
           await this.cards.insertCard(goneCardSaleRecord(card, sale));
           changed = 1;
         }
+        // Marked received by hand while the operator was answering: this sale is the real one.
+        if (changed === 0 && entry) changed = await this.journal.overHandSale(entry, sale);
         // Sold by another write meanwhile: this sale has no row of its own.
         if (changed === 0) throw new Error('the card is no longer in the database');
         await this.journalStored(entry);
@@ -519,6 +521,9 @@ export class RechargeService {
         }
         const notes: FailureNotes = {};
         if (sent.stage === 'no_answer') notes.unconfirmed = true;
+        const rejected = sent.stage === 'refused' && isCardRejection(sent.failure);
+        // A stock card that no refusal set aside is still there, as the stock page says.
+        if (stockCard && !rejected) notes.stillInStock = true;
         if (sent.stage === 'refused' && isUsedRefusal(sent.failure)) {
           const earlier = await this.earlierUnconfirmed(
             stockCard ? { cardId: stockCard.id } : { pin },
@@ -545,9 +550,11 @@ export class RechargeService {
       };
       let warning: string | null = null;
       try {
+        const stockSale = { ...sale, pinCode: pin };
         const soldFromStock =
           stockCard !== null &&
-          (await this.cards.sellCard(stockCard.id, { ...sale, pinCode: pin })) > 0;
+          ((await this.cards.sellCard(stockCard.id, stockSale)) > 0 ||
+            (entry !== null && (await this.journal.overHandSale(entry, stockSale)) > 0));
         if (!soldFromStock) {
           // Written under the entry's id, so that a restart never writes it a second time.
           await this.cards.insertCard(externalSaleRecord(line.kind, pin, sale, entry?.id));
@@ -600,11 +607,15 @@ export class RechargeService {
   }
 }
 
-/** What a refusal names: the phone number (tested first, as the shown text does), the card, or neither. */
+/**
+ * What a refusal names: the phone number (tested first, as the shown text does), the card as
+ * used already, the card otherwise, or neither.
+ */
 export function refusalKind(failure: string): RefusalKind {
   const lower = failure.toLowerCase();
   if (lower.includes('numéro') && lower.includes('invalide')) return 'number';
-  return isCardRejection(failure) ? 'card' : 'other';
+  if (!isCardRejection(failure)) return 'other';
+  return isUsedRefusal(failure) ? 'used' : 'card';
 }
 
 /** A refusal that calls the card used already. */

@@ -446,6 +446,29 @@ export class CardStore {
   }
 
   /**
+   * Writes the sale over the card's sale `hand` (its time, number and transaction number),
+   * and only while the card holds that one: the operator's answer replaces a sale marked by
+   * hand. Gives the rows changed.
+   */
+  async replaceSale(id: string, hand: CardSale, sale: CardSale): Promise<number> {
+    return this.write(
+      'UPDATE cards SET usedAt = ?, clientPhone = ?, transactionId = ?, receiptMessage = ?, pinCode = COALESCE(?, pinCode) WHERE id = ? AND isUsed = 1 AND usedAt = ? AND clientPhone = ? AND transactionId = ?',
+      [
+        formatStoredTime(sale.usedAt),
+        sale.clientPhone,
+        sale.transactionId,
+        sale.receiptMessage,
+        sale.pinCode ?? null,
+        id,
+        formatStoredTime(hand.usedAt),
+        hand.clientPhone,
+        hand.transactionId,
+      ],
+      () => 0,
+    );
+  }
+
+  /**
    * Sets an unsold card aside as rejected, when it still has the PIN the operator refused:
    * a PIN corrected meanwhile is another card as far as the operator knows. Gives the rows
    * changed.

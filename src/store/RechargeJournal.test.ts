@@ -86,7 +86,7 @@ describe('the recharge journal', () => {
     await journal.refused(await journal.begin(start({ cardId: 'b' })), 'number');
     await journal.refused(await journal.begin(start({ cardId: 'b' })), 'card');
     await journal.begin(start({ cardId: 'c', number: '213550000002' }));
-    await journal.refused(await journal.begin(start({ cardId: 'c' })), 'card');
+    await journal.refused(await journal.begin(start({ cardId: 'c' })), 'used');
     const notes = await journal.rejectedNotes();
     expect(notes.get('a')).toEqual({ kind: 'numberRefused' });
     expect(notes.has('b')).toBe(false);

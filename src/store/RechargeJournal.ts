@@ -1,12 +1,20 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { DebugLog, Files, SqlConnection, SqlDatabases, SqlRow } from '../platform/types';
+import type {
+  DebugLog,
+  Files,
+  SqlConnection,
+  SqlDatabases,
+  SqlExecutor,
+  SqlRow,
+} from '../platform/types';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 import type { CardRecord } from './CardRecord';
 import type { CardSale, SpentCardSource } from './CardStore';
 import { externalSaleRecord, goneCardSaleRecord } from './externalSale';
 import { newId } from './newId';
+import type { RestoreWriter } from './restoreStatements';
 import { formatStoredTime, parseStoredTime } from './storedTime';
 
 /** The journal's own file, beside the card database, with the same passphrase. */
@@ -23,8 +31,11 @@ const JOURNAL_VERSION = 1;
  */
 export type JournalState = 'sent' | 'accepted' | 'stored' | 'refused' | 'received' | 'not_received';
 
-/** What a refusal named: the card (used, unknown, invalid), the phone number, or neither. */
-export type RefusalKind = 'card' | 'number' | 'other';
+/**
+ * What a refusal named: the card as used already, the card otherwise (unknown, invalid),
+ * the phone number, or neither.
+ */
+export type RefusalKind = 'used' | 'card' | 'number' | 'other';
 
 export interface JournalEntry {
   id: string;
@@ -70,11 +81,13 @@ export interface JournalCards {
   insertCard(card: CardRecord): Promise<number>;
   /** True while the account signed in is another than the stock's owner (optional). */
   isForeignStock?(): Promise<boolean>;
+  /** Writes the sale over the card's sale `hand` only; gives the rows changed. */
+  replaceSale(id: string, hand: CardSale, sale: CardSale): Promise<number>;
 }
 
 /** What the rejected tab says of a card, from its journal. */
 export type RejectedNote =
-  /** A recharge with it was never confirmed and the operator then called it used. */
+  /** A recharge with it was never confirmed and the operator then called it used already. */
   | { kind: 'probablySold'; number: string; at: Date }
   /** Its last refusal named the phone number, not the card. */
   | { kind: 'numberRefused' };
@@ -248,7 +261,26 @@ export class RechargeJournal implements SpentCardSource {
         entry.id,
       ],
     );
+    await this.closeEarlier(db, entry);
     this.raise();
+  }
+
+  /**
+   * The operator took the card now, so no earlier recharge with it went through: its
+   * unconfirmed entries are closed as not received (kept in the journal).
+   */
+  private async closeEarlier(db: SqlExecutor, entry: JournalEntry): Promise<void> {
+    if (!entry.cardId && !entry.pinHash) return;
+    await db.run(
+      "UPDATE recharges SET state = 'not_received', settledAt = ? WHERE state = 'sent' AND id <> ? AND startedAt <= ? AND (cardId = ? OR pinHash = ?)",
+      [
+        formatStoredTime(this.now()),
+        entry.id,
+        formatStoredTime(entry.startedAt),
+        entry.cardId,
+        entry.pinHash,
+      ],
+    );
   }
 
   /**
@@ -257,7 +289,43 @@ export class RechargeJournal implements SpentCardSource {
    */
   async stored(entry: JournalEntry): Promise<void> {
     if (entry.cardId) this.unstored.delete(entry.cardId);
-    await this.setState(entry.id, 'stored', ['accepted', 'sent']);
+    await this.setState(entry.id, 'stored', ['accepted', 'sent'], false);
+    try {
+      await this.closeEarlier(await this.open(), entry);
+    } finally {
+      this.raise();
+    }
+  }
+
+  /**
+   * The operator's sale of a stock card that a "received" mark sold meanwhile (while this
+   * recharge was on its way): the acceptance proves the marked recharge did not go through,
+   * so its sale is replaced by this one, and its entry becomes not received (also while the
+   * mark is being written: the card's sale is replaced only if it is the mark's). Gives the
+   * rows changed: 0 when the card holds no such sale.
+   */
+  async overHandSale(entry: JournalEntry, sale: CardSale): Promise<number> {
+    if (!entry.cardId) return 0;
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT * FROM recharges WHERE cardId = ? AND state IN ('received', 'sent') AND transactionId IS NOT NULL AND id <> ? ORDER BY startedAt DESC",
+      [entry.cardId, entry.id],
+    );
+    const cards = this.options.cards();
+    for (const marked of rows.map(entryOf)) {
+      const hand: CardSale = {
+        usedAt: marked.startedAt,
+        clientPhone: marked.number,
+        transactionId: marked.transactionId ?? '',
+        receiptMessage: marked.receiptMessage ?? '',
+      };
+      const changed = await cards.replaceSale(entry.cardId, hand, sale);
+      if (changed > 0) {
+        await this.setState(marked.id, 'not_received', ['received', 'sent']);
+        return changed;
+      }
+    }
+    return 0;
   }
 
   async refused(entry: JournalEntry, refusal: RefusalKind): Promise<void> {
@@ -328,6 +396,12 @@ export class RechargeJournal implements SpentCardSource {
     if (row?.state !== 'sent') return 'stale';
     let outcome: 'recorded' | 'closed' | 'notInStock' = received ? 'recorded' : 'closed';
     if (received) {
+      // The texts of the sale about to be written, first: the operator's answer to a later
+      // recharge of the card can then tell this sale and replace it (see `overHandSale`).
+      await db.run(
+        "UPDATE recharges SET transactionId = ?, receiptMessage = ? WHERE id = ? AND state = 'sent'",
+        [texts.transactionId, texts.receiptMessage, entry.id],
+      );
       const cards = this.options.cards();
       const sale: CardSale = {
         usedAt: entry.startedAt,
@@ -357,6 +431,46 @@ export class RechargeJournal implements SpentCardSource {
     return outcome;
   }
 
+  /**
+   * After a restore that replaced the card database: the sales this journal knows were
+   * made (stored or accepted) are written again on their cards, found by id, else by the
+   * PIN the operator took, where the restored database has them unsold (a backup older
+   * than the sale). Runs inside the restore's transaction, so no stock is counted or
+   * picked before. A journal that cannot be read leaves the restore as it is. Gives the
+   * cards sold again.
+   */
+  async reapplySales(writer: RestoreWriter): Promise<number> {
+    let rows: SqlRow[];
+    try {
+      const db = await this.open();
+      rows = await db.all(
+        "SELECT * FROM recharges WHERE state IN ('stored', 'accepted') ORDER BY startedAt",
+      );
+    } catch (error) {
+      logError(this.options.log, 'Error reading the recharge journal: ', error);
+      return 0;
+    }
+    let sold = 0;
+    for (const entry of rows.map(entryOf)) {
+      const id = entry.cardId ?? entry.id;
+      const pin = entry.spentPin ?? '';
+      const card = await writer.findSameCard(id, pin, null);
+      // A card without the id is the one only by a PIN the operator took (never by an empty one).
+      const same = card && (String(card.id) === id || (pin !== '' && card.pinCode === pin));
+      if (!same || Number(card.isUsed) !== 0) continue;
+      const sale = {
+        isUsed: 1,
+        isDefective: 0,
+        usedAt: formatStoredTime(entry.settledAt ?? entry.startedAt),
+        clientPhone: entry.number,
+        transactionId: entry.transactionId ?? '',
+        receiptMessage: entry.receiptMessage ?? '',
+      };
+      if (await writer.markSold(String(card.id), sale)) sold++;
+    }
+    return sold;
+  }
+
   /** What the rejected tab says of each card that has something to say. */
   async rejectedNotes(): Promise<Map<string, RejectedNote>> {
     if (await this.foreignStock()) return new Map();
@@ -365,13 +479,18 @@ export class RechargeJournal implements SpentCardSource {
       "SELECT cardId, state, refusal, number, startedAt FROM recharges WHERE cardId IS NOT NULL AND (state = 'sent' OR (state = 'refused' AND refusal IS NOT NULL)) ORDER BY startedAt",
     );
     const notes = new Map<string, RejectedNote>();
+    const open = new Map<string, SqlRow>();
     for (const row of rows) {
       const id = String(row.cardId);
+      const earlier = open.get(id);
       if (row.state === 'sent') {
+        open.set(id, row);
+      } else if (row.refusal === 'used' && earlier) {
+        // Called used after a recharge that was never confirmed: that one went through.
         notes.set(id, {
           kind: 'probablySold',
-          number: String(row.number),
-          at: parseStoredTime(String(row.startedAt)),
+          number: String(earlier.number),
+          at: parseStoredTime(String(earlier.startedAt)),
         });
       } else if (notes.get(id)?.kind !== 'probablySold') {
         if (row.refusal === 'number') notes.set(id, { kind: 'numberRefused' });
@@ -470,9 +589,13 @@ export class RechargeJournal implements SpentCardSource {
     };
     if (entry.cardId) {
       if ((await cards.sellCard(entry.cardId, sale)) > 0) return true;
-      // Sold already: the last run stored it and stopped before saying so.
+      // Sold already: the last run stored it and stopped before saying so, or a "received"
+      // mark sold it while this recharge was on its way (then this sale replaces it).
       const card = await cards.findCard(entry.cardId);
-      if (card) return card.isUsed;
+      if (card) {
+        if (card.isUsed) await this.overHandSale(entry, sale);
+        return card.isUsed;
+      }
       // Gone (deleted meanwhile, or not in a restored database): the operator took it all
       // the same, so the history gets its sale.
       await cards.insertCard(
