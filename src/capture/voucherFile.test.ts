@@ -183,7 +183,8 @@ describe('importing a file into the store', () => {
     await expect(store.imports.importCards(twice)).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
     });
-    expect(store.revision.value).toBe(revision);
+    // Raised once all the same: what the screens read meanwhile may hold the rows rolled back.
+    expect(store.revision.value).toBe(revision + 1);
     expect(await store.cardExists('4100888888888888', '')).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { NodeFiles } from '../platform/node/files';
-import { NodeSqlDatabases } from '../platform/node/sql';
+import { NodeSqlDatabases, type NodeSqlConnection } from '../platform/node/sql';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
 import { CardStore, type CardCounts } from './CardStore';
@@ -99,9 +99,7 @@ describe('CardStore shared counts against the table', () => {
         const card = await store.findCard(anyId());
         if (card) await expect(store.insertCard(card)).rejects.toThrow();
       },
-    ];
-    // The transactions of an import and of a restore, each run alone.
-    const alone: (() => Promise<unknown>)[] = [
+      // The transactions of an import and of a restore, among the other writes.
       () => store.imports.importCards([newCard(), newCard({ isUsed: true }), newCard()]),
       () =>
         store.restoreInTransaction(async (writer) => {
@@ -122,18 +120,62 @@ describe('CardStore shared counts against the table', () => {
             throw new Error('bad file');
           })
           .catch(() => undefined),
+      () => store.countCards(),
     ];
-    operations.push(() => store.countCards());
     for (let step = 0; step < 120; step++) {
       // Up to four operations at once, counts among them, as screens and a scan run together.
-      const batch =
-        random(6) === 0
-          ? [alone[random(alone.length)]!]
-          : Array.from({ length: 1 + random(4) }, () => operations[random(operations.length)]!);
+      const batch = Array.from(
+        { length: 1 + random(4) },
+        () => operations[random(operations.length)]!,
+      );
       await Promise.all(batch.map((operation) => operation()));
       const [a, b] = await Promise.all([store.countCards(), store.countCards()]);
       expect([step, shown(a)]).toEqual([step, await freshCounts(store)]);
       expect(b).toBe(a);
     }
+  });
+});
+
+describe('CardStore writes beside an import that fails', () => {
+  it('keeps a sale made during the import, and counts after it fails as the table is', async () => {
+    const node = new NodeSqlDatabases();
+    const store = new CardStore(node, new NodeFiles({ documentsDir: tempDir('import-') }), 'p');
+    const card = (n: number, pinCode = String(41000000000000 + n)) =>
+      new CardRecord({
+        type: 'IDOOM_4G',
+        amount: 500,
+        pinCode,
+        serialNumber: null,
+        encryptedImagePath: 'card_img_1.enc',
+      });
+    const onSale = card(0);
+    await store.insertCard(onSale);
+    await store.countCards();
+    // The database refuses the last card of the file, as a full disk would, after the
+    // first statements of the import ran.
+    const raw = (node.opened[0] as NodeSqlConnection).db;
+    raw.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON cards WHEN NEW.pinCode = '0' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const file = [...Array.from({ length: 200 }, (_, n) => card(n + 1)), card(999, '0')];
+    let beside: Promise<[number, CardCounts]> | null = null;
+    const sale = {
+      usedAt: new Date(),
+      clientPhone: '213',
+      transactionId: 't',
+      receiptMessage: 'm',
+    };
+    await expect(
+      store.imports.importCards(file, (done) => {
+        // The recharge page sells a card and the screens count while the file is written.
+        if (done > 0 && !beside) {
+          beside = Promise.all([store.sellCard(onSale.id, sale), store.countCards()]);
+        }
+      }),
+    ).rejects.toThrow('database or disk is full');
+    const [sold] = await beside!;
+    expect(sold).toBe(1);
+    expect((await store.findCard(onSale.id))?.isUsed).toBe(true);
+    expect(shown(await store.countCards())).toEqual(await freshCounts(store));
   });
 });

@@ -667,6 +667,11 @@ export class CardStore {
     this.restoring = run;
     try {
       return await run;
+    } catch (error) {
+      // A reading under way when the transaction began ran inside it: what it saw of the rows
+      // rolled back is not kept (a count shared or carried since is read again).
+      this.raiseRevision();
+      throw error;
     } finally {
       if (this.restoring === run) this.restoring = null;
     }
