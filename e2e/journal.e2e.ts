@@ -147,5 +147,32 @@ describe('a recharge whose answer is lost', () => {
       );
       await page.context().close();
     });
+
+    it(`says on the external page that a stock card's PIN is still in stock (${language})`, async () => {
+      const { page } = await open({ 'lumeto:app_lang': language });
+      await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+      await fillRegistration(
+        page,
+        'Boutique ' + language,
+        `journal.external.${language}@example.dz`,
+        'demo-pass-1',
+      );
+      await page.getByTestId('register-button').click();
+      await page.getByTestId('recharge-welcome').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(3000); // the demo stock is stored a few seconds after start
+      await typeNumber(page, run.line);
+      await page.getByTestId('recharge-external').click();
+      await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });
+      // A demo stock card's PIN; the request never reaches the operator.
+      const pin = language === 'ar' ? '4100250000000001' : '4200300000000001';
+      await page.getByTestId('external-pin').pressSequentially(pin, { delay: 10 });
+      await page.route('**/api/epay/voucher_*', (route: Route) => route.abort('connectionreset'));
+      await page.getByTestId('external-confirm').click();
+      const shown = await failureText(page);
+      assert.ok(shown.includes(text.unconfirmed), shown);
+      assert.ok(shown.includes(text.stillInStock), shown);
+      await screenshot(page, `journal-external-stock-pin-${language}`);
+      await page.context().close();
+    });
   }
 });
