@@ -1,5 +1,7 @@
 import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases, type NodeSqlConnection } from '../platform/node/sql';
+import { runExclusive } from '../platform/local/sqlSupport';
+import type { SqlConnection, SqlDatabases, SqlRow } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
 import { CardStore, type CardCounts } from './CardStore';
@@ -46,94 +48,151 @@ function shown(counts: CardCounts): string {
   return JSON.stringify([unsold.sort(), counts.sold]);
 }
 
-describe('CardStore shared counts against the table', () => {
-  it.each([1, 2, 3, 4, 5, 6])('seeded sequence %i of writes, counts and failures', async (seed) => {
-    const random = generator(seed);
-    const store = new CardStore(sql, new NodeFiles({ documentsDir: tempDir('counts-') }), 'p');
-    const ids: string[] = [];
-    let serial = 0;
-    const newCard = (changes: Partial<CardRecord> = {}): CardRecord => {
-      const [type, amount] = KINDS[random(KINDS.length)]!;
-      serial++;
-      const card = new CardRecord({
-        type,
-        amount,
-        pinCode: String(41000000000000 + serial * 7919),
-        serialNumber: String(700000000000000 + serial),
-        encryptedImagePath: 'card_img_1.enc',
-        // Many cards share one stored time.
-        createdAt: new Date(2026, 0, 1, 0, random(5)),
-        isUsed: random(4) === 0,
-        isDefective: random(6) === 0,
-        ...changes,
-      });
-      ids.push(card.id);
-      return card;
-    };
-    const anyId = () => (ids.length === 0 || random(8) === 0 ? 'gone' : ids[random(ids.length)]!);
-    const sale = {
-      usedAt: new Date(),
-      clientPhone: '213',
-      transactionId: 't',
-      receiptMessage: 'm',
-    };
-    const operations: (() => Promise<unknown>)[] = [
-      () => store.insertCard(newCard()),
-      () => store.insertCard(newCard()),
-      () => store.sellCard(anyId(), sale),
-      () => store.sellCard(anyId(), sale),
-      async () => {
-        const card = await store.findCard(anyId());
-        if (card) await store.markRejected(card.id, random(3) === 0 ? '0' : card.pinCode);
-      },
-      () => store.correctCard(anyId(), String(42000000000000 + random(1e6)), null),
-      () => store.returnToStock(anyId()),
-      () => store.deleteUnsoldCard(anyId()),
-      () => store.deleteCard(anyId()),
-      async () => {
-        const card = await store.findCard(anyId());
-        if (card) await store.updateCard(card.copyWith({ isUsed: !card.isUsed }));
-      },
-      // An insert refused by the database (an id that exists) changes nothing.
-      async () => {
-        const card = await store.findCard(anyId());
-        if (card) await expect(store.insertCard(card)).rejects.toThrow();
-      },
-      // The transactions of an import and of a restore, among the other writes.
-      () => store.imports.importCards([newCard(), newCard({ isUsed: true }), newCard()]),
-      () =>
-        store.restoreInTransaction(async (writer) => {
-          const card = newCard();
-          await writer.insertCard(card.toRow());
-          await writer.markSold(anyId(), { ...card.copyWith({ isUsed: true, ...sale }).toRow() });
-        }),
-      // A restore that fails midway keeps nothing.
-      () =>
-        store
-          .restoreInTransaction(async (writer) => {
-            await writer.insertCard(newCard({ isUsed: true }).toRow());
-            await writer.markSold(anyId(), {
-              ...newCard()
-                .copyWith({ isUsed: true, ...sale })
-                .toRow(),
-            });
-            throw new Error('bad file');
-          })
-          .catch(() => undefined),
-      () => store.countCards(),
-    ];
-    for (let step = 0; step < 120; step++) {
-      // Up to four operations at once, counts among them, as screens and a scan run together.
-      const batch = Array.from(
-        { length: 1 + random(4) },
-        () => operations[random(operations.length)]!,
+/**
+ * The phone's binding: statements run one after the other on a thread of their own, and
+ * each answer comes back in a later turn of the event loop, as the adapter's extra steps
+ * of its own.
+ */
+const threaded: SqlDatabases = {
+  async open(path, passphrase) {
+    const connection = (await sql.open(path, passphrase)) as NodeSqlConnection;
+    let queue: Promise<unknown> = Promise.resolve();
+    const later = <T>(step: () => T): Promise<T> => {
+      const answer = queue.then(
+        () =>
+          new Promise<T>((resolve, reject) =>
+            setImmediate(() => {
+              try {
+                resolve(step());
+              } catch (error) {
+                reject(error as Error);
+              }
+            }),
+          ),
       );
-      await Promise.all(batch.map((operation) => operation()));
-      const [a, b] = await Promise.all([store.countCards(), store.countCards()]);
-      expect([step, shown(a)]).toEqual([step, await freshCounts(store)]);
-      expect(b).toBe(a);
-    }
-  });
+      queue = answer.catch(() => undefined);
+      return answer;
+    };
+    const threadedConnection: SqlConnection = {
+      run: async (statement, params) =>
+        later(() => connection.db.prepare(statement).run(...(params ?? []))).then((r) => ({
+          changes: r.changes,
+          lastInsertRowId: Number(r.lastInsertRowid),
+        })),
+      all: (statement, params) =>
+        later(() => connection.db.prepare(statement).all(...(params ?? [])) as SqlRow[]),
+      getUserVersion: () => connection.getUserVersion(),
+      setUserVersion: (version) => connection.setUserVersion(version),
+      exclusiveTransaction: (task) =>
+        runExclusive(
+          (statement) => later(() => void connection.db.exec(statement)),
+          threadedConnection,
+          task,
+        ),
+      close: () => connection.close(),
+    };
+    return threadedConnection;
+  },
+};
+
+describe('CardStore shared counts against the table', () => {
+  it.each([
+    ...[1, 2, 3, 4, 5, 6].map((seed) => [seed, 'in-process', sql] as const),
+    ...[7, 8, 9].map((seed) => [seed, 'threaded', threaded] as const),
+  ])(
+    'seeded sequence %i of writes, counts and failures (%s binding)',
+    async (seed, _binding, databases) => {
+      const random = generator(seed);
+      const store = new CardStore(
+        databases,
+        new NodeFiles({ documentsDir: tempDir('counts-') }),
+        'p',
+      );
+      const ids: string[] = [];
+      let serial = 0;
+      const newCard = (changes: Partial<CardRecord> = {}): CardRecord => {
+        const [type, amount] = KINDS[random(KINDS.length)]!;
+        serial++;
+        const card = new CardRecord({
+          type,
+          amount,
+          pinCode: String(41000000000000 + serial * 7919),
+          serialNumber: String(700000000000000 + serial),
+          encryptedImagePath: 'card_img_1.enc',
+          // Many cards share one stored time.
+          createdAt: new Date(2026, 0, 1, 0, random(5)),
+          isUsed: random(4) === 0,
+          isDefective: random(6) === 0,
+          ...changes,
+        });
+        ids.push(card.id);
+        return card;
+      };
+      const anyId = () => (ids.length === 0 || random(8) === 0 ? 'gone' : ids[random(ids.length)]!);
+      const sale = {
+        usedAt: new Date(),
+        clientPhone: '213',
+        transactionId: 't',
+        receiptMessage: 'm',
+      };
+      const operations: (() => Promise<unknown>)[] = [
+        () => store.insertCard(newCard()),
+        () => store.insertCard(newCard()),
+        () => store.sellCard(anyId(), sale),
+        () => store.sellCard(anyId(), sale),
+        async () => {
+          const card = await store.findCard(anyId());
+          if (card) await store.markRejected(card.id, random(3) === 0 ? '0' : card.pinCode);
+        },
+        () => store.correctCard(anyId(), String(42000000000000 + random(1e6)), null),
+        () => store.returnToStock(anyId()),
+        () => store.deleteUnsoldCard(anyId()),
+        () => store.deleteCard(anyId()),
+        async () => {
+          const card = await store.findCard(anyId());
+          if (card) await store.updateCard(card.copyWith({ isUsed: !card.isUsed }));
+        },
+        // An insert refused by the database (an id that exists) changes nothing.
+        async () => {
+          const card = await store.findCard(anyId());
+          if (card) await expect(store.insertCard(card)).rejects.toThrow();
+        },
+        // The transactions of an import and of a restore, among the other writes.
+        () => store.imports.importCards([newCard(), newCard({ isUsed: true }), newCard()]),
+        () =>
+          store.restoreInTransaction(async (writer) => {
+            const card = newCard();
+            await writer.insertCard(card.toRow());
+            await writer.markSold(anyId(), { ...card.copyWith({ isUsed: true, ...sale }).toRow() });
+          }),
+        // A restore that fails midway keeps nothing.
+        () =>
+          store
+            .restoreInTransaction(async (writer) => {
+              await writer.insertCard(newCard({ isUsed: true }).toRow());
+              await writer.markSold(anyId(), {
+                ...newCard()
+                  .copyWith({ isUsed: true, ...sale })
+                  .toRow(),
+              });
+              throw new Error('bad file');
+            })
+            .catch(() => undefined),
+        () => store.countCards(),
+      ];
+      for (let step = 0; step < 120; step++) {
+        // Up to four operations at once, counts among them, as screens and a scan run together.
+        const batch = Array.from(
+          { length: 1 + random(4) },
+          () => operations[random(operations.length)]!,
+        );
+        await Promise.all(batch.map((operation) => operation()));
+        const [a, b] = await Promise.all([store.countCards(), store.countCards()]);
+        expect([step, shown(a)]).toEqual([step, await freshCounts(store)]);
+        expect(b).toBe(a);
+      }
+    },
+  );
 });
 
 describe('CardStore writes beside an import that fails', () => {
