@@ -3,7 +3,6 @@
 // the receipt and find the sale in the history, have a card refused by the operator, correct
 // it against its picture and sell it, and watch the dashboard follow without a reload.
 import assert from 'node:assert/strict';
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +22,7 @@ import {
   launchBrowser,
   openApp,
   screenshot,
+  storeProtectedPicture,
   tab,
 } from './harness';
 
@@ -88,35 +88,6 @@ function cardJpeg(pin: string): Uint8Array {
     left += dot * 6;
   });
   return encode({ data, width, height }, 90).data;
-}
-
-/** The picture as the card cipher protects it: AES-256-CBC with the demo key and IV. */
-function protectedPicture(pin: string): number[] {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(DEMO_SETTINGS.imageKey, 'utf8'),
-    Buffer.from(DEMO_SETTINGS.imageIv, 'utf8'),
-  );
-  return [...Buffer.concat([cipher.update(cardJpeg(pin)), cipher.final()])];
-}
-
-/** Stores a protected picture under `name` in the browser build's documents directory. */
-async function storePicture(page: Page, name: string, pin: string): Promise<void> {
-  await page.evaluate(
-    ({ path, bytes }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lumeto-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').put(new Uint8Array(bytes), path);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { path: `/documents/${name}`, bytes: protectedPicture(pin) },
-  );
 }
 
 async function inventoryTab(page: Page, list: 'sold' | 'available' | 'rejected') {
@@ -220,7 +191,7 @@ async function openReview(
     const name = /\((card_img_\d+\.enc)\)/.exec(text)?.[1];
     assert.ok(name, text);
     assert.match(text, /Exception: ملف الصورة غير موجود \(card_img_\d+\.enc\)\./);
-    await storePicture(page, name, printedPin);
+    await storeProtectedPicture(page, name, cardJpeg(printedPin));
     await page.getByTestId('review-close').click();
     await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
     await tabPage.getByText(pin, { exact: true }).click();

@@ -3,12 +3,10 @@
 // the review sheet's digits, a malformed e-mail refused before anything is sent, a long offer
 // shrunk to its line, and the review picture zoomed with the wheel and a double click.
 import assert from 'node:assert/strict';
-import { createCipheriv } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_SETTINGS } from '../src/config/Settings';
 import { drawCardPictures } from '../src/testing/cardPicture';
-import { appSuite, fillRegistration, screenshot, tab } from './harness';
+import { appSuite, fillRegistration, screenshot, storeProtectedPicture, tab } from './harness';
 
 type Language = 'ar' | 'fr';
 
@@ -28,35 +26,6 @@ async function empty(field: Locator): Promise<void> {
 async function paste(page: Page, field: Locator, text: string): Promise<void> {
   await empty(field);
   await page.keyboard.insertText(text);
-}
-
-/** The picture as the card cipher protects it (AES-256-CBC with the demo key and IV). */
-function protect(jpeg: Buffer): number[] {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(DEMO_SETTINGS.imageKey, 'utf8'),
-    Buffer.from(DEMO_SETTINGS.imageIv, 'utf8'),
-  );
-  return [...Buffer.concat([cipher.update(jpeg), cipher.final()])];
-}
-
-/** Stores a protected picture under `name` in the browser build's documents directory. */
-async function storePicture(page: Page, name: string, bytes: number[]): Promise<void> {
-  await page.evaluate(
-    ({ path, bytes }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lumeto-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').put(new Uint8Array(bytes), path);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { path: `/documents/${name}`, bytes },
-  );
 }
 
 const zoomOf = async (page: Page) =>
@@ -188,7 +157,7 @@ describe('input at a desk', () => {
         const [jpeg] = await drawCardPictures([
           { pin: '4100 0500 0000 0001', serial: '731000000000101', width: 640, height: 404 },
         ]);
-        await storePicture(page, name, protect(jpeg!));
+        await storeProtectedPicture(page, name, jpeg!);
         await page.getByTestId('review-close').click();
         await page.getByTestId('review-sheet').waitFor({ state: 'detached' });
         await card.click();

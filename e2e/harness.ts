@@ -1,11 +1,13 @@
 // Shared set-up of the browser tests: the demo server on the end-to-end build, and Debian's
 // Chromium driven by playwright-core (no browser download).
 import { execFileSync } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../simulator/server';
+import { DEMO_SETTINGS } from '../src/config/Settings';
 
 /** The port the end-to-end build's settings point at (see scripts/e2e.mjs). */
 export const E2E_PORT = Number(process.env.E2E_PORT) || 18080;
@@ -108,6 +110,38 @@ export async function fillRegistration(
 export async function tab(page: Page, index: number): Promise<void> {
   await page.getByTestId(`tab-${index}`).click();
   await page.waitForTimeout(400);
+}
+
+/**
+ * Stores `jpeg` under `name` in the browser build's documents directory, protected as the card
+ * cipher protects a card's picture (AES-256-CBC with the demo key and IV).
+ */
+export async function storeProtectedPicture(
+  page: Page,
+  name: string,
+  jpeg: Uint8Array,
+): Promise<void> {
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(DEMO_SETTINGS.imageKey, 'utf8'),
+    Buffer.from(DEMO_SETTINGS.imageIv, 'utf8'),
+  );
+  const bytes = [...Buffer.concat([cipher.update(jpeg), cipher.final()])];
+  await page.evaluate(
+    ({ path, bytes }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumeto-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('files', 'readwrite');
+          transaction.objectStore('files').put(new Uint8Array(bytes), path);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { path: `/documents/${name}`, bytes },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -37,6 +37,16 @@ async function availableCards(page: Page) {
 
 const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
 
+/** Turns the app lock on from the profile tab with `pin`, typed twice. */
+async function turnOnAppLock(page: Page, pin: string) {
+  await tab(page, 4);
+  await page.getByTestId('app-lock-switch').click();
+  await page.getByTestId('app-lock-pin-new').fill(pin);
+  await page.getByTestId('app-lock-pin-again').fill(pin);
+  await page.getByTestId('app-lock-pin-save').click();
+  await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
+}
+
 describe('security in the browser demo', () => {
   const open = appSuite();
 
@@ -78,12 +88,7 @@ describe('security in the browser demo', () => {
     const { context, page } = await open();
     try {
       await register(page, 'Kiosque Amel', 'amel@example.dz');
-      await tab(page, 4);
-      await page.getByTestId('app-lock-switch').click();
-      await page.getByTestId('app-lock-pin-new').fill('2468');
-      await page.getByTestId('app-lock-pin-again').fill('2468');
-      await page.getByTestId('app-lock-pin-save').click();
-      await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
+      await turnOnAppLock(page, '2468');
       await screenshot(page, 'security-app-lock-setting-ar');
 
       await page.reload();
@@ -119,12 +124,7 @@ describe('security in the browser demo', () => {
     const { context, page } = await open();
     try {
       await register(page, 'Kiosque Sami', 'sami@example.dz');
-      await tab(page, 4);
-      await page.getByTestId('app-lock-switch').click();
-      await page.getByTestId('app-lock-pin-new').fill('2468');
-      await page.getByTestId('app-lock-pin-again').fill('2468');
-      await page.getByTestId('app-lock-pin-save').click();
-      await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
+      await turnOnAppLock(page, '2468');
       await page.reload();
       for (const pin of ['1111', '1112', '1113', '1114', '1115']) {
         await page.getByTestId('app-lock-pin').fill(pin);

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createAccountService } from '../accounts/AccountService';
 import { useTranslate } from '../l10n/useLanguage';
+import { AppPinField } from '../maintenance/AppPinField';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
-import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { useServices } from './ServicesProvider';
@@ -162,15 +162,10 @@ function LockPage() {
       ) : null}
       {!unreadable && method === 'pin' ? (
         <View style={styles.field}>
-          <OutlinedField
+          <AppPinField
             label={t('app_lock_pin_label')}
             value={pin}
-            onChangeText={(text) => setPin(text.replace(/\D/g, '').slice(0, 6))}
-            secureTextEntry
-            keyboardType="number-pad"
-            autoComplete="off"
-            ltr
-            maxLength={6}
+            onChange={setPin}
             onSubmitEditing={() => void (waitLeft > 0 ? undefined : unlockWithPin())}
             returnKeyType="done"
             testID="app-lock-pin"

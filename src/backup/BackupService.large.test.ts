@@ -3,9 +3,8 @@
 import { nodePickedFile } from '../platform/node/exchange';
 import type { CardRow } from '../store/restoreStatements';
 import {
-  backupWorld,
+  backupWorlds,
   cardRows,
-  closeWorld,
   madeUpCard,
   putRows,
   type BackupWorld,
@@ -18,17 +17,7 @@ const tempDir = makeTempDirs();
 const TOTAL = 100_000;
 const PASSPHRASE = 'cent mille cartes';
 const SALE = ['isUsed', 'isDefective', 'usedAt', 'clientPhone', 'transactionId', 'receiptMessage'];
-const worlds: BackupWorld[] = [];
-
-afterAll(async () => {
-  for (const world of worlds) await closeWorld(world);
-});
-
-function newWorld(prefix: string): BackupWorld {
-  const world = backupWorld(tempDir(prefix));
-  worlds.push(world);
-  return world;
-}
+const newWorld = backupWorlds(tempDir);
 
 let source: BackupWorld;
 let file: string;

@@ -5,9 +5,8 @@ import type { SqlRow } from '../platform/types';
 import { CardRecord } from '../store/CardRecord';
 import type { CardRow } from '../store/restoreStatements';
 import {
-  backupWorld,
+  backupWorlds,
   cardRows,
-  closeWorld,
   contactRows,
   databaseBytes,
   madeUpCard,
@@ -27,7 +26,7 @@ const CONTACTS: SqlRow[] = [
 ];
 
 let pictures: Buffer[] = [];
-const worlds: BackupWorld[] = [];
+const newWorld = backupWorlds(tempDir);
 
 beforeAll(async () => {
   pictures = await drawCardPictures(
@@ -39,16 +38,6 @@ beforeAll(async () => {
     })),
   );
 }, 60_000);
-
-afterAll(async () => {
-  for (const world of worlds) await closeWorld(world);
-});
-
-function newWorld(prefix: string): BackupWorld {
-  const world = backupWorld(tempDir(prefix));
-  worlds.push(world);
-  return world;
-}
 
 /** A store of `count` made-up cards, each with a real protected picture unless external. */
 async function stockWithPictures(world: BackupWorld, count: number, from = 0): Promise<CardRow[]> {
@@ -483,8 +472,7 @@ describe('the backup reminder', () => {
     ['a backup 7 days ago, no new card', daysAgo(7), [card(1, daysAgo(30))], true],
     ['a week without backup but nothing in stock', daysAgo(9), [card(1, daysAgo(8), 1)], false],
   ])('%s', async (_name, last, rows, due) => {
-    const world = backupWorld(tempDir('reminder-'), { now: () => NOW });
-    worlds.push(world);
+    const world = newWorld('reminder-', { now: () => NOW });
     if (last) world.preferences.values.set(LAST_BACKUP_KEY, last);
     await putRows(world, rows);
     expect(await world.backup.reminderDue()).toBe(due);

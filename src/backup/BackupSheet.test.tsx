@@ -1,24 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ar } from '../l10n/strings/backup';
 import { CardRecord } from '../store/CardRecord';
-import { CHEAP_SCRYPT } from '../testing/backupWorld';
-import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
-import { BackupService } from './BackupService';
+import { createBackupTestWorld } from '../testing/backupScreenWorld';
+import { renderWithServices } from '../testing/renderWithServices';
 import { BackupSheet } from './BackupSheet';
 
 it('tells how many pictures could not be read and were left out of the backup', async () => {
-  const world = createTestWorld();
+  const world = createBackupTestWorld();
   const { platform, services } = world;
-  services.backup = new BackupService({
-    cards: services.cardStore,
-    cipher: services.cardCipher,
-    files: platform.files,
-    exchange: platform.exchange,
-    preferences: platform.preferences,
-    device: platform.device,
-    log: platform.log,
-    scrypt: CHEAP_SCRYPT,
-  });
   await services.cardStore.insertCard(
     new CardRecord({
       type: 'IDOOM_4G',

@@ -1,28 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ar } from '../l10n/strings/backup';
 import { CardRecord } from '../store/CardRecord';
-import { CHEAP_SCRYPT } from '../testing/backupWorld';
-import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
-import { BackupService } from './BackupService';
+import { createBackupTestWorld } from '../testing/backupScreenWorld';
+import { renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { RestoreSheet } from './RestoreSheet';
 
 const PASSPHRASE = 'phrase-de-test';
-
-function world(): TestWorld {
-  const made = createTestWorld();
-  const { platform, services } = made;
-  services.backup = new BackupService({
-    cards: services.cardStore,
-    cipher: services.cardCipher,
-    files: platform.files,
-    exchange: platform.exchange,
-    preferences: platform.preferences,
-    device: platform.device,
-    log: platform.log,
-    scrypt: CHEAP_SCRYPT,
-  });
-  return made;
-}
 
 const card = (pin: string, isUsed = false) =>
   new CardRecord({
@@ -43,7 +26,7 @@ async function pins(target: TestWorld): Promise<string[]> {
 }
 
 it('checks the passphrase, asks twice before replacing the stock, and sums up', async () => {
-  const source = world();
+  const source = createBackupTestWorld();
   for (const pin of ['4100050000000001', '4100050000000002']) {
     await source.services.cardStore.insertCard(card(pin));
   }
@@ -54,7 +37,7 @@ it('checks the passphrase, asks twice before replacing the stock, and sums up', 
   });
   const file = source.platform.exchange.delivered[0]!.path;
 
-  const target = world();
+  const target = createBackupTestWorld();
   await target.services.cardStore.insertCard(card('4100050000000009', true));
   target.platform.exchange.picks.push(file);
   const onClose = jest.fn();

@@ -10,9 +10,8 @@ import { RechargeJournal } from '../store/RechargeJournal';
 import type { CardRow } from '../store/restoreStatements';
 import { ForeignStockError, STOCK_OWNER_KEY, StockOwner } from '../store/StockOwner';
 import {
-  backupWorld,
+  backupWorlds,
   cardRows,
-  closeWorld,
   madeUpCard,
   putRows,
   WORLD_PASSPHRASE,
@@ -24,17 +23,7 @@ import { BackupService, LAST_BACKUP_KEY } from './BackupService';
 
 const tempDir = makeTempDirs();
 const PASSPHRASE = 'correct horse 8';
-const worlds: BackupWorld[] = [];
-
-afterAll(async () => {
-  for (const world of worlds) await closeWorld(world);
-});
-
-function newWorld(prefix: string): BackupWorld {
-  const world = backupWorld(tempDir(prefix));
-  worlds.push(world);
-  return world;
-}
+const newWorld = backupWorlds(tempDir);
 
 async function backupOf(world: BackupWorld, pictures: 'unsold' | 'all' = 'all') {
   const outcome = await world.backup.makeBackup({ passphrase: PASSPHRASE, pictures, mode: 'save' });

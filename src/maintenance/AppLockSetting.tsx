@@ -7,10 +7,10 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { useMessageBar } from '../ui/MessageBar';
-import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { isAppPin, type AppLockMethod } from './AppLock';
+import { AppPinField } from './AppPinField';
 
 /** The profile page's app-lock switch (off by default), with the app PIN's choice where needed. */
 export function AppLockSetting() {
@@ -92,7 +92,6 @@ function PinChoice({ visible, onClose }: { visible: boolean; onClose: () => void
   const [again, setAgain] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const digits = (text: string) => text.replace(/\D/g, '').slice(0, 6);
 
   const close = () => {
     setPin('');
@@ -120,26 +119,16 @@ function PinChoice({ visible, onClose }: { visible: boolean; onClose: () => void
     <Dialog visible={visible} onDismiss={close} testID="app-lock-pin-dialog">
       <View style={styles.dialog}>
         <AppText style={styles.title}>{t('app_lock_setting')}</AppText>
-        <OutlinedField
+        <AppPinField
           label={t('app_lock_pin_new')}
           value={pin}
-          onChangeText={(text) => setPin(digits(text))}
-          secureTextEntry
-          keyboardType="number-pad"
-          autoComplete="off"
-          ltr
-          maxLength={6}
+          onChange={setPin}
           testID="app-lock-pin-new"
         />
-        <OutlinedField
+        <AppPinField
           label={t('app_lock_pin_again')}
           value={again}
-          onChangeText={(text) => setAgain(digits(text))}
-          secureTextEntry
-          keyboardType="number-pad"
-          autoComplete="off"
-          ltr
-          maxLength={6}
+          onChange={setAgain}
           onSubmitEditing={() => void save()}
           testID="app-lock-pin-again"
         />

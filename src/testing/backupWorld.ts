@@ -70,6 +70,24 @@ export function backupWorld(
   };
 }
 
+/**
+ * Gives a maker of fresh worlds, each in a folder of `tempDir`, all closed after the last test
+ * of the file. Call it once at the top level of a test file, after `makeTempDirs`.
+ */
+export function backupWorlds(
+  tempDir: (prefix: string) => string,
+): (prefix: string, options?: Parameters<typeof backupWorld>[1]) => BackupWorld {
+  const worlds: BackupWorld[] = [];
+  afterAll(async () => {
+    for (const world of worlds) await closeWorld(world);
+  });
+  return (prefix, options) => {
+    const world = backupWorld(tempDir(prefix), options);
+    worlds.push(world);
+    return world;
+  };
+}
+
 /** Writes the rows in one transaction, as stored (pictures must already be protected). */
 export async function putRows(world: BackupWorld, cards: CardRow[], contacts: SqlRow[] = []) {
   await world.store.countCards();
