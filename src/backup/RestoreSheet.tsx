@@ -6,7 +6,7 @@ import type { PickedStream } from '../platform/types';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
-import { Dialog } from '../ui/Dialog';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
@@ -206,33 +206,23 @@ function RestoreSheetBody({
             testID="restore-replace"
           />
           <AppText style={styles.hint}>{t('restore_replace_desc')}</AppText>
-          <Dialog
+          <ConfirmDialog
             visible={confirming > 0}
-            onDismiss={() => setConfirming(0)}
-            testID="restore-replace-dialog"
-          >
-            <AppText style={styles.dialogTitle}>{t('restore_replace_title')}</AppText>
-            <AppText style={styles.dialogText}>
-              {t(confirming === 2 ? 'restore_replace_confirm_2' : 'restore_replace_confirm_1')}
-            </AppText>
-            <View style={styles.dialogActions}>
-              <Button
-                label={t('cancel')}
-                variant="text"
-                color={colors.muted}
-                onPress={() => setConfirming(0)}
-                testID="restore-replace-cancel"
-              />
-              <Button
-                label={t(confirming === 2 ? 'restore_replace_yes' : 'restore_continue')}
-                color={colors.red}
-                onPress={() =>
-                  confirming === 2 ? void restore(step.backup, 'replace') : setConfirming(2)
-                }
-                testID={`restore-replace-confirm-${confirming}`}
-              />
-            </View>
-          </Dialog>
+            onCancel={() => setConfirming(0)}
+            title={t('restore_replace_title')}
+            text={t(confirming === 2 ? 'restore_replace_confirm_2' : 'restore_replace_confirm_1')}
+            cancelLabel={t('cancel')}
+            confirmLabel={t(confirming === 2 ? 'restore_replace_yes' : 'restore_continue')}
+            confirmColor={colors.red}
+            onConfirm={() =>
+              confirming === 2 ? void restore(step.backup, 'replace') : setConfirming(2)
+            }
+            testIDs={{
+              dialog: 'restore-replace-dialog',
+              cancel: 'restore-replace-cancel',
+              confirm: `restore-replace-confirm-${confirming}`,
+            }}
+          />
         </>
       ) : null}
       {step.name === 'done' ? (
@@ -265,19 +255,4 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: colors.text, textAlign: 'left' },
   hint: { fontSize: 13, color: colors.muted, textAlign: 'left', marginTop: -6 },
   summary: { fontSize: 15, color: colors.text, lineHeight: 24, textAlign: 'left' },
-  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
-  dialogText: {
-    marginTop: 14,
-    fontSize: 15,
-    color: colors.text,
-    lineHeight: 22,
-    textAlign: 'left',
-  },
-  dialogActions: {
-    marginTop: 22,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-  },
 });

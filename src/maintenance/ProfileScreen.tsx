@@ -9,7 +9,7 @@ import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { DocumentSnapshot } from '../platform/types';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
-import { Dialog } from '../ui/Dialog';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DropDown } from '../ui/DropDown';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
@@ -140,28 +140,18 @@ export function ProfileScreen({
         testID="logout-button"
       />
 
-      <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="logout-dialog">
-        <View style={styles.dialogTitle}>
-          <MaterialCommunityIcons name="logout" size={26} color={dangerColor} />
-          <AppText style={styles.dialogTitleText}>{t('confirm_logout_title')}</AppText>
-        </View>
-        <AppText style={styles.dialogText}>{t('confirm_logout_desc')}</AppText>
-        <View style={styles.dialogActions}>
-          <Button
-            label={t('cancel')}
-            variant="text"
-            color={colors.muted}
-            onPress={() => setConfirming(false)}
-            testID="logout-cancel"
-          />
-          <Button
-            label={t('logout')}
-            color={dangerColor}
-            onPress={signOut}
-            testID="logout-confirm"
-          />
-        </View>
-      </Dialog>
+      <ConfirmDialog
+        visible={confirming}
+        onCancel={() => setConfirming(false)}
+        icon="logout"
+        title={t('confirm_logout_title')}
+        text={t('confirm_logout_desc')}
+        cancelLabel={t('cancel')}
+        confirmLabel={t('logout')}
+        confirmColor={dangerColor}
+        onConfirm={signOut}
+        testIDs={{ dialog: 'logout-dialog', cancel: 'logout-cancel', confirm: 'logout-confirm' }}
+      />
     </ScrollView>
   );
 }
@@ -195,21 +185,4 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   // E-mail addresses read left to right whatever the language.
   email: { fontSize: 14, color: colors.muted, writingDirection: 'ltr' },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  // Aligned like the title row above it, in both languages.
-  dialogText: {
-    marginTop: 14,
-    fontSize: 15,
-    color: colors.text,
-    lineHeight: 22,
-    textAlign: 'left',
-  },
-  dialogActions: {
-    marginTop: 22,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-  },
 });
