@@ -7,6 +7,7 @@ import {
   THRESHOLDS_PREFERENCE,
   isLowStock,
   lowDenominations,
+  thresholdOf,
 } from './LowStockService';
 
 const { IDOOM_4G, IDOOM_ADSL_FIBRE } = CardType;
@@ -107,5 +108,28 @@ describe('the low-stock rule', () => {
     expect(notifications.shown).toHaveLength(1);
     await lowStock.setThreshold(IDOOM_4G, 1000, 500); // clamped
     expect(lowStock.thresholds.value.get(`${IDOOM_4G}:1000`)).toBe(99);
+  });
+
+  it.each([
+    ['an integer in range', '7', 7],
+    ['zero', '0', 0],
+    ['a negative value', '-4', 0],
+    ['a fraction', '4.6', 5],
+    ['a very large value', '1e9', 99],
+    ['a number beyond JSON doubles', '1e999', 99],
+    ['null (NaN written as JSON)', 'null', 3],
+    ['a string', '"5"', 3],
+    ['a boolean', 'true', 3],
+    ['an object', '{"n":5}', 3],
+  ])('a stored threshold that is %s (%s) loads as %i', async (_, stored, expected) => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString(
+      THRESHOLDS_PREFERENCE,
+      `{"${IDOOM_4G}:500": ${stored}, "${IDOOM_4G}:1000": 8}`,
+    );
+    const { lowStock } = service(preferences);
+    await lowStock.load();
+    expect(thresholdOf(lowStock.thresholds.value, IDOOM_4G, 500)).toBe(expected);
+    expect(thresholdOf(lowStock.thresholds.value, IDOOM_4G, 1000)).toBe(8);
   });
 });

@@ -63,6 +63,20 @@ export function lowDenominations(counts: CardCounts, thresholds: Thresholds): Lo
   );
 }
 
+/** A threshold within the editor's range: rounded, then held to 0–99 (NaN: the default). */
+export function clampThreshold(value: number): number {
+  if (Number.isNaN(value)) return DEFAULT_LOW_STOCK_THRESHOLD;
+  return Math.max(0, Math.min(MAX_LOW_STOCK_THRESHOLD, Math.round(value)));
+}
+
+/**
+ * A stored threshold as the editor would have set it; null (the default applies) for a
+ * value that is not a number.
+ */
+export function storedThreshold(value: unknown): number | null {
+  return typeof value === 'number' && !Number.isNaN(value) ? clampThreshold(value) : null;
+}
+
 function parseObject(text: string | null): Record<string, unknown> {
   if (!text) return {};
   try {
@@ -117,7 +131,8 @@ export class LowStockService {
         const stored = parseObject(await this.deps.preferences.getString(THRESHOLDS_PREFERENCE));
         const map = new Map<string, number>();
         for (const [key, value] of Object.entries(stored)) {
-          if (Number.isInteger(value)) map.set(key, value as number);
+          const threshold = storedThreshold(value);
+          if (threshold !== null) map.set(key, threshold);
         }
         this.thresholds.value = map;
       } catch (error) {
@@ -129,7 +144,7 @@ export class LowStockService {
 
   async setThreshold(type: string, amount: number, value: number): Promise<void> {
     await this.load();
-    const clamped = Math.max(0, Math.min(MAX_LOW_STOCK_THRESHOLD, Math.round(value)));
+    const clamped = clampThreshold(value);
     const next = new Map(this.thresholds.value);
     next.set(denominationKey(type, amount), clamped);
     this.thresholds.value = next;
