@@ -4,15 +4,14 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
-import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { CardReviewModel } from '../inventory/CardReviewModel';
 import { translate } from '../l10n/translate';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { createCardDatabases } from '../store/cardDatabases';
 import { JOURNAL_FILE_NAME } from '../store/RechargeJournal';
-import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
 import { EpayClient } from './EpayClient';
 import { RechargeService, type LineInfo } from './RechargeService';
@@ -30,21 +29,12 @@ const request = {
 };
 const screen = { setBusy: () => undefined, isShown: () => true };
 
-let running: RunningEpaySimulator;
-const platforms: NodePlatform[] = [];
-beforeAll(async () => {
-  running = await startTestEpay();
-});
-beforeEach(() => running.simulator.reset());
-afterAll(async () => {
-  for (const platform of platforms) for (const c of platform.sql.opened) await c.close();
-  await running.close();
-});
+const testEpay = withTestEpay();
 
 /** The app's databases and recharge service in `dir`; `beforeVoucher` runs as a voucher goes out. */
 function app(dir: string, beforeVoucher?: () => Promise<void>) {
-  const platform = createNodePlatform({ documentsDir: dir, extraCa: running.ca });
-  platforms.push(platform);
+  const platform = createNodePlatform({ documentsDir: dir, extraCa: testEpay.running.ca });
+  testEpay.platforms.push(platform);
   const { cardStore, journal } = createCardDatabases(
     platform.sql,
     platform.files,
@@ -59,7 +49,7 @@ function app(dir: string, beforeVoucher?: () => Promise<void>) {
         return http.request(req);
       },
     },
-    settings: { ...TEST_EPAY_SETTINGS, epayBaseUrl: running.baseUrl },
+    settings: { ...TEST_EPAY_SETTINGS, epayBaseUrl: testEpay.running.baseUrl },
   });
   const recharge = new RechargeService({
     epay,
@@ -83,7 +73,7 @@ const stockCard = (index: number) =>
   });
 
 const vouchersSent = () =>
-  running.simulator.requests.filter((r) => r.path === '/voucher_lte').length;
+  testEpay.running.simulator.requests.filter((r) => r.path === '/voucher_lte').length;
 
 describe('a journal that cannot be written', () => {
   it.each([
@@ -164,7 +154,7 @@ describe('an accepted recharge whose card left the database', () => {
     holder.review = new CardReviewModel(card, first.cardStore, first.platform.log);
     const report = await first.recharge.rechargeFromStock(request, screen);
     expect(report).toMatchObject({ kind: 'success', pin: card.pinCode });
-    const transaction = running.simulator.voucher(card.pinCode)?.transactionNumber;
+    const transaction = testEpay.running.simulator.voucher(card.pinCode)?.transactionNumber;
     const sold = async (store: typeof first.cardStore) =>
       (await store.getCards(true)).map((c) => [c.pinCode, c.clientPhone, c.transactionId]);
     expect(await sold(first.cardStore)).toEqual([[card.pinCode, NUMBER, transaction]]);
@@ -251,7 +241,10 @@ describe('a recharge on its way', () => {
       seen.push(await world.journal.unconfirmed(), await world.journal.recentFor(NUMBER, 15));
     });
     await world.cardStore.insertCard(stockCard(1));
-    running.simulator.setFault({ kind: 'applyThenLose', how: 'drop' }, { path: '/voucher_lte' });
+    testEpay.running.simulator.setFault(
+      { kind: 'applyThenLose', how: 'drop' },
+      { path: '/voucher_lte' },
+    );
     expect(await world.recharge.rechargeFromStock(request, screen)).toMatchObject({
       kind: 'failure',
       unconfirmed: true,

@@ -2,14 +2,13 @@
 // racing a recharge of the same card, the rejected tab's note, the external page's failure
 // lines, and a restore that must not bring sold cards back into stock.
 import { demoVoucherPin } from '../../simulator/epay';
-import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { nodePickedFile } from '../platform/node/exchange';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
-import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
 import type { LineInfo } from './RechargeService';
 
@@ -34,21 +33,12 @@ const screen = { setBusy: () => undefined, isShown: () => true };
 const HAND = { transactionId: 'N/A', receiptMessage: 'non confirmée' };
 const NOT_A_VOUCHER = '1234567890123456';
 
-let running: RunningEpaySimulator;
-const platforms: NodePlatform[] = [];
-beforeAll(async () => {
-  running = await startTestEpay();
-});
-beforeEach(() => running.simulator.reset());
-afterAll(async () => {
-  for (const platform of platforms) for (const c of platform.sql.opened) await c.close();
-  await running.close();
-});
+const testEpay = withTestEpay();
 
 /** The app's services in `dir`; `beforeVoucher` runs as a voucher request goes out. */
 function app(dir: string, beforeVoucher?: () => Promise<void>) {
-  const platform = createNodePlatform({ documentsDir: dir, extraCa: running.ca });
-  platforms.push(platform);
+  const platform = createNodePlatform({ documentsDir: dir, extraCa: testEpay.running.ca });
+  testEpay.platforms.push(platform);
   const http = platform.http;
   const services = createServices(
     {
@@ -60,7 +50,7 @@ function app(dir: string, beforeVoucher?: () => Promise<void>) {
         },
       },
     },
-    { ...DEMO_SETTINGS, ...TEST_EPAY_SETTINGS, demo: false, epayBaseUrl: running.baseUrl },
+    { ...DEMO_SETTINGS, ...TEST_EPAY_SETTINGS, demo: false, epayBaseUrl: testEpay.running.baseUrl },
   );
   return { ...services, platform };
 }
@@ -77,7 +67,7 @@ const stockCard = (index: number, pin = demoVoucherPin('LTE', 500, index)) =>
 
 /** The next voucher request is not applied and answered with a 504: unconfirmed. */
 const loseNextAnswer = () =>
-  running.simulator.setFault({ kind: 'status', status: 504 }, { path: '/voucher_lte' });
+  testEpay.running.simulator.setFault({ kind: 'status', status: 504 }, { path: '/voucher_lte' });
 
 const sales = async (world: ReturnType<typeof app>) =>
   (await world.cardStore.getCards(true)).map((c) => [c.id, c.clientPhone, c.transactionId]);
@@ -96,7 +86,7 @@ describe('a card accepted after an unconfirmed recharge with it', () => {
       loseNextAnswer();
       expect(await recharge()).toMatchObject({ kind: 'failure', unconfirmed: true });
       expect(await world.journal.unconfirmed()).toHaveLength(1);
-      running.simulator.clearFaults();
+      testEpay.running.simulator.clearFaults();
       expect(await recharge()).toMatchObject({ kind: 'success', warning: null });
       expect(await world.journal.unconfirmed()).toEqual([]);
       expect(await world.journal.recentFor(NUMBER, 15)).toMatchObject([{ kind: 'recharged' }]);
@@ -121,13 +111,13 @@ describe('a "received" mark while a recharge of the same card is on its way', ()
     await world.cardStore.insertCard(card);
     loseNextAnswer();
     await world.recharge.rechargeFromStock(stockRequest, screen);
-    running.simulator.clearFaults();
+    testEpay.running.simulator.clearFaults();
     expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
       kind: 'success',
       warning: null,
     });
     expect(await holder.marked).toBe('recorded');
-    const transaction = running.simulator.voucher(card.pinCode)?.transactionNumber;
+    const transaction = testEpay.running.simulator.voucher(card.pinCode)?.transactionNumber;
     expect(transaction).toBeTruthy();
     expect(await sales(world)).toEqual([[card.id, NUMBER, transaction]]);
     expect((await world.journal.entries()).map((e) => e.state)).toEqual(['not_received', 'stored']);
@@ -144,9 +134,9 @@ describe('the rejected tab after a refusal of a card with an unconfirmed recharg
     await world.cardStore.insertCard(card);
     loseNextAnswer();
     await world.recharge.rechargeFromStock(stockRequest, screen);
-    running.simulator.clearFaults();
+    testEpay.running.simulator.clearFaults();
     // The lost request had gone through after all (or the card is not the operator's).
-    if (refusal === 'used') running.simulator.markUsed(card.pinCode, NUMBER);
+    if (refusal === 'used') testEpay.running.simulator.markUsed(card.pinCode, NUMBER);
     expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
       kind: 'failure',
       isolated: true,
@@ -168,9 +158,13 @@ describe('the external page with the PIN of a stock card', () => {
     if (name === 'no answer') loseNextAnswer();
     if (name === 'the service down') {
       const body = { code: 9, message: 'Service momentanément indisponible' };
-      running.simulator.setFault({ kind: 'json', status: 200, body }, { path: '/voucher_lte' });
+      testEpay.running.simulator.setFault(
+        { kind: 'json', status: 200, body },
+        { path: '/voucher_lte' },
+      );
     }
-    if (name === 'a used refusal') running.simulator.markUsed(card.pinCode, '213550000009');
+    if (name === 'a used refusal')
+      testEpay.running.simulator.markUsed(card.pinCode, '213550000009');
     const report = await world.recharge.rechargeExternal(externalRequest(card.pinCode), screen);
     expect(report.kind).toBe('failure');
     if (report.kind !== 'failure') return;
@@ -198,7 +192,7 @@ describe('a backup restored over the sales made since', () => {
     expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
       kind: 'success',
     });
-    const transaction = running.simulator.voucher(backedUp.pinCode)?.transactionNumber;
+    const transaction = testEpay.running.simulator.voucher(backedUp.pinCode)?.transactionNumber;
     const verified = await world.backup.verify(await nodePickedFile(path), 'restore passphrase 8');
     await world.backup.restore(verified, 'replace');
     expect(await world.recharge.countStock()).toEqual({ IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} });

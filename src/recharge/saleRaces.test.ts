@@ -2,7 +2,6 @@
 // while it waits for the operator) and the inventory's review sheet. Whatever their order,
 // no sale is ever erased and no correction is undone by a copy read earlier.
 import { demoVoucherPin } from '../../simulator/epay';
-import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { createServices, type Services } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { CardReviewModel } from '../inventory/CardReviewModel';
@@ -12,7 +11,7 @@ import type { HttpRequest } from '../platform/types';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
-import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
 import type { LineInfo } from './RechargeService';
 
@@ -20,23 +19,14 @@ const tempDir = makeTempDirs();
 const LINE: LineInfo = { kind: 'LTE', offer: 'Idoom 4G LTE 60 Go', ncli: '4400000001' };
 const NUMBER = '213550000001';
 
-let running: RunningEpaySimulator;
-const opened: NodePlatform[] = [];
-beforeAll(async () => {
-  running = await startTestEpay();
-});
-beforeEach(() => running.simulator.reset());
-afterAll(async () => {
-  for (const platform of opened) for (const c of platform.sql.opened) await c.close();
-  await running.close();
-});
+const testEpay = withTestEpay();
 
 /** The app's services; `beforeVoucher` runs while a voucher request is on its way. */
 function world(beforeVoucher?: () => Promise<void>): {
   services: Services;
   platform: NodePlatform;
 } {
-  const https = createNodeHttp({ extraCa: running.ca });
+  const https = createNodeHttp({ extraCa: testEpay.running.ca });
   const platform = createNodePlatform({
     documentsDir: tempDir('races-'),
     http: {
@@ -46,12 +36,12 @@ function world(beforeVoucher?: () => Promise<void>): {
       },
     },
   });
-  opened.push(platform);
+  testEpay.platforms.push(platform);
   const services = createServices(platform, {
     ...DEMO_SETTINGS,
     ...TEST_EPAY_SETTINGS,
     demo: true,
-    epayBaseUrl: running.baseUrl,
+    epayBaseUrl: testEpay.running.baseUrl,
   });
   return { services, platform };
 }
@@ -137,7 +127,7 @@ describe('a review sheet and a recharge on the same card', () => {
     const stored = await store.findCard(card.id);
     // The history holds the sale with the PIN the operator took.
     expect(stored).toMatchObject({ isUsed: true, clientPhone: NUMBER, pinCode: pin });
-    expect(stored?.transactionId).toBe(running.simulator.voucher(pin)?.transactionNumber);
+    expect(stored?.transactionId).toBe(testEpay.running.simulator.voucher(pin)?.transactionNumber);
     expect(outcome).toBe(when === 'before' ? 'gone' : 'saved');
     expect(await store.countCards()).toMatchObject({ sold: 1, unsold: [] });
   });

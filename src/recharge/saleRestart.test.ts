@@ -4,40 +4,29 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
-import type { RunningEpaySimulator } from '../../simulator/startEpayHttps';
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { translate } from '../l10n/translate';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
-import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
 
 jest.setTimeout(60_000);
 const tempDir = makeTempDirs();
 const ROOT = join(__dirname, '..', '..');
 const NUMBER = '213550000001';
-let running: RunningEpaySimulator;
-const platforms: NodePlatform[] = [];
-
-beforeAll(async () => {
-  running = await startTestEpay();
-});
-beforeEach(() => running.simulator.reset());
-afterAll(async () => {
-  for (const platform of platforms) for (const c of platform.sql.opened) await c.close();
-  await running.close();
-});
+const testEpay = withTestEpay();
 
 function services(documentsDir: string) {
-  const platform = createNodePlatform({ documentsDir, extraCa: running.ca });
-  platforms.push(platform);
+  const platform = createNodePlatform({ documentsDir, extraCa: testEpay.running.ca });
+  testEpay.platforms.push(platform);
   const made = createServices(platform, {
     ...DEMO_SETTINGS,
     ...TEST_EPAY_SETTINGS,
     demo: true,
-    epayBaseUrl: running.baseUrl,
+    epayBaseUrl: testEpay.running.baseUrl,
   });
   return { ...made, log: platform.log };
 }
@@ -55,12 +44,12 @@ function runChild(dir: string, mode: 'hang' | 'failSave') {
           join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
           join(ROOT, 'src', 'testing', 'rechargeChild.ts'),
           dir,
-          running.baseUrl,
+          testEpay.running.baseUrl,
           mode,
         ],
         {
           cwd: ROOT,
-          env: { ...process.env, EPAY_TEST_CA: running.ca },
+          env: { ...process.env, EPAY_TEST_CA: testEpay.running.ca },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );
@@ -99,7 +88,7 @@ describe('an accepted sale across a restart', () => {
         }),
       );
     }
-    for (const c of platforms.pop()!.sql.opened) await c.close();
+    for (const c of testEpay.platforms.pop()!.sql.opened) await c.close();
 
     const ended = await runChild(dir, mode);
     expect(ended.out).toContain('ACCEPTED');
@@ -111,7 +100,7 @@ describe('an accepted sale across a restart', () => {
       });
     }
     // The operator took the newest card, card 2.
-    const taken = running.simulator.voucher(pins[1]!)!;
+    const taken = testEpay.running.simulator.voucher(pins[1]!)!;
     expect(taken.usedBy).toBe(NUMBER);
 
     // The next start: the stock is read as the recharge page does on opening.

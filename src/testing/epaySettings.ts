@@ -17,3 +17,30 @@ export function startTestEpay(): Promise<RunningEpaySimulator> {
     signingKey: TEST_EPAY_SETTINGS.epaySigningKey,
   });
 }
+
+/**
+ * The HTTPS simulator for every test of a file: started once, reset before each test, closed
+ * after all of them with the databases of the platforms given to `platforms`.
+ */
+export function withTestEpay(): {
+  readonly running: RunningEpaySimulator;
+  readonly platforms: { sql: { opened: { close(): Promise<void> }[] } }[];
+} {
+  let running: RunningEpaySimulator | undefined;
+  const platforms: { sql: { opened: { close(): Promise<void> }[] } }[] = [];
+  beforeAll(async () => {
+    running = await startTestEpay();
+  });
+  beforeEach(() => running?.simulator.reset());
+  afterAll(async () => {
+    for (const platform of platforms) for (const c of platform.sql.opened) await c.close();
+    await running?.close();
+  });
+  return {
+    get running() {
+      if (!running) throw new Error('the simulator starts before the tests');
+      return running;
+    },
+    platforms,
+  };
+}
