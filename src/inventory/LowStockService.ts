@@ -1,6 +1,6 @@
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import { LAUNCHER_ICON, NOTIFICATION_CHANNEL } from '../maintenance/NotificationService';
+import { appNotification } from '../maintenance/NotificationService';
 import type { DebugLog, LocalNotifications, Preferences } from '../platform/types';
 import { CardCatalogue } from '../store/CardCatalogue';
 import type { CardCounts } from '../store/CardStore';
@@ -186,26 +186,17 @@ export class LowStockService {
   private async notify(low: LowDenomination): Promise<void> {
     const language = this.deps.language();
     const label = CardCatalogue.find((info) => info.code === low.type)?.label ?? low.type;
-    await this.deps.notifications.show({
-      id: this.nextId++,
-      title: translate('low_stock_notification_title', language),
-      body: translateWith('low_stock_notification_body', language, {
-        count: String(low.count),
-        type: label,
-        amount: String(low.amount),
+    await this.deps.notifications.show(
+      appNotification({
+        id: this.nextId++,
+        title: translate('low_stock_notification_title', language),
+        body: translateWith('low_stock_notification_body', language, {
+          count: String(low.count),
+          type: label,
+          amount: String(low.amount),
+        }),
+        color: '#F59E0B',
       }),
-      smallIcon: LAUNCHER_ICON,
-      channel: {
-        id: NOTIFICATION_CHANNEL.id,
-        name: NOTIFICATION_CHANNEL.name,
-        description: NOTIFICATION_CHANNEL.description,
-      },
-      importance: 'max',
-      priority: 'high',
-      sound: NOTIFICATION_CHANNEL.sound,
-      vibration: true,
-      color: '#F59E0B',
-      autoCancel: true,
-    });
+    );
   }
 }

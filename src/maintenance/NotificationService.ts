@@ -24,6 +24,29 @@ export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 const FALLBACK_TITLE = 'تنبيه جديد';
 
 /** Turns push messages received in the foreground into local notifications. */
+/** A notification of the app's channel, shown at once, that closes when tapped. */
+export function appNotification(fields: {
+  id: number;
+  title: string;
+  body: string;
+  color: string;
+}): LocalNotification {
+  return {
+    ...fields,
+    smallIcon: LAUNCHER_ICON,
+    channel: {
+      id: NOTIFICATION_CHANNEL.id,
+      name: NOTIFICATION_CHANNEL.name,
+      description: NOTIFICATION_CHANNEL.description,
+    },
+    importance: 'max',
+    priority: 'high',
+    sound: NOTIFICATION_CHANNEL.sound,
+    vibration: true,
+    autoCancel: true,
+  };
+}
+
 export class NotificationService {
   private nextId = Date.now() % 1_000_000_000;
 
@@ -55,22 +78,11 @@ export class NotificationService {
 
   private notificationFor(message: PushMessage): LocalNotification {
     const part = message.notification;
-    return {
+    return appNotification({
       id: this.nextId++,
       title: part?.title || FALLBACK_TITLE,
       body: part?.body ?? '',
-      smallIcon: LAUNCHER_ICON,
-      channel: {
-        id: NOTIFICATION_CHANNEL.id,
-        name: NOTIFICATION_CHANNEL.name,
-        description: NOTIFICATION_CHANNEL.description,
-      },
-      importance: 'max',
-      priority: 'high',
-      sound: NOTIFICATION_CHANNEL.sound,
-      vibration: true,
       color: '#007229',
-      autoCancel: true,
-    };
+    });
   }
 }
