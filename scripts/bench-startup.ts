@@ -1,16 +1,21 @@
 // Cold start of the browser build on a phone stand-in: Chromium with its CPU slowed four
 // times, a fresh profile for every run (nothing cached), a phone-sized touch screen. It
-// measures, from the start of navigation, when the first tap on the login screen (the
-// language picker) is answered by its menu, and reports the sizes of what the page loads.
+// measures, from the start of navigation, when the login screen is on the screen with its
+// text fonts (the page's own picture of it, or the app's screen), when the app's own login
+// screen is there, and when the first tap on it (the language picker) is answered by its
+// menu; and it reports the sizes of what the page loads.
 //
 //   npm run bench:startup                 builds the web export, then measures (5 runs)
 //   npm run bench:startup -- --no-build   measures the export already in BENCH_DIST
 //   npm run bench:startup -- --slow-line  on a slow line as well: 1.6 Mbit/s both ways and
 //                                         150 ms round trip (a weak mobile connection)
+//   npm run bench:startup -- --no-first-screen   the export without the page's picture of
+//                                         the login screen (the app draws it alone)
 //   BENCH_RUNS=9 BENCH_PORT=18090 BENCH_DIST=dist-bench  settings by environment
 //
 // Targets: the login screen shown within 800 ms on a fast line and within 3 s on the slow
 // one; the first tap answered within 1500 ms on a fast line.
+import { writeFirstScreen } from './first-screen';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { relative } from 'node:path';
@@ -33,7 +38,10 @@ const build = !process.argv.includes('--no-build');
 interface Run {
   firstTapAnsweredMs: number;
   firstPaintMs: number;
+  /** The login screen on the screen, its text in its font: the page's picture or the app's. */
   loginShownMs: number;
+  /** The app's own login screen, ready for input. */
+  loginReadyMs: number;
   scriptBytes: number;
   fontBytes: number;
   totalBytes: number;
@@ -57,6 +65,11 @@ function exportWeb(): void {
   if (result.status !== 0) throw new Error('expo export failed');
 }
 
+async function exportWithFirstScreen(): Promise<void> {
+  exportWeb();
+  if (!process.argv.includes('--no-first-screen')) await writeFirstScreen(dist);
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,7 +77,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  if (build) exportWeb();
+  if (build) await exportWithFirstScreen();
   const files = filesUnder(dist);
   const scripts = files.filter((file) => file.endsWith('.js'));
   const fonts = files.filter((file) => file.endsWith('.ttf'));
@@ -101,9 +114,27 @@ async function main(): Promise<void> {
         await context.addInitScript('window.__name = (fn) => fn;');
         await context.addInitScript(() => {
           const w = window as unknown as Record<string, number>;
+          // Shown once a frame has been drawn with the screen in the DOM and its text font
+          // loaded (until then Chromium draws the text invisible).
+          const font = () =>
+            localStorage.getItem('lumeto:app_lang') === 'fr' ? 'Roboto' : 'Cairo';
+          const whenFontLoaded = () => {
+            const faces = document.fonts as unknown as Iterable<FontFace>;
+            const loaded = Array.from(faces).some(
+              (face) => face.family.replace(/"/g, '') === font() && face.status === 'loaded',
+            );
+            if (loaded) w.__loginShownAt = performance.now();
+            else requestAnimationFrame(whenFontLoaded);
+          };
+          let seen = false;
           new MutationObserver(() => {
-            if (!w.__loginShownAt && document.querySelector('[data-testid="login-button"]')) {
-              w.__loginShownAt = performance.now();
+            const login = document.querySelector('#first-screen > *, [data-testid="login-button"]');
+            if (!seen && login) {
+              seen = true;
+              requestAnimationFrame(whenFontLoaded);
+            }
+            if (!w.__loginReadyAt && document.querySelector('[data-testid="login-button"]')) {
+              w.__loginReadyAt = performance.now();
             }
             if (!w.__menuShownAt && document.querySelector('[data-testid="language-picker-fr"]')) {
               w.__menuShownAt = performance.now();
@@ -140,6 +171,7 @@ async function main(): Promise<void> {
           return {
             firstTapAnsweredMs: w.__menuShownAt ?? NaN,
             loginShownMs: w.__loginShownAt ?? NaN,
+            loginReadyMs: w.__loginReadyAt ?? NaN,
             firstPaintMs: paint?.startTime ?? NaN,
             scriptBytes: bytes(/\.js(\?|$)/),
             fontBytes: bytes(/\.ttf(\?|$)/),
@@ -150,7 +182,8 @@ async function main(): Promise<void> {
         results[line].push(measured);
         console.log(
           `${line} line, run ${i + 1}: first tap answered ${measured.firstTapAnsweredMs.toFixed(0)} ms, ` +
-            `login shown ${measured.loginShownMs.toFixed(0)} ms, first paint ` +
+            `login shown ${measured.loginShownMs.toFixed(0)} ms, app's login ready ` +
+            `${measured.loginReadyMs.toFixed(0)} ms, first paint ` +
             `${measured.firstPaintMs.toFixed(0)} ms; ${measured.requests} requests, scripts ` +
             `${kb(measured.scriptBytes)} and fonts ${kb(measured.fontBytes)} of ` +
             `${kb(measured.totalBytes)} over the wire`,
@@ -165,12 +198,14 @@ async function main(): Promise<void> {
   for (const line of lines) {
     const tap = median(results[line].map((run) => run.firstTapAnsweredMs));
     const shown = median(results[line].map((run) => run.loginShownMs));
+    const ready = median(results[line].map((run) => run.loginReadyMs));
     const bytes = median(results[line].map((run) => run.totalBytes));
     const shownTarget = SHOWN_TARGET_MS[line];
     console.log(
       `\nCold start, CPU ${CPU_SLOWDOWN}x slower, ${line} line, median of ${runs}: login shown ` +
         `after ${shown.toFixed(0)} ms (target ${shownTarget} ms: ` +
-        `${shown <= shownTarget ? 'met' : 'NOT met'}); first tap answered after ` +
+        `${shown <= shownTarget ? 'met' : 'NOT met'}); app's login ready after ` +
+        `${ready.toFixed(0)} ms; first tap answered after ` +
         `${tap.toFixed(0)} ms` +
         (line === 'fast'
           ? ` (target ${TARGET_MS} ms: ${tap <= TARGET_MS ? 'met' : 'NOT met'})`

@@ -5,10 +5,12 @@ import { OutlinedField } from '../ui/OutlinedField';
 export function EmailField({
   value,
   onChangeText,
+  autoFocus,
   testID,
 }: {
   value: string;
   onChangeText: (text: string) => void;
+  autoFocus?: boolean;
   testID: string;
 }) {
   const t = useTranslate();
@@ -21,6 +23,7 @@ export function EmailField({
       keyboardType="email-address"
       autoComplete="email"
       returnKeyType="next"
+      autoFocus={autoFocus}
       testID={testID}
     />
   );

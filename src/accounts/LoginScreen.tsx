@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { firstScreenFields, releaseFirstScreen } from '../app/firstScreen';
 import type { RootNavigation } from '../app/navigation';
 import { useServices } from '../app/ServicesProvider';
 import { FirstStartRestore } from '../backup/FirstStartRestore';
@@ -47,8 +48,12 @@ export function LoginScreen() {
     () => createAccountService(services.platform, services.settings),
     [services],
   );
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // In the browser, what was typed into the page's picture of this screen while the app was
+  // starting carries over, and the field that had the keyboard keeps it.
+  const [handedOver] = useState(firstScreenFields);
+  useLayoutEffect(releaseFirstScreen, []);
+  const [email, setEmail] = useState(handedOver?.email ?? '');
+  const [password, setPassword] = useState(handedOver?.password ?? '');
   const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
@@ -100,7 +105,12 @@ export function LoginScreen() {
         <AppText style={styles.subtitle}>{t('login_subtitle')}</AppText>
         <Form onSubmit={() => void signIn()}>
           <View style={styles.fields}>
-            <EmailField value={email} onChangeText={setEmail} testID="login-email" />
+            <EmailField
+              value={email}
+              onChangeText={setEmail}
+              autoFocus={handedOver?.focused === 'email'}
+              testID="login-email"
+            />
             <OutlinedField
               label={t('password_label')}
               value={password}
@@ -108,6 +118,7 @@ export function LoginScreen() {
               leadingIcon="lock-outline"
               secureTextEntry={!passwordVisible}
               autoComplete="current-password"
+              autoFocus={handedOver?.focused === 'password'}
               returnKeyType="go"
               onSubmitEditing={FORM_SUBMITS_ON_ENTER ? undefined : () => void signIn()}
               testID="login-password"

@@ -5,11 +5,12 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import { loadAsync, type FontSource } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { BlockedNotice } from './BlockedNotice';
+import { releaseFirstScreen } from './firstScreen';
 import { RootApplication } from './RootApplication';
 import { ServicesProvider } from './ServicesProvider';
 import type { Services } from './services';
@@ -61,10 +62,17 @@ export function App({ services }: { services: Services }) {
   }, [canShow]);
 
   useEffect(() => {
-    runStartup(services).then(setStartup, (error: unknown) =>
-      logError(services.platform.log, 'Error during start-up: ', error),
-    );
+    runStartup(services).then(setStartup, (error: unknown) => {
+      logError(services.platform.log, 'Error during start-up: ', error);
+      // The app stays on its empty background: no picture of a login page that cannot sign in.
+      releaseFirstScreen();
+    });
   }, [services]);
+
+  const blocked = startup?.status === 'blocked' && (shown || canShow);
+  useLayoutEffect(() => {
+    if (blocked) releaseFirstScreen();
+  }, [blocked]);
 
   if (!startup || !(shown || canShow)) {
     return <View style={{ flex: 1, backgroundColor: colors.background }} />;

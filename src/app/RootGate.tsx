@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { createAccountService } from '../accounts/AccountService';
 import { LoginScreen } from '../accounts/LoginScreen';
@@ -12,6 +12,7 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { AppLockPage, useAppLocked } from './AppLockGate';
+import { releaseFirstScreen } from './firstScreen';
 import { HomeShellLoader } from './HomeShellLoader';
 import { ContinuousScanPage, ExternalRechargePage, SingleScanPage } from './OverlayPagesLoader';
 import type { RootStackParamList } from './navigation';
@@ -101,6 +102,13 @@ export function RootGate({ cameraList }: { cameraList: CameraDescription[] }) {
 
   const user = bindingsBusy ? null : (signedIn?.user ?? null);
   const appLocked = useAppLocked(user !== null);
+  // The browser's picture of the login page gives way to any other first screen (the login
+  // page itself takes it away when it is drawn).
+  const decided = !(updateChecking || signedIn === undefined);
+  const otherThanLogin = decided && (appLocked || user !== null);
+  useLayoutEffect(() => {
+    if (otherThanLogin) releaseFirstScreen();
+  }, [otherThanLogin]);
   return (
     <MessageBarProvider>
       {updateChecking || signedIn === undefined ? (

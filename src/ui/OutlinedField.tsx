@@ -27,6 +27,8 @@ export interface OutlinedFieldProps {
   /** Called when the keyboard's return key (Enter) is pressed in the field. */
   onSubmitEditing?: () => void;
   returnKeyType?: 'done' | 'go' | 'next' | 'send';
+  /** Takes the keyboard when the field is first drawn. */
+  autoFocus?: boolean;
   /** Where the cursor stands (a filtered field puts it at the end after each edit). */
   selection?: { start: number; end: number };
   onSelectionChange?: (selection: { start: number; end: number }) => void;
@@ -62,6 +64,7 @@ export function OutlinedField({
   inputStyle,
   onSubmitEditing,
   returnKeyType,
+  autoFocus,
   testID,
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -99,6 +102,7 @@ export function OutlinedField({
         }
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
         returnKeyType={returnKeyType}
+        autoFocus={autoFocus}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={label}

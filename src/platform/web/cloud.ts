@@ -8,12 +8,15 @@ function storageKey(key: string): TextStorage {
   };
 }
 
+/** Where the browser keeps who is signed in: the signed-in account's uid, empty when nobody. */
+export const WEB_CLOUD_SESSION_KEY = 'lumeto:cloud-session';
+
 /**
  * The browser build's cloud: a local cloud kept in localStorage, so that accounts,
  * documents and the sign-in survive a reload.
  */
 export function createWebCloud(): { identity: LocalIdentity; documents: DocumentStore } {
   const cloud = new LocalCloud({ storage: storageKey('lumeto:cloud') });
-  const identity = cloud.identity(storageKey('lumeto:cloud-session'));
+  const identity = cloud.identity(storageKey(WEB_CLOUD_SESSION_KEY));
   return { identity, documents: cloud.documentStore(identity) };
 }

@@ -1,0 +1,34 @@
+import type { FirstScreenFields } from './firstScreen';
+
+export type { FirstScreenFields } from './firstScreen';
+
+// The web export's index.html carries a picture of the login page, drawn by the page itself
+// before the app's script has arrived and run (scripts/first-screen.ts). It lies over the
+// app's root until the app has drawn its own first screen; only its two text fields take
+// input, and what is typed there is handed over to the login page.
+const HOST_ID = 'first-screen';
+
+function host(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(HOST_ID);
+}
+
+export function firstScreenFields(): FirstScreenFields | null {
+  const picture = host();
+  if (!picture) return null;
+  const field = (name: 'email' | 'password') =>
+    picture.querySelector<HTMLInputElement>(`input[data-first-screen-field="${name}"]`);
+  const email = field('email');
+  const password = field('password');
+  const active = document.activeElement;
+  return {
+    email: email?.value ?? '',
+    password: password?.value ?? '',
+    focused:
+      active && active === email ? 'email' : active && active === password ? 'password' : null,
+  };
+}
+
+/** Takes the picture away: the app's own screen is drawn in its place. */
+export function releaseFirstScreen(): void {
+  host()?.remove();
+}
