@@ -128,7 +128,10 @@ async function main(): Promise<void> {
           };
           let seen = false;
           new MutationObserver(() => {
-            const login = document.querySelector('#first-screen > *, [data-testid="login-button"]');
+            const picture = document.getElementById('first-screen');
+            const login =
+              (picture?.shadowRoot ?? picture)?.firstElementChild ??
+              document.querySelector('[data-testid="login-button"]');
             if (!seen && login) {
               seen = true;
               requestAnimationFrame(whenFontLoaded);

@@ -24,7 +24,10 @@ export interface FirstScreenPicture {
   language: PictureLanguage;
   direction: 'rtl' | 'ltr';
   markup: string;
+  /** React Native Web's rules, drawn inside the picture only. */
   css: string;
+  /** The faces of the fonts the picture draws with, for the whole page. */
+  fonts: string;
 }
 
 const BEGIN = '<!-- first-screen -->';
@@ -56,7 +59,14 @@ function pictureScript(): string {
   } catch (error) {}
   var picture = document.getElementById('first-screen-' + language);
   if (show && host && picture) {
-    host.appendChild(picture.content.cloneNode(true));
+    // The picture lives in a shadow tree of its own: its rules do not reach the app's root,
+    // and the style work of the app's first screens does not go through the picture. Font
+    // faces count only at the document's level.
+    var content = picture.content.cloneNode(true);
+    var fonts = content.querySelector('style[data-fonts]');
+    fonts.id = 'first-screen-fonts';
+    document.head.appendChild(fonts);
+    (host.attachShadow ? host.attachShadow({ mode: 'open' }) : host).appendChild(content);
     document.documentElement.lang = language;
     document.documentElement.dir = picture.getAttribute('data-dir');
   } else if (host) {
@@ -125,7 +135,8 @@ export function withFirstScreen(html: string, pictures: FirstScreenPicture[]): s
   if (!bare.includes(root) || sources.length === 0) {
     throw new Error('index.html has no app root or no scripts');
   }
-  const style = (css: string) => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  const style = (css: string, attributes = '') =>
+    `<style${attributes}>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
   const picturesBlock = [
     BEGIN,
     '<div id="first-screen" style="position:fixed;inset:0;z-index:1;display:flex;' +
@@ -133,7 +144,8 @@ export function withFirstScreen(html: string, pictures: FirstScreenPicture[]): s
     ...pictures.map(
       (picture) =>
         `<template id="first-screen-${picture.language}" data-first-screen ` +
-        `data-dir="${picture.direction}">${style(picture.css)}${picture.markup}</template>`,
+        `data-dir="${picture.direction}">${style(picture.fonts, ' data-fonts')}` +
+        `${style(picture.css)}${picture.markup}</template>`,
     ),
     `<script>${pictureScript()}</script>`,
     END,
@@ -207,12 +219,17 @@ async function takePicture(
             getComputedStyle(element).fontFamily.split(',').map(unquote),
           ),
         );
-        const css = Array.from(document.styleSheets)
+        const rules = Array.from(document.styleSheets)
           .filter((sheet) => (sheet.ownerNode as Element | null)?.id !== 'expo-reset')
-          .flatMap((sheet) => Array.from(sheet.cssRules))
+          .flatMap((sheet) => Array.from(sheet.cssRules));
+        const css = rules
+          .filter((rule) => !(rule instanceof CSSFontFaceRule))
+          .map((rule) => rule.cssText)
+          .join('\n');
+        const fonts = rules
           .filter(
             (rule) =>
-              !(rule instanceof CSSFontFaceRule) ||
+              rule instanceof CSSFontFaceRule &&
               families.has(unquote(rule.style.getPropertyValue('font-family'))),
           )
           .map((rule) => rule.cssText)
@@ -222,6 +239,7 @@ async function takePicture(
           direction: document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr',
           markup: root.innerHTML,
           css,
+          fonts,
         } as FirstScreenPicture;
       },
       { fields: FIELDS, language },

@@ -15,11 +15,13 @@ function host(): HTMLElement | null {
 export function firstScreenFields(): FirstScreenFields | null {
   const picture = host();
   if (!picture) return null;
+  // The picture is drawn in a shadow tree of the host where the browser has them.
+  const tree: ParentNode = picture.shadowRoot ?? picture;
   const field = (name: 'email' | 'password') =>
-    picture.querySelector<HTMLInputElement>(`input[data-first-screen-field="${name}"]`);
+    tree.querySelector<HTMLInputElement>(`input[data-first-screen-field="${name}"]`);
   const email = field('email');
   const password = field('password');
-  const active = document.activeElement;
+  const active = picture.shadowRoot ? picture.shadowRoot.activeElement : document.activeElement;
   return {
     email: email?.value ?? '',
     password: password?.value ?? '',
@@ -31,4 +33,5 @@ export function firstScreenFields(): FirstScreenFields | null {
 /** Takes the picture away: the app's own screen is drawn in its place. */
 export function releaseFirstScreen(): void {
   host()?.remove();
+  document.getElementById(`${HOST_ID}-fonts`)?.remove();
 }
