@@ -14,6 +14,7 @@ const run = (command, args) => {
 };
 
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear']);
+run('npx', ['tsx', 'scripts/first-screen.ts', dist]);
 const only = process.argv.slice(2);
 const files = only.length
   ? only

@@ -16,6 +16,12 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The page's picture of the login page, shown while the app's script arrives and starts.
+const picture = spawnSync('npx', ['tsx', 'scripts/first-screen.ts', 'dist'], {
+  stdio: 'inherit',
+  env,
+});
+if (picture.status !== 0) process.exit(picture.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'simulator/server.ts'], { stdio: 'inherit', env });
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,127 @@
+// The page draws a picture of the login page before the app's script has run: in the saved
+// language, looking as the app's own login page does, taking what is typed into its two
+// fields over to the app; and never in front of a signed-in start or another page.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { appSuite, fillRegistration, screenshot } from './harness';
+
+const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+/** Holds the app's main script back until `release()`: only the page's picture is there. */
+async function holdMainScript(context: BrowserContext): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await context.route(MAIN_SCRIPT, (route) =>
+    released ? route.continue() : void held.push(route),
+  );
+  return () => {
+    released = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+/** Records in the page whether the picture was ever there, as the page is parsed. */
+function recordPicture(): void {
+  const w = window as unknown as { __pictureSeen: boolean };
+  w.__pictureSeen = false;
+  new MutationObserver(() => {
+    const host = document.getElementById('first-screen');
+    if (host?.shadowRoot?.childElementCount) w.__pictureSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const picture = (page: Page) => page.locator('#first-screen');
+const pictureSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pictureSeen: boolean }).__pictureSeen);
+
+/** The share of pixels that differ clearly between two screenshots of the same size. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const one = jpeg.decode(a, { useTArray: true });
+  const two = jpeg.decode(b, { useTArray: true });
+  assert.equal(one.width, two.width);
+  let differing = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    const delta = Math.max(
+      Math.abs(one.data[i]! - two.data[i]!),
+      Math.abs(one.data[i + 1]! - two.data[i + 1]!),
+      Math.abs(one.data[i + 2]! - two.data[i + 2]!),
+    );
+    if (delta > 48) differing++;
+  }
+  return differing / (one.width * one.height);
+}
+
+describe('the first screen before the app has started', () => {
+  const open = appSuite();
+
+  for (const [language, title, direction] of [
+    ['ar', 'دخول', 'rtl'],
+    ['fr', 'Se connecter', 'ltr'],
+  ] as const) {
+    it(`${language}: the picture in the saved language looks as the app's login page does`, async () => {
+      const shot = { type: 'jpeg', quality: 95 } as const;
+      const held = await open({ 'lumeto:app_lang': language });
+      const release = await holdMainScript(held.context);
+      await held.page.reload();
+      await picture(held.page).getByText(title, { exact: true }).waitFor();
+      await held.page.evaluate(() => document.fonts.ready);
+      assert.equal(await held.page.evaluate(() => document.documentElement.dir), direction);
+      // The picture holds no test ids: the app's own elements are the only ones to act on.
+      assert.equal(await held.page.locator('[data-testid]').count(), 0);
+      const before = await held.page.screenshot(shot);
+      await screenshot(held.page, `first-screen-picture-${language}`);
+
+      release();
+      await held.page.getByTestId('first-start-restore').waitFor();
+      await held.page.waitForTimeout(300);
+      assert.equal(await picture(held.page).count(), 0);
+      const after = await held.page.screenshot(shot);
+      const share = differingShare(before, after);
+      assert.ok(share < 0.01, `${(share * 100).toFixed(2)} % of the pixels differ`);
+      await held.context.close();
+    });
+  }
+
+  it('what is typed into the picture is in the app’s fields, the field keeps the keyboard', async () => {
+    const { context, page } = await open();
+    const release = await holdMainScript(context);
+    await page.reload();
+    const email = picture(page).locator('input[data-first-screen-field="email"]');
+    const password = picture(page).locator('input[data-first-screen-field="password"]');
+    await password.click();
+    await page.keyboard.type('secret-1');
+    await email.click();
+    await page.keyboard.type('nour@exa');
+
+    release();
+    await page.getByTestId('login-button').waitFor();
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'nour@exa');
+    assert.equal(await page.getByTestId('login-password').inputValue(), 'secret-1');
+    // The reseller goes on typing where they were.
+    await page.keyboard.type('mple.dz');
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'nour@example.dz');
+    await context.close();
+  });
+
+  it('no picture for a signed-in start, nor on another page', async () => {
+    const { context, page } = await open({}, recordPicture);
+    await page.getByTestId('login-button').waitFor();
+    assert.equal(await pictureSeen(page), true);
+    await fillRegistration(page, 'Kiosque Amel', 'amel.premier@example.dz', 'demo-pass-1');
+    await page.getByTestId('register-button').click();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    assert.equal(await pictureSeen(page), false);
+    await context.close();
+
+    const other = await open({}, recordPicture);
+    await other.page.goto(other.page.url() + 'register');
+    await other.page.getByTestId('register-button').waitFor();
+    assert.equal(await pictureSeen(other.page), false);
+    await other.context.close();
+  });
+});
