@@ -7,7 +7,8 @@
 //
 //   npx tsx scripts/first-screen.ts dist     adds the pictures to dist/index.html
 //
-// Without Chromium the export stays as it is (the app then draws its first screen itself).
+// Without Chromium, or when the pictures cannot be taken, the export stays as it was built (the
+// app then draws its first screen itself).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -145,8 +146,9 @@ if (require.main === module) {
     console.error('usage: tsx scripts/first-screen.ts <web export folder>');
     process.exit(2);
   }
+  // The app works without the pictures: an export whose pictures could not be taken is
+  // served as it was built, with the reason on the console.
   writeFirstScreen(dist).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+    console.warn('first screen: index.html left without its pictures:', error);
   });
 }
