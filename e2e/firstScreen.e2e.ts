@@ -105,6 +105,30 @@ describe('the first screen before the app has started', () => {
     await context.close();
   });
 
+  it('Enter in the picture keeps the page and what was typed in it', async () => {
+    const { context, page } = await open();
+    const release = await holdMainScript(context);
+    await page.reload();
+    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+    await picture(page).locator('input[data-first-screen-field="email"]').click();
+    await page.keyboard.type('nour@example.dz');
+    await picture(page).locator('input[data-first-screen-field="password"]').click();
+    await page.keyboard.type('secret-1');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage),
+      true,
+    );
+    assert.equal(new URL(page.url()).search, '');
+
+    release();
+    await page.getByTestId('login-button').waitFor();
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'nour@example.dz');
+    assert.equal(await page.getByTestId('login-password').inputValue(), 'secret-1');
+    await context.close();
+  });
+
   it('no picture for a signed-in start, nor on another page', async () => {
     const { context, page } = await open({}, recordPicture);
     await page.getByTestId('login-button').waitFor();

@@ -57,7 +57,13 @@ function pictureScript(): string {
     var fonts = content.querySelector('style[data-fonts]');
     fonts.id = 'first-screen-fonts';
     document.head.appendChild(fonts);
-    (host.attachShadow ? host.attachShadow({ mode: 'open' }) : host).appendChild(content);
+    var tree = host.attachShadow ? host.attachShadow({ mode: 'open' }) : host;
+    tree.appendChild(content);
+    // Enter in a field submits the picture's form, which nothing handles before the app is
+    // there: the browser would load the page again and drop what was typed.
+    tree.addEventListener('submit', function (event) {
+      event.preventDefault();
+    });
     document.documentElement.lang = language;
     document.documentElement.dir = picture.getAttribute('data-dir');
   } else if (host) {
