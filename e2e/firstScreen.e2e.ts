@@ -129,6 +129,30 @@ describe('the first screen before the app has started', () => {
     await context.close();
   });
 
+  // The app's main script never runs: the page must not stay a login page that cannot sign in.
+  for (const [failure, answer] of [
+    ['is not found', (route: Route) => route.fulfill({ status: 404, body: 'Not found' })],
+    ['cannot be fetched', (route: Route) => route.abort('internetdisconnected')],
+    [
+      'fails as it runs',
+      (route: Route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("no app");' }),
+    ],
+    [
+      'cannot be parsed by the browser',
+      (route: Route) => route.fulfill({ contentType: 'text/javascript', body: 'let a = ;' }),
+    ],
+  ] as const) {
+    it(`the picture leaves when the app's script ${failure}`, async () => {
+      const { context, page } = await open();
+      await context.route(MAIN_SCRIPT, answer);
+      await page.reload();
+      await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 5000 });
+      assert.equal(await page.locator('#first-screen-fonts').count(), 0);
+      await context.close();
+    });
+  }
+
   it('no picture for a signed-in start, nor on another page', async () => {
     const { context, page } = await open({}, recordPicture);
     await page.getByTestId('login-button').waitFor();

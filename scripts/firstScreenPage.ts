@@ -82,6 +82,20 @@ function pictureScript(): string {
 function startScript(sources: string[]): string {
   return `(function (sources) {
   var started = false;
+  // Without the app the picture would be a login page that never answers: it leaves when one
+  // of the app's scripts cannot be had, or fails as it runs (a browser that cannot parse it).
+  function leave() {
+    var picture = document.getElementById('first-screen');
+    var fonts = document.getElementById('first-screen-fonts');
+    if (picture) picture.parentNode.removeChild(picture);
+    if (fonts) fonts.parentNode.removeChild(fonts);
+  }
+  var addresses = sources.map(function (source) {
+    return new URL(source, location.href).href;
+  });
+  window.addEventListener('error', function (event) {
+    if (addresses.indexOf(event.filename) >= 0) leave();
+  });
   function start() {
     if (started) return;
     started = true;
@@ -89,14 +103,7 @@ function startScript(sources: string[]): string {
       var script = document.createElement('script');
       script.src = sources[i];
       script.async = false;
-      // Without the app (its script out of reach) the picture would be a login page that
-      // never answers.
-      script.onerror = function () {
-        var picture = document.getElementById('first-screen');
-        var fonts = document.getElementById('first-screen-fonts');
-        if (picture) picture.parentNode.removeChild(picture);
-        if (fonts) fonts.parentNode.removeChild(fonts);
-      };
+      script.onerror = leave;
       document.body.appendChild(script);
     }
   }
