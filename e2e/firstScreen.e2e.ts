@@ -5,9 +5,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { AppStrings } from '../src/l10n/AppStrings';
 import { appSuite, fillRegistration, screenshot } from './harness';
 
 const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+/** The web worker that runs the card database (SQLite). */
+const DATABASE_WORKER = /\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/;
 
 /** Holds the app's main script back until `release()`: only the page's picture is there. */
 async function holdMainScript(context: BrowserContext): Promise<() => void> {
@@ -73,16 +76,47 @@ describe('the first screen before the app has started', () => {
       const before = await held.page.screenshot(shot);
       await screenshot(held.page, `first-screen-picture-${language}`);
 
+      // The app's login page as it is drawn first: its database, held back too, has not yet
+      // told it whether this is a first start.
+      await held.context.route(DATABASE_WORKER, () => undefined);
       release();
-      await held.page.getByTestId('first-start-restore').waitFor();
+      await held.page.getByTestId('login-button').waitFor();
       await held.page.waitForTimeout(300);
       assert.equal(await picture(held.page).count(), 0);
+      assert.equal(await held.page.getByTestId('first-start-restore').count(), 0);
       const after = await held.page.screenshot(shot);
       const share = differingShare(before, after);
       assert.ok(share < 0.01, `${(share * 100).toFixed(2)} % of the pixels differ`);
       await held.context.close();
     });
   }
+
+  it('the restore offer of a first start comes once and stays: the picture does not show it early', async () => {
+    // Each frame, from the page's start until the app's login page has looked at the stock:
+    // is the offer on the screen, in the picture or in the app's page?
+    const sampler = `
+      window.__offer = [];
+      (function sample() {
+        var host = document.getElementById('first-screen');
+        var inPicture = !!(host && host.shadowRoot &&
+          host.shadowRoot.querySelector('button[aria-label=' + JSON.stringify(${JSON.stringify(AppStrings.ar.restore_first_start)}) + ']'));
+        var inApp = !!document.querySelector('[data-testid="first-start-restore"]');
+        var shown = inPicture || inApp;
+        if (window.__offer[window.__offer.length - 1] !== shown) window.__offer.push(shown);
+        if (!inApp) requestAnimationFrame(sample);
+      })();`;
+    const { context, page } = await open();
+    await context.addInitScript(sampler);
+    await page.reload();
+    await page.getByTestId('first-start-restore').waitFor();
+    // Shown late is the app's own way; shown, gone and back is a flicker, and for a device
+    // with stock the offer would be one the app never makes.
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { __offer: boolean[] }).__offer),
+      [false, true],
+    );
+    await context.close();
+  });
 
   it('what is typed into the picture is in the app’s fields, the field keeps the keyboard', async () => {
     const { context, page } = await open();

@@ -24,6 +24,13 @@ import {
 import { LANGUAGE_PREFERENCE } from '../src/l10n/LanguageController';
 import { WEB_PREFERENCE_PREFIX } from '../src/platform/web/preferences';
 
+/**
+ * What the login page adds once it has looked at the device's data: a first start's offer to
+ * restore a backup (the stock is empty). The picture is the page as the app first draws it;
+ * on a device with stock the offer never comes, and on a first start the app adds it itself.
+ */
+const DRAWN_LATER = ['first-start-restore'];
+
 /** Draws the login page of `language` from the export served at `url` and takes its picture. */
 async function takePicture(
   browser: Browser,
@@ -46,15 +53,11 @@ async function takePicture(
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('login-button').waitFor({ timeout: 60_000 });
-    // A first start offers a restore once the empty stock has been counted.
-    await page
-      .getByTestId('first-start-restore')
-      .waitFor({ timeout: 10_000 })
-      .catch(() => undefined);
     return await page.evaluate(
-      async ({ fields, language }) => {
+      async ({ fields, later, language }) => {
         await document.fonts.ready;
         const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
+        for (const id of later) root.querySelector(`[data-testid="${id}"]`)?.remove();
         for (const element of Array.from(root.querySelectorAll('[data-testid]'))) {
           const field = fields[element.getAttribute('data-testid')!];
           if (field) {
@@ -102,7 +105,7 @@ async function takePicture(
           fonts,
         } as FirstScreenPicture;
       },
-      { fields: FIELDS, language },
+      { fields: FIELDS, later: DRAWN_LATER, language },
     );
   } finally {
     await context.close();
