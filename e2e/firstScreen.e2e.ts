@@ -12,7 +12,10 @@ const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 /** The web worker that runs the card database (SQLite). */
 const DATABASE_WORKER = /\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/;
 
-/** Holds the app's main script back until `release()`: only the page's picture is there. */
+/**
+ * Holds the app's main script back until `release()`: only the page's picture is there. The
+ * page's load event may wait for the held script, so pages are opened without waiting for it.
+ */
 async function holdMainScript(context: BrowserContext): Promise<() => void> {
   const held: Route[] = [];
   let released = false;
@@ -67,7 +70,7 @@ describe('the first screen before the app has started', () => {
       const shot = { type: 'jpeg', quality: 95 } as const;
       const held = await open({ 'lumeto:app_lang': language });
       const release = await holdMainScript(held.context);
-      await held.page.reload();
+      await held.page.reload({ waitUntil: 'commit' });
       await picture(held.page).getByText(title, { exact: true }).waitFor();
       await held.page.evaluate(() => document.fonts.ready);
       assert.equal(await held.page.evaluate(() => document.documentElement.dir), direction);
@@ -121,7 +124,7 @@ describe('the first screen before the app has started', () => {
   it('what is typed into the picture is in the app’s fields, the field keeps the keyboard', async () => {
     const { context, page } = await open();
     const release = await holdMainScript(context);
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     const email = picture(page).locator('input[data-first-screen-field="email"]');
     const password = picture(page).locator('input[data-first-screen-field="password"]');
     await password.click();
@@ -142,7 +145,7 @@ describe('the first screen before the app has started', () => {
   it('Enter in the picture keeps the page and what was typed in it', async () => {
     const { context, page } = await open();
     const release = await holdMainScript(context);
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
     await picture(page).locator('input[data-first-screen-field="email"]').click();
     await page.keyboard.type('nour@example.dz');

@@ -17,6 +17,11 @@ export interface ButtonProps {
   /** Shows a circular progress indicator in place of the label. */
   busy?: boolean;
   fullWidth?: boolean;
+  /**
+   * A label longer than the width there is wraps onto up to this many lines, centred (one
+   * line by default).
+   */
+  labelLines?: number;
   testID?: string;
   style?: ViewStyle;
 }
@@ -31,6 +36,7 @@ export function Button({
   disabled = false,
   busy = false,
   fullWidth = false,
+  labelLines = 1,
   testID,
   style,
 }: ButtonProps) {
@@ -61,6 +67,7 @@ export function Button({
           borderWidth: 1.5,
         },
         fullWidth && styles.fullWidth,
+        labelLines > 1 && styles.wrapping,
         pressed && !inactive && styles.pressed,
         style,
       ]}
@@ -72,10 +79,13 @@ export function Button({
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : (
-        <View style={styles.content}>
+        <View style={[styles.content, labelLines > 1 && styles.withinWidth]}>
           {icon ? <MaterialCommunityIcons name={icon} size={20} color={foreground} /> : null}
           {label ? (
-            <AppText style={[styles.label, { color: foreground }]} numberOfLines={1}>
+            <AppText
+              style={[styles.label, labelLines > 1 && styles.wrapped, { color: foreground }]}
+              numberOfLines={labelLines}
+            >
               {label}
             </AppText>
           ) : null}
@@ -93,4 +103,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
+  withinWidth: { maxWidth: '100%' },
+  // The whole width for the label before it wraps.
+  wrapping: { maxWidth: '100%', paddingHorizontal: 0 },
+  wrapped: { flexShrink: 1, textAlign: 'center' },
 });
