@@ -13,21 +13,12 @@ import { createCardDatabases } from '../store/cardDatabases';
 import { JOURNAL_FILE_NAME } from '../store/RechargeJournal';
 import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
+import { shownScreen, stockRequest, TEST_LINE, TEST_NUMBER } from '../testing/rechargeRequests';
 import { EpayClient } from './EpayClient';
-import { RechargeService, type LineInfo } from './RechargeService';
+import { RechargeService } from './RechargeService';
 
 const tempDir = makeTempDirs();
 const PASSPHRASE = 'journal-faults-passphrase-0000000';
-const LINE: LineInfo = { kind: 'LTE', offer: 'Idoom 4G LTE 60 Go', ncli: '4400000001' };
-const NUMBER = '213550000001';
-const request = {
-  line: LINE,
-  numberText: NUMBER,
-  cardType: CardType.IDOOM_4G,
-  amount: 500,
-  language: 'fr' as const,
-};
-const screen = { setBusy: () => undefined, isShown: () => true };
 
 const testEpay = withTestEpay();
 
@@ -106,9 +97,9 @@ describe('a journal that cannot be written', () => {
       if (openFirst) await journal.ready();
       spoil(dir);
       const notice = { kind: 'notice', message: translate('journal_write_failed', 'fr') };
-      expect(await recharge.rechargeFromStock(request, screen)).toEqual(notice);
-      const external = { line: LINE, numberText: NUMBER, pinText: stockCard(2).pinCode };
-      expect(await recharge.rechargeExternal({ ...external, language: 'fr' }, screen)).toEqual(
+      expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toEqual(notice);
+      const external = { line: TEST_LINE, numberText: TEST_NUMBER, pinText: stockCard(2).pinCode };
+      expect(await recharge.rechargeExternal({ ...external, language: 'fr' }, shownScreen)).toEqual(
         notice,
       );
       expect(vouchersSent()).toBe(0);
@@ -132,7 +123,7 @@ describe('a sale whose journal word was lost', () => {
     const { cardStore, journal, recharge } = app(tempDir('journal-accept-'));
     await cardStore.insertCard(stockCard(1));
     journal.accepted = () => Promise.reject(new Error('disk I/O error'));
-    expect(await recharge.rechargeFromStock(request, screen)).toMatchObject({
+    expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'success',
       warning: null,
     });
@@ -152,15 +143,15 @@ describe('an accepted recharge whose card left the database', () => {
     });
     await first.cardStore.insertCard(card);
     holder.review = new CardReviewModel(card, first.cardStore, first.platform.log);
-    const report = await first.recharge.rechargeFromStock(request, screen);
+    const report = await first.recharge.rechargeFromStock(stockRequest, shownScreen);
     expect(report).toMatchObject({ kind: 'success', pin: card.pinCode });
     const transaction = testEpay.running.simulator.voucher(card.pinCode)?.transactionNumber;
     const sold = async (store: typeof first.cardStore) =>
       (await store.getCards(true)).map((c) => [c.pinCode, c.clientPhone, c.transactionId]);
-    expect(await sold(first.cardStore)).toEqual([[card.pinCode, NUMBER, transaction]]);
+    expect(await sold(first.cardStore)).toEqual([[card.pinCode, TEST_NUMBER, transaction]]);
     // And after a restart, once, with nothing left open.
     const again = app(dir);
-    expect(await sold(again.cardStore)).toEqual([[card.pinCode, NUMBER, transaction]]);
+    expect(await sold(again.cardStore)).toEqual([[card.pinCode, TEST_NUMBER, transaction]]);
     expect(await again.journal.unconfirmed()).toEqual([]);
   });
 
@@ -170,7 +161,7 @@ describe('an accepted recharge whose card left the database', () => {
     const card = stockCard(1);
     await first.cardStore.insertCard(card);
     const entry = await first.journal.begin({
-      number: NUMBER,
+      number: TEST_NUMBER,
       lineKind: 'LTE',
       cardType: CardType.IDOOM_4G,
       amount: 500,
@@ -192,7 +183,7 @@ describe('an accepted recharge whose card left the database', () => {
         c.clientPhone,
         c.transactionId,
       ]),
-    ).toEqual([[CardType.IDOOM_4G, 500, NUMBER, 'T9']]);
+    ).toEqual([[CardType.IDOOM_4G, 500, TEST_NUMBER, 'T9']]);
     expect((await again.journal.entries()).map((e) => e.state)).toEqual(['stored']);
   });
 });
@@ -200,15 +191,15 @@ describe('an accepted recharge whose card left the database', () => {
 describe('an unconfirmed recharge marked received', () => {
   const texts = { transactionId: 'N/A', receiptMessage: 'non confirmée' };
   it.each([
-    ['twice in one moment sells once', 'none', ['recorded', 'stale'], [NUMBER]],
-    ['after its card was deleted keeps the sale', 'deleted', ['recorded'], [NUMBER]],
+    ['twice in one moment sells once', 'none', ['recorded', 'stale'], [TEST_NUMBER]],
+    ['after its card was deleted keeps the sale', 'deleted', ['recorded'], [TEST_NUMBER]],
     ['after its card was sold to another says so', 'sold', ['notInStock'], ['213550000009']],
   ] as const)('%s', async (_name, since, outcomes, soldTo) => {
     const { cardStore, journal } = app(tempDir('journal-hand-'));
     const card = stockCard(1);
     await cardStore.insertCard(card);
     const entry = await journal.begin({
-      number: NUMBER,
+      number: TEST_NUMBER,
       lineKind: 'LTE',
       cardType: CardType.IDOOM_4G,
       amount: 500,
@@ -238,19 +229,19 @@ describe('a recharge on its way', () => {
   it('is not told unconfirmed until its answer is lost', async () => {
     const seen: unknown[] = [];
     const world = app(tempDir('journal-flight-'), async () => {
-      seen.push(await world.journal.unconfirmed(), await world.journal.recentFor(NUMBER, 15));
+      seen.push(await world.journal.unconfirmed(), await world.journal.recentFor(TEST_NUMBER, 15));
     });
     await world.cardStore.insertCard(stockCard(1));
     testEpay.running.simulator.setFault(
       { kind: 'applyThenLose', how: 'drop' },
       { path: '/voucher_lte' },
     );
-    expect(await world.recharge.rechargeFromStock(request, screen)).toMatchObject({
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'failure',
       unconfirmed: true,
     });
     expect(seen).toEqual([[], []]);
     expect(await world.journal.unconfirmed()).toHaveLength(1);
-    expect(await world.journal.recentFor(NUMBER, 15)).toMatchObject([{ kind: 'unconfirmed' }]);
+    expect(await world.journal.recentFor(TEST_NUMBER, 15)).toMatchObject([{ kind: 'unconfirmed' }]);
   });
 });

@@ -10,26 +10,16 @@ import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
-import type { LineInfo } from './RechargeService';
+import { shownScreen, stockRequest, TEST_LINE, TEST_NUMBER } from '../testing/rechargeRequests';
 
 jest.setTimeout(60_000);
 const tempDir = makeTempDirs();
-const LINE: LineInfo = { kind: 'LTE', offer: 'Idoom 4G LTE 60 Go', ncli: '4400000001' };
-const NUMBER = '213550000001';
-const stockRequest = {
-  line: LINE,
-  numberText: NUMBER,
-  cardType: CardType.IDOOM_4G,
-  amount: 500,
-  language: 'fr' as const,
-};
 const externalRequest = (pin: string) => ({
-  line: LINE,
-  numberText: NUMBER,
+  line: TEST_LINE,
+  numberText: TEST_NUMBER,
   pinText: pin,
   language: 'fr' as const,
 });
-const screen = { setBusy: () => undefined, isShown: () => true };
 const HAND = { transactionId: 'N/A', receiptMessage: 'non confirmée' };
 const NOT_A_VOUCHER = '1234567890123456';
 
@@ -81,15 +71,15 @@ describe('a card accepted after an unconfirmed recharge with it', () => {
       if (source === 'stock') await world.cardStore.insertCard(card);
       const recharge = () =>
         source === 'stock'
-          ? world.recharge.rechargeFromStock(stockRequest, screen)
-          : world.recharge.rechargeExternal(externalRequest(card.pinCode), screen);
+          ? world.recharge.rechargeFromStock(stockRequest, shownScreen)
+          : world.recharge.rechargeExternal(externalRequest(card.pinCode), shownScreen);
       loseNextAnswer();
       expect(await recharge()).toMatchObject({ kind: 'failure', unconfirmed: true });
       expect(await world.journal.unconfirmed()).toHaveLength(1);
       testEpay.running.simulator.clearFaults();
       expect(await recharge()).toMatchObject({ kind: 'success', warning: null });
       expect(await world.journal.unconfirmed()).toEqual([]);
-      expect(await world.journal.recentFor(NUMBER, 15)).toMatchObject([{ kind: 'recharged' }]);
+      expect(await world.journal.recentFor(TEST_NUMBER, 15)).toMatchObject([{ kind: 'recharged' }]);
       expect((await world.journal.entries()).map((e) => e.state)).toEqual([
         'not_received',
         'stored',
@@ -110,16 +100,16 @@ describe('a "received" mark while a recharge of the same card is on its way', ()
     const card = stockCard(1);
     await world.cardStore.insertCard(card);
     loseNextAnswer();
-    await world.recharge.rechargeFromStock(stockRequest, screen);
+    await world.recharge.rechargeFromStock(stockRequest, shownScreen);
     testEpay.running.simulator.clearFaults();
-    expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'success',
       warning: null,
     });
     expect(await holder.marked).toBe('recorded');
     const transaction = testEpay.running.simulator.voucher(card.pinCode)?.transactionNumber;
     expect(transaction).toBeTruthy();
-    expect(await sales(world)).toEqual([[card.id, NUMBER, transaction]]);
+    expect(await sales(world)).toEqual([[card.id, TEST_NUMBER, transaction]]);
     expect((await world.journal.entries()).map((e) => e.state)).toEqual(['not_received', 'stored']);
   });
 });
@@ -133,11 +123,11 @@ describe('the rejected tab after a refusal of a card with an unconfirmed recharg
     const card = stockCard(1, refusal === 'used' ? undefined : NOT_A_VOUCHER);
     await world.cardStore.insertCard(card);
     loseNextAnswer();
-    await world.recharge.rechargeFromStock(stockRequest, screen);
+    await world.recharge.rechargeFromStock(stockRequest, shownScreen);
     testEpay.running.simulator.clearFaults();
     // The lost request had gone through after all (or the card is not the operator's).
-    if (refusal === 'used') testEpay.running.simulator.markUsed(card.pinCode, NUMBER);
-    expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
+    if (refusal === 'used') testEpay.running.simulator.markUsed(card.pinCode, TEST_NUMBER);
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'failure',
       isolated: true,
     });
@@ -165,7 +155,10 @@ describe('the external page with the PIN of a stock card', () => {
     }
     if (name === 'a used refusal')
       testEpay.running.simulator.markUsed(card.pinCode, '213550000009');
-    const report = await world.recharge.rechargeExternal(externalRequest(card.pinCode), screen);
+    const report = await world.recharge.rechargeExternal(
+      externalRequest(card.pinCode),
+      shownScreen,
+    );
     expect(report.kind).toBe('failure');
     if (report.kind !== 'failure') return;
     expect([report.unconfirmed ?? false, report.stillInStock ?? false]).toEqual(lines);
@@ -189,15 +182,15 @@ describe('a backup restored over the sales made since', () => {
       await world.cardStore.deleteUnsoldCard(backedUp.id);
       await world.cardStore.insertCard(stockCard(1));
     }
-    expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'success',
     });
     const transaction = testEpay.running.simulator.voucher(backedUp.pinCode)?.transactionNumber;
     const verified = await world.backup.verify(await nodePickedFile(path), 'restore passphrase 8');
     await world.backup.restore(verified, 'replace');
     expect(await world.recharge.countStock()).toEqual({ IDOOM_4G: {}, IDOOM_ADSL_FIBRE: {} });
-    expect(await sales(world)).toEqual([[backedUp.id, NUMBER, transaction]]);
-    expect(await world.recharge.rechargeFromStock(stockRequest, screen)).toMatchObject({
+    expect(await sales(world)).toEqual([[backedUp.id, TEST_NUMBER, transaction]]);
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'notice',
     });
   });

@@ -13,11 +13,9 @@ import { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
 import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { makeTempDirs } from '../testing/tempDirs';
-import type { LineInfo } from './RechargeService';
+import { shownScreen, stockRequest, TEST_NUMBER } from '../testing/rechargeRequests';
 
 const tempDir = makeTempDirs();
-const LINE: LineInfo = { kind: 'LTE', offer: 'Idoom 4G LTE 60 Go', ncli: '4400000001' };
-const NUMBER = '213550000001';
 
 const testEpay = withTestEpay();
 
@@ -55,15 +53,6 @@ function stockCard(pin: string): CardRecord {
     encryptedImagePath: 'card_img_1.enc',
   });
 }
-
-const request = {
-  line: LINE,
-  numberText: NUMBER,
-  cardType: CardType.IDOOM_4G,
-  amount: 500,
-  language: 'fr' as const,
-};
-const screen = { setBusy: () => undefined, isShown: () => true };
 
 /**
  * The store with `between` run once, right after the first call the review sheet makes to
@@ -109,7 +98,7 @@ describe('a review sheet and a recharge on the same card', () => {
     const card = stockCard(pin);
     await store.insertCard(card);
     // The sheet is opened on the card while it is in stock, the recharge picks it.
-    const sale = services.recharge.rechargeFromStock(request, screen);
+    const sale = services.recharge.rechargeFromStock(stockRequest, shownScreen);
     await atOperator;
     const landed = async () => {
       release();
@@ -126,7 +115,7 @@ describe('a review sheet and a recharge on the same card', () => {
 
     const stored = await store.findCard(card.id);
     // The history holds the sale with the PIN the operator took.
-    expect(stored).toMatchObject({ isUsed: true, clientPhone: NUMBER, pinCode: pin });
+    expect(stored).toMatchObject({ isUsed: true, clientPhone: TEST_NUMBER, pinCode: pin });
     expect(stored?.transactionId).toBe(testEpay.running.simulator.voucher(pin)?.transactionNumber);
     expect(outcome).toBe(when === 'before' ? 'gone' : 'saved');
     expect(await store.countCards()).toMatchObject({ sold: 1, unsold: [] });
@@ -147,7 +136,7 @@ describe('a review sheet and a recharge on the same card', () => {
     await store.insertCard(card);
     sheet.review = new CardReviewModel(card, store, services.platform.log);
 
-    const report = await services.recharge.rechargeFromStock(request, screen);
+    const report = await services.recharge.rechargeFromStock(stockRequest, shownScreen);
     expect(report).toMatchObject({ kind: 'failure', pin: wrongPin, isolated: false });
     // The corrected card is in stock with its corrected PIN, and sells.
     expect(await store.findCard(card.id)).toMatchObject({
@@ -155,7 +144,7 @@ describe('a review sheet and a recharge on the same card', () => {
       isDefective: false,
       isUsed: false,
     });
-    expect(await services.recharge.rechargeFromStock(request, screen)).toMatchObject({
+    expect(await services.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
       kind: 'success',
       pin: rightPin,
     });

@@ -34,23 +34,14 @@ export class CardCipher {
    */
   async encryptImageFile(sourcePath: string): Promise<string> {
     if (!(await this.files.exists(sourcePath))) throw new Error(MISSING_SOURCE_MESSAGE);
-    const plain = await this.files.readBytes(sourcePath);
-    const { key, iv } = this.cipherParameters();
-    const encrypted = cbc(key, iv).encrypt(plain);
-    const directory = await this.files.documentsDirectory();
-    const name = await this.reserveName(directory);
-    try {
-      await this.files.writeBytes(this.files.join(directory, name), encrypted);
-    } finally {
-      this.reserved.delete(name);
-    }
+    const name = await this.protectImageBytes(await this.files.readBytes(sourcePath));
     await this.files.delete(sourcePath);
     return name;
   }
 
   /**
-   * Protects plain picture bytes (a picture coming back from a backup) into a new protected
-   * file and gives its name, as `encryptImageFile` does for a file.
+   * Protects plain picture bytes (a picture coming back from a backup, or one just taken)
+   * into a new protected file and gives its name.
    */
   async protectImageBytes(plain: Uint8Array): Promise<string> {
     const { key, iv } = this.cipherParameters();
