@@ -152,10 +152,12 @@ describe('CardStore shared counts against the table', () => {
           const card = await store.findCard(anyId());
           if (card) await store.updateCard(card.copyWith({ isUsed: !card.isUsed }));
         },
-        // An insert refused by the database (an id that exists) changes nothing.
+        // An insert of a card read a moment ago: refused by the database while the id exists,
+        // stored again if a write beside it took the card in between (a delete, a restore
+        // rolled back); the counts must follow either way.
         async () => {
           const card = await store.findCard(anyId());
-          if (card) await expect(store.insertCard(card)).rejects.toThrow();
+          if (card) await store.insertCard(card).catch(() => undefined);
         },
         // The transactions of an import and of a restore, among the other writes.
         () => store.imports.importCards([newCard(), newCard({ isUsed: true }), newCard()]),
@@ -190,6 +192,13 @@ describe('CardStore shared counts against the table', () => {
         const [a, b] = await Promise.all([store.countCards(), store.countCards()]);
         expect([step, shown(a)]).toEqual([step, await freshCounts(store)]);
         expect(b).toBe(a);
+      }
+      // With nothing beside it, an insert of an id that exists is refused and changes nothing.
+      const existing = (await store.getCards(false))[0] ?? (await store.getCards(true))[0];
+      if (existing) {
+        const before = shown(await store.countCards());
+        await expect(store.insertCard(existing)).rejects.toThrow();
+        expect(shown(await store.countCards())).toBe(before);
       }
     },
   );
