@@ -63,7 +63,9 @@ describe('sign-in and registration forms in the browser', () => {
     const { context, page } = await open();
     await page.getByTestId('login-button').waitFor();
     assert.deepEqual(await pageLanguage(page), ['ar', 'rtl']);
-    // The field draws its own focus outline only, and nothing in it moves on focus.
+    // The field draws its own focus outline only, and nothing in it moves on focus (measured
+    // once a first start's restore offer, which comes after the count of the stock, is there).
+    await page.getByTestId('first-start-restore').waitFor();
     const email = page.getByTestId('login-email');
     const before = await email.boundingBox();
     await email.focus();
