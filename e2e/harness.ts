@@ -93,6 +93,13 @@ export function appSuite(): (
   return (storage, initScript) => openApp(browser!, server!, storage, initScript);
 }
 
+/** Waits until the browser demo has stored its stock, a few seconds after start. */
+export async function demoStockStored(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('lumeto:demo_stock_seeded') === '1', null, {
+    timeout: 30_000,
+  });
+}
+
 /** Opens the registration page and fills its three fields; sending them is up to the test. */
 export async function fillRegistration(
   page: Page,

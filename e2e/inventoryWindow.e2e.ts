@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appSuite, fillRegistration, screenshot, tab } from './harness';
+import { appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
 
 // The inventory holds a window of cards around what it shows: a list scrolled far down drops
 // the cards far above, and reads them again when it is scrolled back up.
@@ -62,7 +62,7 @@ describe('inventory window in the browser', () => {
         await fillRegistration(page, 'Kiosque', `fenetre.${language}@example.dz`, 'pass-123');
         await page.getByTestId('register-button').click();
         await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(4500); // the demo stock is stored a few seconds after start
+        await demoStockStored(page);
 
         await tab(page, 1);
         await page.getByTestId('scan-import').click();

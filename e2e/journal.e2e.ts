@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { appSuite, fillRegistration, screenshot } from './harness';
+import { appSuite, demoStockStored, fillRegistration, screenshot } from './harness';
 
 const TEXTS = {
   ar: {
@@ -80,7 +80,7 @@ describe('a recharge whose answer is lost', () => {
       );
       await page.getByTestId('register-button').click();
       await page.getByTestId('recharge-welcome').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(3000); // the demo stock is stored a few seconds after start
+      await demoStockStored(page);
 
       await typeNumber(page, run.line);
       await page.getByTestId(`denomination-${run.amount}`).waitFor();
@@ -159,7 +159,7 @@ describe('a recharge whose answer is lost', () => {
       );
       await page.getByTestId('register-button').click();
       await page.getByTestId('recharge-welcome').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(3000); // the demo stock is stored a few seconds after start
+      await demoStockStored(page);
       await typeNumber(page, run.line);
       await page.getByTestId('recharge-external').click();
       await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });

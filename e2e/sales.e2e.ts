@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appSuite, fillRegistration, screenshot, tab } from './harness';
+import { appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
 import { pdfText } from './pdfText';
 
 type Language = 'ar' | 'fr';
@@ -80,7 +80,7 @@ describe('receipts, the report, search and import in the browser', () => {
         await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
         await register(page, language);
         await page.getByTestId('recharge-welcome').waitFor();
-        await page.waitForTimeout(4500); // the demo stock is stored a few seconds after start
+        await demoStockStored(page);
 
         // A sale, then its receipt shared as text, as a picture, and printed.
         const field = page.getByTestId('recharge-number');
