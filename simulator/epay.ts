@@ -124,11 +124,19 @@ export type EpayFault =
   /** Accepts the request and never answers. */
   | { kind: 'silence' }
   /**
-   * Does what the request asks (a voucher is spent), then loses the answer: `drop` cuts the
-   * connection, `status` answers that status (504 by default) instead, `stall` never
-   * answers, past the client's time limit.
+   * Does what the request asks (a voucher is spent; with `apply` false, nothing is done),
+   * then loses the answer: `drop` cuts the connection, `status` answers that status (504 by
+   * default) instead, `stall` never answers, past the client's time limit; `json` answers
+   * `body` with that status (500 by default), `html` an HTML page with that status (502 by
+   * default), `truncate` the real answer cut in the middle of its body.
    */
-  | { kind: 'applyThenLose'; how: 'drop' | 'status' | 'stall'; status?: number };
+  | {
+      kind: 'applyThenLose';
+      how: 'drop' | 'status' | 'stall' | 'json' | 'html' | 'truncate';
+      status?: number;
+      body?: unknown;
+      apply?: boolean;
+    };
 
 /** One request as it arrived (kept in memory for tests only). */
 export interface ReceivedRequest {
@@ -377,8 +385,32 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
 
     const fault = faults.find((entry) => entry.path === undefined || entry.path === path)?.fault;
     if (fault?.kind === 'applyThenLose') {
-      if (raw !== null && fields !== null && KNOWN_PATHS.has(path) && authorized(req)) {
-        answer(path, fields);
+      const applied =
+        fault.apply !== false &&
+        raw !== null &&
+        fields !== null &&
+        KNOWN_PATHS.has(path) &&
+        authorized(req)
+          ? answer(path, fields)
+          : null;
+      if (fault.how === 'json') {
+        send(res, { status: fault.status ?? 500, body: fault.body }, undefined);
+        return;
+      }
+      if (fault.how === 'html') {
+        send(res, { status: fault.status ?? 502, body: null }, { kind: 'html' });
+        return;
+      }
+      if (fault.how === 'truncate') {
+        const bytes = Buffer.from(
+          JSON.stringify(applied?.body ?? { code: 0, message: 'Opération réussie', data: {} }),
+        );
+        res.writeHead(applied?.status ?? 200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(bytes.length),
+        });
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+        return;
       }
       if (fault.how === 'drop') {
         res.socket?.destroy();

@@ -48,8 +48,13 @@ export function createServices(platform: Platform, settings: Settings): Services
     platform.log,
     { owner: new StockOwner(platform.preferences, platform.identity) },
   );
-  const epay = new EpayClient({ http: platform.http, settings });
   const language = new LanguageController(platform.preferences);
+  const epay = new EpayClient({
+    http: platform.http,
+    settings,
+    language: () => language.currentLanguage.value,
+    log: platform.log,
+  });
   const cardCipher = new CardCipher(platform.files, settings.imageKey, settings.imageIv);
   return {
     platform,

@@ -16,6 +16,9 @@ import {
   UNKNOWN_SERVER_MESSAGE,
 } from './EpayClient';
 import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { isCardRejection, rechargeErrorText } from './rechargeText';
 
 let running: RunningEpaySimulator;
 
@@ -25,11 +28,19 @@ beforeAll(async () => {
 afterAll(() => running.close());
 beforeEach(() => running.simulator.reset());
 
-function client(options: { timeLimitMs?: number; trust?: boolean; baseUrl?: string } = {}) {
+/** The log lines of the last client made. */
+let logged: string[] = [];
+
+function client(
+  options: { timeLimitMs?: number; trust?: boolean; baseUrl?: string; language?: Language } = {},
+) {
+  logged = [];
   return new EpayClient({
     http: createNodeHttp({ extraCa: options.trust === false ? undefined : running.ca }),
     settings: { ...TEST_EPAY_SETTINGS, epayBaseUrl: options.baseUrl ?? running.baseUrl },
     timeLimitMs: options.timeLimitMs,
+    language: () => options.language ?? 'ar',
+    log: { write: (line) => logged.push(line) },
   });
 }
 
@@ -143,12 +154,19 @@ describe('EpayClient.post over HTTPS', () => {
     });
   });
 
-  it('fails on a JSON list with the type mismatch, not the parse failure', async () => {
-    running.simulator.setFault({ kind: 'jsonList' });
-    const epay = client();
-    const message = await failureOf(epay.post('/check_nd_lte', lookupFields(epay)));
-    expect(message).toBe('Unexpected server answer: a JSON list instead of an object');
-  });
+  it.each(['ar', 'fr'] as const)(
+    'fails on a JSON list with the type mismatch, not the parse failure (%s)',
+    async (language) => {
+      running.simulator.setFault({ kind: 'jsonList' });
+      const epay = client({ language });
+      const message = await failureOf(epay.post('/check_nd_lte', lookupFields(epay)));
+      // Shown in the interface language; the description goes to the log only.
+      expect(message).toBe(translate('epay_bad_answer', language));
+      expect(logged).toEqual([
+        'ePay request failed: Unexpected server answer: a JSON list instead of an object',
+      ]);
+    },
+  );
 
   it.each<[string, EpayFault]>([
     ['gzip-compressed', { kind: 'gzip' }],
@@ -170,18 +188,31 @@ describe('EpayClient.post over HTTPS', () => {
     await waitFor(() => running.simulator.droppedSilentConnections === 1);
   });
 
-  it('keeps certificate checks on: an untrusted server fails with the TLS description', async () => {
-    const epay = client({ trust: false });
+  it('keeps certificate checks on: an untrusted server fails, the TLS description logged', async () => {
+    const epay = client({ trust: false, language: 'fr' });
     const message = await failureOf(epay.post('/check_nd_lte', lookupFields(epay)));
-    expect(message).toMatch(/certificate/i);
+    expect(message).toBe(translate('epay_no_connection', 'fr'));
+    expect(logged).toEqual([expect.stringMatching(/^ePay request failed: .*certificate/i)]);
     expect(running.simulator.requests).toHaveLength(0);
   });
 
-  it('fails on a refused connection with its description', async () => {
+  it('fails on a refused connection in the interface language, its description logged', async () => {
     const port = await closedPort();
     const epay = client({ baseUrl: `https://127.0.0.1:${port}/api/epay` });
     const message = await failureOf(epay.post('/check_nd_lte', lookupFields(epay)));
-    expect(message).toMatch(/ECONNREFUSED/);
+    expect(message).toBe(translate('epay_no_connection', 'ar'));
+    expect(logged).toEqual([expect.stringMatching(/^ePay request failed: .*ECONNREFUSED/)]);
+  });
+
+  it('shows texts of its own that the failure-text rule passes unchanged', () => {
+    // None of them may read as a refusal of the card or the number.
+    for (const language of ['ar', 'fr'] as const) {
+      for (const key of ['epay_no_connection', 'epay_bad_answer', 'stock_read_failed']) {
+        const text = translate(key, language);
+        expect(rechargeErrorText(text, language)).toBe(text);
+        expect(isCardRejection(text)).toBe(false);
+      }
+    }
   });
 });
 

@@ -2,7 +2,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { gunzipSync } from 'fflate';
 import type { Settings } from '../config/Settings';
-import { HttpTimeoutError, type HttpClient } from '../platform/types';
+import type { Language } from '../l10n/AppStrings';
+import { translate } from '../l10n/translate';
+import { HttpTimeoutError, type DebugLog, type HttpClient } from '../platform/types';
 import { describeError } from '../util/log';
 import { answerText, encodeUtf8 } from './answerText';
 
@@ -28,6 +30,18 @@ export const UNKNOWN_SERVER_MESSAGE = 'خطأ غير معروف في قراءة 
 /** The answer body could not be read as JSON text. */
 class AnswerParseError extends Error {}
 
+/** The answer was JSON, but not an object. */
+class AnswerKindError extends Error {}
+
+/** A gateway's 502, 503 or 504: the operator's service is down. */
+class ServiceDownError extends Error {}
+
+/** An answer as it came: its HTTP status and its JSON object. */
+export interface EpayExchange {
+  status: number;
+  answer: EpayAnswer;
+}
+
 export interface EpayClientOptions {
   http: HttpClient;
   settings: EpaySettings;
@@ -35,6 +49,10 @@ export interface EpayClientOptions {
   timeLimitMs?: number;
   /** The clock of `epayTimestamp`. */
   now?: () => Date;
+  /** The interface language of the texts of failures the operator's texts do not cover. */
+  language?: () => Language;
+  /** Where the technical description of such a failure goes; it is never shown. */
+  log?: DebugLog;
 }
 
 /**
@@ -47,12 +65,16 @@ export class EpayClient {
   private readonly settings: EpaySettings;
   private readonly timeLimitMs: number;
   private readonly now: () => Date;
+  private readonly language: () => Language;
+  private readonly log: DebugLog | undefined;
 
   constructor(options: EpayClientOptions) {
     this.http = options.http;
     this.settings = options.settings;
     this.timeLimitMs = options.timeLimitMs ?? EPAY_TIME_LIMIT_MS;
     this.now = options.now ?? (() => new Date());
+    this.language = options.language ?? (() => 'ar');
+    this.log = options.log;
   }
 
   /** The six headers of every request. */
@@ -77,9 +99,17 @@ export class EpayClient {
 
   /**
    * Posts `fields` to the base address followed by `path` and returns the answer's JSON
-   * object whatever its status, except 502-504. Nothing is retried and nothing is logged.
+   * object whatever its status, except 502-504. Nothing is retried.
    */
   async post(path: string, fields: EpayFields): Promise<EpayAnswer> {
+    return (await this.exchangeOnce(path, fields)).answer;
+  }
+
+  /**
+   * `post`, giving the HTTP status with the answer: a voucher request is settled only by an
+   * answer with status 200 (see RechargeService).
+   */
+  async exchangeOnce(path: string, fields: EpayFields): Promise<EpayExchange> {
     // Aborting this controller is the "close" of the request's one-off client: it ends
     // an exchange that is still running and drops its connection.
     const controller = new AbortController();
@@ -95,18 +125,33 @@ export class EpayClient {
     try {
       return await Promise.race([this.exchange(path, fields, controller.signal), limit]);
     } catch (error) {
-      throw failureOf(error, timedOut);
+      throw this.failureOf(error, timedOut);
     } finally {
       clearTimeout(timer);
       controller.abort();
     }
   }
 
+  /**
+   * The one kind of failure of `post`, in the order of the failure table. A failure that
+   * the operator's texts do not name (no network, a refused or broken connection, a failed
+   * TLS handshake, an answer that is not an object) is shown in the interface language; its
+   * technical description goes to the log only.
+   */
+  private failureOf(error: unknown, timedOut: boolean): Error {
+    if (error instanceof AnswerParseError) return new Error(PARSE_FAILURE_MESSAGE);
+    if (timedOut || error instanceof HttpTimeoutError) return new Error(TIMEOUT_MESSAGE);
+    if (error instanceof ServiceDownError) return new Error(SERVICE_DOWN_MESSAGE);
+    this.log?.write('ePay request failed: ' + stripException(describeError(error)));
+    const key = error instanceof AnswerKindError ? 'epay_bad_answer' : 'epay_no_connection';
+    return new Error(translate(key, this.language()));
+  }
+
   private async exchange(
     path: string,
     fields: EpayFields,
     signal: AbortSignal,
-  ): Promise<EpayAnswer> {
+  ): Promise<EpayExchange> {
     const response = await this.http.request({
       method: 'POST',
       url: this.settings.epayBaseUrl + path,
@@ -115,12 +160,15 @@ export class EpayClient {
       timeoutMs: this.timeLimitMs,
       signal,
     });
-    if (response.status >= 502 && response.status <= 504) throw new Error(SERVICE_DOWN_MESSAGE);
+    if (response.status >= 502 && response.status <= 504)
+      throw new ServiceDownError(SERVICE_DOWN_MESSAGE);
     const value = parseAnswer(await response.body(), response.headers['content-type']);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new Error(`Unexpected server answer: a JSON ${jsonKind(value)} instead of an object`);
+      throw new AnswerKindError(
+        `Unexpected server answer: a JSON ${jsonKind(value)} instead of an object`,
+      );
     }
-    return value as EpayAnswer;
+    return { status: response.status, answer: value as EpayAnswer };
   }
 }
 
@@ -140,13 +188,6 @@ function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
-}
-
-/** The one kind of failure of `post`, in the order of the failure table. */
-function failureOf(error: unknown, timedOut: boolean): Error {
-  if (error instanceof AnswerParseError) return new Error(PARSE_FAILURE_MESSAGE);
-  if (timedOut || error instanceof HttpTimeoutError) return new Error(TIMEOUT_MESSAGE);
-  return new Error(stripException(describeError(error)));
 }
 
 export function stripException(text: string): string {

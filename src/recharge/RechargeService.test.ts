@@ -378,7 +378,8 @@ describe('rechargeFromStock over a real card database', () => {
       true,
       'number',
     ],
-    ['a refusal without marker words', '213550000008', 'fresh', null, false, 'other'],
+    // It says nothing of the card: the operator may have applied it, so it stays unconfirmed.
+    ['a refusal without marker words', '213550000008', 'fresh', null, false, null],
   ] as const)('on %s', async (_, number, pinState, key, isolated, refusal) => {
     const w = world();
     const pin = pinState === 'unknown' ? '4100050099999999' : demoVoucherPin('LTE', 500, 1);
@@ -397,9 +398,11 @@ describe('rechargeFromStock over a real card database', () => {
       pin,
       isolated,
       // A card left as it was is still in stock, and the dialog says so.
-      ...(isolated ? {} : { stillInStock: true }),
+      ...(isolated ? {} : { stillInStock: true, unconfirmed: true }),
     });
-    expect(await w.journal.entries()).toMatchObject([{ state: 'refused', refusal, number }]);
+    expect(await w.journal.entries()).toMatchObject([
+      refusal ? { state: 'refused', refusal, number } : { state: 'sent', refusal: null, number },
+    ]);
     expect(w.platform.audio.played).toEqual(['error']);
     const [stored] = await w.store.getCards(false);
     expect(stored?.status).toBe(isolated ? 'rejected' : 'available');

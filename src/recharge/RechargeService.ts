@@ -14,6 +14,7 @@ import {
   serverMessage,
   type EpayAnswer,
   type EpayClient,
+  type EpayExchange,
 } from './EpayClient';
 import { lineLengthFor, withoutSpaces, type LineKind } from './lineNumber';
 import { isCardRejection, rechargeErrorText, receiptText, splitReceiptText } from './rechargeText';
@@ -75,9 +76,14 @@ export interface FailureNotes {
 export type VoucherStage =
   /** Nothing was sent (the device check, or the journal, failed). */
   | 'not_sent'
-  /** Sent, and no answer came: time-out, network, 502-504, an answer that cannot be read. */
+  /**
+   * Sent, and no answer settled it: the operator may have applied the voucher. Everything
+   * but a success and a refusal that names the card or the number: a transport failure or
+   * time-out, any status other than 200 (whatever its body), a body that is not a JSON
+   * object, a success code without `data`, any other refusal.
+   */
   | 'no_answer'
-  /** The operator answered with a refusal. */
+  /** The operator refused the card or the number (status 200, a text `isCardRejection` knows). */
   | 'refused';
 
 /** A failed voucher request; `message` is the failure text. */
@@ -220,13 +226,21 @@ export class RechargeService {
     }
     fields.signature = this.epay.signRequest([number, line.ncli, timestamp]);
     if (beforeSend) await beforeSend();
-    let answer: EpayAnswer;
+    let exchange: EpayExchange;
     try {
-      answer = await this.epay.post(fixed ? '/voucher_internet' : '/voucher_lte', fields);
+      exchange = await this.epay.exchangeOnce(fixed ? '/voucher_internet' : '/voucher_lte', fields);
     } catch (error) {
       throw new VoucherFailure(describeError(error), 'no_answer');
     }
-    if (!succeeded(answer)) throw new VoucherFailure(serverMessage(answer), 'refused');
+    const { status, answer } = exchange;
+    if (!succeeded(answer) || status !== 200) {
+      const failure = serverMessage(answer);
+      // Only a plain refusal of the card or the number says the voucher was not applied: an
+      // error status may come after the operator applied it, a success code without its
+      // data or a refusal of another kind says nothing either way.
+      const settled = status === 200 && responseCode(answer) !== 0 && isCardRejection(failure);
+      throw new VoucherFailure(failure, settled ? 'refused' : 'no_answer');
+    }
     const message = answer.message === undefined ? 'null' : asText(answer.message);
     return receiptText(message, dataField(answer.data, 'num_trans'));
   }
@@ -354,12 +368,10 @@ export class RechargeService {
       }
       let card: CardRecord | undefined;
       try {
-        // Cards the operator took whose sale is not stored yet are never picked (CardStore
-        // leaves them out through the journal).
-        card = (await this.cards.newestAvailableCard(cardType, amount)) ?? undefined;
+        card = (await this.nextCard(cardType, amount)) ?? undefined;
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
-        return { kind: 'notice', message: rechargeErrorText(describeError(error), language) };
+        return { kind: 'notice', message: translate('stock_read_failed', language) };
       }
       if (!card) {
         return {
@@ -423,6 +435,21 @@ export class RechargeService {
     } finally {
       if (screen.isShown()) screen.setBusy(false);
     }
+  }
+
+  /**
+   * The card to send: a card whose recharge is unconfirmed goes out again first, whatever was
+   * scanned since, so that the operator's answer tells whether the earlier one went through
+   * (an "already used" refusal) before a second card can reach the line. Otherwise the newest
+   * available card. Cards the operator took whose sale is not stored yet are never picked
+   * (CardStore leaves them out through the journal).
+   */
+  private async nextCard(cardType: string, amount: number): Promise<CardRecord | null> {
+    const unconfirmed = await this.journal.unconfirmedCardIds(cardType, amount);
+    return (
+      (await this.cards.firstAvailableOf(unconfirmed, cardType, amount)) ??
+      (await this.cards.newestAvailableCard(cardType, amount))
+    );
   }
 
   /**

@@ -139,7 +139,8 @@ describe('the external page with the PIN of a stock card', () => {
   // [failure, unconfirmed line, still-in-stock line]
   it.each([
     ['no answer', [true, true]],
-    ['the service down', [false, true]],
+    // A refusal that names neither the card nor the number settles nothing.
+    ['the service down', [true, true]],
     ['a used refusal', [false, false]],
   ] as const)('after %s says what holds of the card', async (name, lines) => {
     const world = app(tempDir('settle-external-'));

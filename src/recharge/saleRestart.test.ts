@@ -36,36 +36,42 @@ function services(documentsDir: string) {
  * accepted. Gives its output and how it ended.
  */
 function runChild(dir: string, mode: 'hang' | 'failSave') {
-  return new Promise<{ out: string; signal: NodeJS.Signals | null; code: number | null }>(
-    (resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-          join(ROOT, 'src', 'testing', 'rechargeChild.ts'),
-          dir,
-          testEpay.running.baseUrl,
-          mode,
-        ],
-        {
-          cwd: ROOT,
-          env: { ...process.env, EPAY_TEST_CA: testEpay.running.ca },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (mode === 'hang' && out.includes('ACCEPTED')) child.kill('SIGKILL');
-      });
-      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.on('error', reject);
-      child.on('exit', (code, signal) =>
-        code === 1 ? reject(new Error(err)) : resolve({ out, signal, code }),
-      );
-    },
-  );
+  return new Promise<{
+    out: string;
+    signal: NodeJS.Signals | null;
+    code: number | null;
+    pid: number | undefined;
+  }>((resolve, reject) => {
+    // Node itself with tsx's loader: tsx's command line would run the code in a child
+    // process of its own, and the kill would reach only that wrapper.
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'src', 'testing', 'rechargeChild.ts'),
+        dir,
+        testEpay.running.baseUrl,
+        mode,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EPAY_TEST_CA: testEpay.running.ca },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (mode === 'hang' && out.includes('ACCEPTED')) child.kill('SIGKILL');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 1 ? reject(new Error(err)) : resolve({ out, signal, code, pid: child.pid }),
+    );
+  });
 }
 
 describe('an accepted sale across a restart', () => {
@@ -91,7 +97,9 @@ describe('an accepted sale across a restart', () => {
     for (const c of testEpay.platforms.pop()!.sql.opened) await c.close();
 
     const ended = await runChild(dir, mode);
-    expect(ended.out).toContain('ACCEPTED');
+    // The process that reached the operator's acceptance is the one started, and it ended.
+    expect(ended.out).toContain(`ACCEPTED ${ended.pid}\n`);
+    expect(() => process.kill(ended.pid!, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
     if (mode === 'hang') expect(ended.signal).toBe('SIGKILL');
     else {
       expect(JSON.parse(ended.out.trim().split('\n').pop()!)).toMatchObject({

@@ -209,11 +209,11 @@ export class CardStore {
 
   /** The day's report, the inventory search and the voucher file import, each in its module. */
   readonly reports = new CardReports(
-    () => this.open(),
+    () => this.openSettled(),
     () => this.countCards(),
   );
   readonly search = new CardSearch(
-    () => this.open(),
+    () => this.openSettled(),
     () => this.spentIds(),
   );
   readonly imports = new CardImport(
@@ -242,7 +242,7 @@ export class CardStore {
 
   /** Available and rejected cards (false) or sold cards (true), newest first. */
   async getCards(isUsed: boolean): Promise<CardRecord[]> {
-    const db = await this.open();
+    const db = await this.openSettled();
     const rows = await db.all(`SELECT * FROM cards WHERE isUsed = ? ${LIST_ORDER}`, [
       isUsed ? 1 : 0,
     ]);
@@ -260,11 +260,10 @@ export class CardStore {
     after: CardCursor | null = null,
   ): Promise<CardPage> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
-    const [spentIds, db] = await Promise.all([
-      list === 'available' ? this.spentIds() : new Set<string>(),
-      this.open(),
-    ]);
-    const spent = [...spentIds];
+    // Every list after the journal's first reading: the sold tab too shows the sales it
+    // writes at start-up.
+    const [spentIds, db] = await Promise.all([this.spentIds(), this.open()]);
+    const spent = list === 'available' ? [...spentIds] : [];
     const condition = LIST_CONDITIONS[list] + notInIds(spent);
     const rows = after
       ? await db.all(
@@ -295,8 +294,8 @@ export class CardStore {
     skip = 0,
   ): Promise<{ cards: CardRecord[]; keys: CardCursor[] }> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
-    const spent = list === 'available' ? [...(await this.spentIds())] : [];
-    const db = await this.open();
+    const [spentIds, db] = await Promise.all([this.spentIds(), this.open()]);
+    const spent = list === 'available' ? [...spentIds] : [];
     const rows = await db.all(
       `SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]}${notInIds(spent)} AND (createdAt, id) > (?, ?) ORDER BY createdAt ASC, id ASC LIMIT ? OFFSET ?`,
       [...spent, before.createdAt, before.id, limit, Math.max(0, Math.floor(skip))],
@@ -403,6 +402,28 @@ export class CardStore {
       [type, amount, ...ids],
     );
     return row ? CardRecord.fromRow(row) : null;
+  }
+
+  /**
+   * The first card of `ids`, in their order, that is available (unsold, not set aside, not
+   * spent) and of this type and amount; null when there is none.
+   */
+  async firstAvailableOf(
+    ids: readonly string[],
+    type: string,
+    amount: number,
+  ): Promise<CardRecord | null> {
+    if (ids.length === 0) return null;
+    const [spent, db] = await Promise.all([this.spentIds(), this.open()]);
+    for (const id of ids) {
+      if (spent.has(id)) continue;
+      const [row] = await db.all(
+        `SELECT * FROM cards WHERE id = ? AND ${LIST_CONDITIONS.available} AND type = ? AND amount = ?`,
+        [id, type, amount],
+      );
+      if (row) return CardRecord.fromRow(row);
+    }
+    return null;
   }
 
   /** The card of that id as it is stored now, or null when there is none. */
@@ -579,6 +600,16 @@ export class CardStore {
 
   private async spentIds(): Promise<ReadonlySet<string>> {
     return this.spent ? this.spent.spentCardIds() : new Set<string>();
+  }
+
+  /**
+   * The connection for a reading that shows sales (the history, the day's report, the
+   * search): after the journal's first reading, which writes the sales the last run left.
+   */
+  private async openSettled(): Promise<SqlConnection> {
+    const db = await this.open();
+    await this.spentIds();
+    return db;
   }
 
   // ---- Backup and restore: every row read in pages, a restore written in one transaction ----

@@ -353,6 +353,22 @@ export class RechargeJournal implements SpentCardSource {
     return rows.map(entryOf).filter((entry) => !this.inFlight.has(entry.id));
   }
 
+  /**
+   * The stock cards of this type and amount whose recharge is unconfirmed, newest first:
+   * each goes out again before any other card (see `RechargeService.rechargeFromStock`).
+   */
+  async unconfirmedCardIds(cardType: string, amount: number): Promise<string[]> {
+    const db = await this.open();
+    const rows = await db.all(
+      "SELECT id, cardId FROM recharges WHERE state = 'sent' AND cardType = ? AND amount = ? AND cardId IS NOT NULL ORDER BY startedAt DESC",
+      [cardType, amount],
+    );
+    const ids = rows
+      .filter((row) => !this.inFlight.has(String(row.id)))
+      .map((row) => String(row.cardId));
+    return [...new Set(ids)];
+  }
+
   /** The newest unconfirmed recharge of this stock card, or of this external PIN. */
   async unconfirmedOf(card: { cardId?: string; pin?: string }): Promise<JournalEntry | null> {
     const db = await this.open();

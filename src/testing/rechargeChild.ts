@@ -2,7 +2,9 @@
 // given documents folder sell one 500 DA 4G card to the test line. With "hang", the process
 // stops dead the moment the operator has accepted and the sale would be written, so that the
 // test can kill it there; with "failSave", the sale write fails as a full disk would.
-// Prints "ACCEPTED" at that moment and the report as JSON at the end.
+// Prints "ACCEPTED" and its own process id at that moment and the report as JSON at the end.
+// It runs in the process the test starts (Node with tsx's loader, no wrapper process), so
+// the process the test kills is the one that runs the app's code.
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform } from '../platform/node';
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
   });
   const store = services.cardStore;
   store.sellCard = async () => {
-    process.stdout.write('ACCEPTED\n');
+    process.stdout.write(`ACCEPTED ${process.pid}\n`);
     if (mode === 'failSave') throw new Error('database or disk is full');
     return new Promise<number>(() => undefined); // never written: the test kills us here
   };

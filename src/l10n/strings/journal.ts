@@ -2,6 +2,10 @@
 // checked against the Arabic one's keys.
 
 export const ar = {
+  // Failures of the operator's service that its own texts do not name.
+  epay_no_connection: 'تعذر الاتصال بخدمة المتعامل. تحقق من الاتصال بالإنترنت.',
+  epay_bad_answer: 'رد غير متوقع من خدمة المتعامل.',
+  stock_read_failed: 'تعذرت قراءة المخزون. أعد المحاولة.',
   // Failure dialog: what a failed recharge left behind.
   journal_unconfirmed_line:
     'ربما أخذ المتعامل هذه البطاقة: تحقق من رصيد الزبون قبل الضغط مرة أخرى.',
@@ -29,6 +33,10 @@ export const ar = {
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
+  epay_no_connection:
+    "Impossible de joindre le service de l'opérateur. Vérifiez la connexion Internet.",
+  epay_bad_answer: "Réponse inattendue du service de l'opérateur.",
+  stock_read_failed: "Le stock n'a pas pu être lu. Réessayez.",
   journal_unconfirmed_line:
     "L'opérateur a peut-être pris cette carte : vérifiez le solde du client avant de réessayer.",
   journal_still_in_stock: 'La carte est toujours en stock.',
