@@ -9,6 +9,7 @@ import { translate } from '../l10n/translate';
 import { createNodePlatform } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
+import { dayOf } from '../store/CardReports';
 import { createCardDatabases } from '../store/cardDatabases';
 import { JOURNAL_FILE_NAME } from '../store/RechargeJournal';
 import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
@@ -186,6 +187,47 @@ describe('an accepted recharge whose card left the database', () => {
     ).toEqual([[CardType.IDOOM_4G, 500, TEST_NUMBER, 'T9']]);
     expect((await again.journal.entries()).map((e) => e.state)).toEqual(['stored']);
   });
+});
+
+describe('an accepted sale the last run could not write', () => {
+  it.each(['sold tab', 'report', 'search'] as const)(
+    'is in the %s read first after the restart',
+    async (first) => {
+      const dir = tempDir('journal-first-read-');
+      const before = app(dir);
+      const card = stockCard(1);
+      await before.cardStore.insertCard(card);
+      const entry = await before.journal.begin({
+        number: TEST_NUMBER,
+        lineKind: 'LTE',
+        cardType: CardType.IDOOM_4G,
+        amount: 500,
+        cardId: card.id,
+      });
+      await before.journal.accepted(
+        entry,
+        { transactionId: 'T7', receiptMessage: 'OK', receiptText: 'r' },
+        card.pinCode,
+      );
+      // The restart: nothing counts the stock or opens the recharge page first.
+      const { cardStore } = app(dir);
+      if (first === 'sold tab') {
+        const page = await cardStore.getCardPage('sold', 10);
+        expect(page.cards.map((c) => [c.id, c.clientPhone, c.transactionId])).toEqual([
+          [card.id, TEST_NUMBER, 'T7'],
+        ]);
+      } else if (first === 'report') {
+        const today = dayOf(new Date());
+        const report = await cardStore.reports.salesReport(today, today);
+        expect(
+          report.lines.find((l) => l.type === CardType.IDOOM_4G && l.amount === 500),
+        ).toMatchObject({ sold: 1, soldAmount: 500, stockLeft: 0 });
+      } else {
+        expect((await cardStore.search.searchPage('sold', TEST_NUMBER, 10)).cards).toHaveLength(1);
+      }
+      expect((await cardStore.countCards()).sold).toBe(1);
+    },
+  );
 });
 
 describe('an unconfirmed recharge marked received', () => {
