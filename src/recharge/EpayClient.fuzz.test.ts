@@ -1,3 +1,4 @@
+import { translate } from '../l10n/translate';
 import { gzipSync } from 'fflate';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { TEST_EPAY_SETTINGS } from '../testing/epaySettings';
@@ -178,12 +179,8 @@ describe('EpayClient.post on random answers', () => {
         expect([context, message, bodyRead]).toEqual([context, SERVICE_DOWN_MESSAGE, false]);
       } else if (testCase.transport === 'answer') {
         expect([context, testCase.expected]).toEqual([context, undefined]);
-        expect([
-          PARSE_FAILURE_MESSAGE,
-          ...['list', 'string', 'number', 'boolean', 'null'].map(
-            (kind) => `Unexpected server answer: a JSON ${kind} instead of an object`,
-          ),
-        ]).toContain(message);
+        // JSON that is not an object is told in the interface language (Arabic by default).
+        expect([PARSE_FAILURE_MESSAGE, translate('epay_bad_answer', 'ar')]).toContain(message);
       }
     }
     // The generator reaches every kind of outcome.
