@@ -37,21 +37,27 @@ export function extractCard(text: string, requireSerial = true): ScanResult | nu
   return serial === undefined ? { pin } : { pin, serial };
 }
 
-/** A live preview frame in the form the recognition service takes. */
-export function toRecognitionImage(
-  frame: CameraFrame,
-  sensorOrientation: number,
-): RecognitionImage {
-  const total = frame.planes.reduce((sum, plane) => sum + plane.bytes.length, 0);
-  const bytes = new Uint8Array(total);
+/** The frame's planes one after the other: a frame of one plane is taken as it is, uncopied. */
+function joinedPlanes(frame: CameraFrame): Uint8Array {
+  const [first, ...rest] = frame.planes;
+  if (first && rest.length === 0) return first.bytes;
+  const bytes = new Uint8Array(frame.planes.reduce((sum, plane) => sum + plane.bytes.length, 0));
   let offset = 0;
   for (const plane of frame.planes) {
     bytes.set(plane.bytes, offset);
     offset += plane.bytes.length;
   }
+  return bytes;
+}
+
+/** A live preview frame in the form the recognition service takes. */
+export function toRecognitionImage(
+  frame: CameraFrame,
+  sensorOrientation: number,
+): RecognitionImage {
   return {
     kind: 'frame',
-    bytes,
+    bytes: joinedPlanes(frame),
     width: frame.width,
     height: frame.height,
     rotation: ROTATIONS.includes(sensorOrientation) ? sensorOrientation : 0,

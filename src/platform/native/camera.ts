@@ -30,7 +30,7 @@ import {
   type LensDirection,
 } from '../types';
 import { removeLeftoverPictures } from './leftoverPictures';
-import { lumetoPlatform } from './lumetoPlatform';
+import { lumetoPlatform } from '../../../modules/lumeto-platform';
 
 function cameraError(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
@@ -40,7 +40,7 @@ function cameraError(error: unknown): CameraError {
   );
 }
 
-/** ML Kit's Android format code of the frames handed on (NV21). */
+/** ML Kit's Android format code of the frames handed on (NV21, of which the luminance). */
 const NV21 = 17;
 
 /**
@@ -65,26 +65,13 @@ function packedRows(
   return packed;
 }
 
-// Text is read from luminance alone: the colour half of the NV21 frame is neutral grey, one
-// shared buffer per frame size, so that only the luminance plane is copied per frame.
-let neutralChroma: Uint8Array = new Uint8Array(0);
-function chromaFor(width: number, height: number): Uint8Array {
-  const size = 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
-  if (neutralChroma.length !== size) neutralChroma = new Uint8Array(size).fill(128);
-  return neutralChroma;
-}
-
-/** A frame as the engine takes it: NV21, luminance as the camera saw it, colour neutral. */
+/**
+ * A frame as the engine takes it: its luminance plane alone, rows packed, as the camera saw
+ * it. Text is read from luminance, and ML Kit's NV21 frame is built around it in the module,
+ * so the colour half is neither copied nor sent.
+ */
 export function nv21Frame(luminance: Uint8Array, width: number, height: number): CameraFrame {
-  return {
-    width,
-    height,
-    format: NV21,
-    planes: [
-      { bytes: luminance, bytesPerRow: width },
-      { bytes: chromaFor(width, height), bytesPerRow: width },
-    ],
-  };
+  return { width, height, format: NV21, planes: [{ bytes: luminance, bytesPerRow: width }] };
 }
 
 const clock = () => performance.now();

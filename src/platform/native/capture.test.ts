@@ -298,9 +298,9 @@ function stream(): () => void {
 /** The app's own module: each reading is awaited and reads the frame it is given. */
 function mlKit() {
   return {
-    recognizeFrame: jest.fn(
-      (bytes: Uint8Array, width: number, height: number, rotation: number, format: number) => {
-        world.moduleCalls.push(`frame ${width}x${height} ${rotation} ${format} ${bytes.length}`);
+    recognizeLuminance: jest.fn(
+      (bytes: Uint8Array, width: number, height: number, rotation: number) => {
+        world.moduleCalls.push(`frame ${width}x${height} ${rotation} ${bytes.length}`);
         const text = sceneOf(bytes);
         return new Promise<string>((resolve) => setTimeout(() => resolve(text), world.readingMs));
       },
@@ -621,16 +621,16 @@ describe('Android camera', () => {
     ]);
   });
 
-  it('hands on the luminance as packed NV21 rows and reads it with the camera rotation', async () => {
+  it('hands on the luminance alone, rows packed, and reads it with the camera rotation', async () => {
     const s = story(50);
     world.view = cardText(CARD.pin, CARD.serial);
     const engine = await s.open();
     await s.run(200);
     engine.stopContinuous();
-    expect(world.moduleCalls[0]).toBe(`frame ${W}x${H} 90 17 ${(W * H * 3) / 2}`);
-    const bytes = jest.mocked(mlKitInstance!.recognizeFrame).mock.calls[0]![0];
+    // The module builds ML Kit's NV21 frame around these bytes: no colour half is sent.
+    expect(world.moduleCalls[0]).toBe(`frame ${W}x${H} 90 ${W * H}`);
+    const bytes = jest.mocked(mlKitInstance!.recognizeLuminance).mock.calls[0]![0];
     expect(bytes[W]).toBe(7); // the second row starts right after the first, without padding
-    expect(bytes.subarray(W * H).every((b) => b === 128)).toBe(true);
     expect(NitroModules.createHybridObject).not.toHaveBeenCalled();
   });
 
@@ -769,7 +769,22 @@ describe('Android recognition', () => {
     });
     await jest.advanceTimersByTimeAsync(50);
     await expect(frame).resolves.toBe('frame text');
-    expect(world.moduleCalls).toEqual(['file file:///cache/still.jpg', 'frame 2x2 90 17 6']);
+    expect(world.moduleCalls).toEqual(['file file:///cache/still.jpg', 'frame 2x2 90 4']);
+    // A frame whose rows are padded has them packed before it is sent.
+    const padded = new Uint8Array([sceneId('padded'), 0, 0xee, 0, 0, 0xee, 9, 9, 9]);
+    const read = recognizer.process({
+      kind: 'frame',
+      bytes: padded,
+      width: 2,
+      height: 2,
+      rotation: 0,
+      format: 842094169,
+      bytesPerRow: 3,
+    });
+    await jest.advanceTimersByTimeAsync(50);
+    await expect(read).resolves.toBe('padded');
+    const sent = jest.mocked(mlKitInstance!.recognizeLuminance).mock.calls.at(-1)![0];
+    expect([...sent]).toEqual([sceneId('padded'), 0, 0, 0]);
     expect(NitroModules.createHybridObject).not.toHaveBeenCalled();
   });
 });

@@ -2,14 +2,13 @@ jest.mock('expo-clipboard', () => ({
   setStringAsync: jest.fn(async () => true),
   getStringAsync: jest.fn(async () => ''),
 }));
-jest.mock('../../../modules/sensitive-clipboard', () => ({
-  SensitiveClipboard: { setSensitiveText: jest.fn(async () => undefined), clear: jest.fn() },
-}));
+const mockSensitive = { setSensitiveText: jest.fn(async () => undefined), clear: jest.fn() };
+jest.mock('../../../modules/lumeto-platform', () => ({ sensitiveClipboard: () => mockSensitive }));
 
 import { nativeClipboard } from './clipboard';
 
 const ExpoClipboard = jest.requireMock('expo-clipboard');
-const { SensitiveClipboard } = jest.requireMock('../../../modules/sensitive-clipboard');
+const SensitiveClipboard = mockSensitive;
 
 describe('Android clipboard', () => {
   it('puts the text on the clipboard as it is, spaces included', async () => {

@@ -1,10 +1,10 @@
 import * as ExpoClipboard from 'expo-clipboard';
-import { SensitiveClipboard } from '../../../modules/sensitive-clipboard';
+import { sensitiveClipboard } from '../../../modules/lumeto-platform';
 import type { Clipboard } from '../types';
 
 export const nativeClipboard: Clipboard = {
   async setText(text, options) {
-    if (options?.sensitive) await SensitiveClipboard.setSensitiveText(text);
+    if (options?.sensitive) await sensitiveClipboard().setSensitiveText(text);
     else await ExpoClipboard.setStringAsync(text);
   },
   async getText() {
@@ -13,6 +13,6 @@ export const nativeClipboard: Clipboard = {
     return text === '' ? null : text;
   },
   async clear() {
-    await SensitiveClipboard.clear();
+    await sensitiveClipboard().clear();
   },
 };

@@ -1,6 +1,6 @@
 const mockFiles = new Map<string, Uint8Array>();
 // Flushing to storage is the app's own module (tested with the capture adapters).
-jest.mock('./lumetoPlatform', () => ({
+jest.mock('../../../modules/lumeto-platform', () => ({
   lumetoPlatform: () => ({ syncFile: async () => undefined }),
 }));
 

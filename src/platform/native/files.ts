@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import type { Files } from '../types';
-import { lumetoPlatform } from './lumetoPlatform';
+import { lumetoPlatform } from '../../../modules/lumeto-platform';
 
 /**
  * The application's own files through expo-file-system. Paths are file:// URIs. A write

@@ -15,21 +15,25 @@ jest.mock('expo-intent-launcher', () => ({
         ? `${params.packageName ?? 'com.lumeto.idoom'}/${params.className}`
         : null;
       started.push({ action, component });
+      if (action === 'android.settings.MANAGE_UNKNOWN_APP_SOURCES') phone.mayInstall = true;
       return { resultCode: 0 };
     },
   ),
 }));
-// A phone whose system installer is the maker's own.
-jest.mock('../../../modules/package-archive', () => ({
-  PackageArchive: {
-    packageName: jest.fn(async () => 'com.lumeto.idoom'),
-    systemInstaller: jest.fn(async () => ({
-      packageName: 'com.miui.packageinstaller',
-      className: 'com.android.packageinstaller.InstallStart',
-    })),
-  },
-}));
+// A phone whose system installer is the maker's own; the leave to install packages is given
+// once the setting has been opened (as the user does there), or from the start.
+const phone = { mayInstall: false };
+const mockArchive = {
+  packageName: jest.fn(async () => 'com.lumeto.idoom'),
+  systemInstaller: jest.fn(async (): Promise<SystemActivity | null> => ({
+    packageName: 'com.miui.packageinstaller',
+    className: 'com.android.packageinstaller.InstallStart',
+  })),
+  canRequestPackageInstalls: jest.fn(async () => phone.mayInstall),
+};
+jest.mock('../../../modules/lumeto-platform', () => ({ packageArchive: () => mockArchive }));
 
+import type { SystemActivity } from '../../../modules/lumeto-platform';
 import type { PackageInstaller } from '../types';
 
 const SETTING = [
@@ -47,8 +51,9 @@ const VIEW = [
   },
 ];
 
-/** A fresh copy of the adapter (it remembers within a run whether the setting was shown). */
-function load() {
+/** A fresh copy of the adapter, on a phone where the leave is `mayInstall`. */
+function load(mayInstall = false) {
+  phone.mayInstall = mayInstall;
   jest.resetModules();
   const { nativeInstaller } = jest.requireActual<{ nativeInstaller: PackageInstaller }>(
     './installer',
@@ -58,15 +63,28 @@ function load() {
 }
 
 describe('Android package installer adapter', () => {
-  it('opens the install-sources setting once, then the package through a content URI', async () => {
+  it('opens the install-sources setting while the leave is not given, then the package', async () => {
     const { installer, launcher } = load();
     await installer.installPackage('/cache/update.apk');
     await installer.installPackage('/cache/update.apk');
     expect(launcher.startActivityAsync.mock.calls).toEqual([SETTING, VIEW, VIEW]);
   });
 
-  it('goes on to the installer where the system has no install-sources setting', async () => {
+  it.each([
+    ['the leave is given', true, [VIEW]],
+    // Refused in the setting: asked again at the next installation.
+    ['the leave is still refused', false, [SETTING, VIEW]],
+  ])('opens the setting only when needed: %s', async (_, given, calls) => {
+    const { installer, launcher } = load(given);
+    launcher.startActivityAsync.mockImplementation(async () => ({ resultCode: 0 }));
+    await installer.installPackage('/cache/update.apk');
+    await installer.installPackage('/cache/update.apk');
+    expect(launcher.startActivityAsync.mock.calls).toEqual([...calls, ...calls]);
+  });
+
+  it('goes on to the installer where the leave cannot be told or the setting opened', async () => {
     const { installer, launcher } = load();
+    mockArchive.canRequestPackageInstalls.mockRejectedValueOnce(new Error('Dead object'));
     launcher.startActivityAsync.mockImplementationOnce(async () => {
       throw new Error('No Activity found to handle Intent');
     });
@@ -82,7 +100,7 @@ describe('Android package installer adapter', () => {
       action: 'android.intent.action.VIEW',
       component: 'com.miui.packageinstaller/com.android.packageinstaller.InstallStart',
     });
-    const { PackageArchive } = jest.requireMock('../../../modules/package-archive');
+    const PackageArchive = mockArchive;
     expect(PackageArchive.systemInstaller).toHaveBeenCalledWith(
       'content://com.lumeto.idoom.FileSystemFileProvider/cache/update.apk',
     );
@@ -99,7 +117,7 @@ describe('Android package installer adapter', () => {
     const { installer } = load();
     expect(installer.ownPackageName()).toBe('com.lumeto.idoom');
     expect(await installer.archivePackageName('file:///cache/update.apk')).toBe('com.lumeto.idoom');
-    const { PackageArchive } = jest.requireMock('../../../modules/package-archive');
+    const PackageArchive = mockArchive;
     expect(PackageArchive.packageName).toHaveBeenCalledWith('file:///cache/update.apk');
   });
 });

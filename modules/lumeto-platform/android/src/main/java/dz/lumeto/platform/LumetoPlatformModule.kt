@@ -21,15 +21,26 @@ private object LatinRecognizer {
   val client: TextRecognizer by lazy { TextRecognition.getClient(TextRecognizerOptions.DEFAULT_OPTIONS) }
 }
 
+/** ML Kit's NV21 frame of a luminance plane (rows packed), its colour half neutral grey. */
+internal fun nv21Frame(luminance: ByteArray, width: Int, height: Int): ByteArray {
+  require(width > 0 && height > 0 && luminance.size == width * height) {
+    "A ${width}x$height frame has ${width * height} luminance bytes, not ${luminance.size}"
+  }
+  val frame = ByteArray(width * height + 2 * ((width + 1) / 2) * ((height + 1) / 2))
+  luminance.copyInto(frame)
+  frame.fill(128.toByte(), width * height)
+  return frame
+}
+
 /**
  * What the app needs of Android beyond its libraries:
- * - the recognised text of the very image it is given (a JPEG file or an NV21/YV12 frame),
- *   its promise settled by that image's reading, so a reading always belongs to its image;
+ * - the recognised text of the very image it is given (a JPEG file, or a live frame's
+ *   luminance), its promise settled by that image's reading, so a reading always belongs to
+ *   its image;
  * - the sensor orientation of a camera;
  * - flushing a written file (and its directory entry) to storage.
- * Async functions run on the queue that all Expo modules share: a reading is handed to ML Kit
- * and answered from its listeners, never waited for there, so that the image library, the
- * file system and the haptics are not held up behind every frame.
+ * A reading is handed to ML Kit and answered from its listeners, and a picture's decoding and
+ * a flush run on this package's own threads: none holds up the queue all Expo modules share.
  */
 class LumetoPlatformModule : Module() {
   private val context: Context
@@ -39,12 +50,16 @@ class LumetoPlatformModule : Module() {
     Name("LumetoPlatform")
 
     AsyncFunction("recognizeFile") { uri: String, promise: Promise ->
-      read(InputImage.fromFilePath(context, Uri.parse(uri)), promise)
+      Background.run(promise, "ERR_TEXT_RECOGNITION") {
+        read(InputImage.fromFilePath(context, Uri.parse(uri)), promise)
+      }
     }
 
-    // The bytes are copied out of JavaScript when the call is made.
-    AsyncFunction("recognizeFrame") { bytes: ByteArray, width: Int, height: Int, rotation: Int, format: Int, promise: Promise ->
-      read(InputImage.fromByteArray(bytes, width, height, rotation, format), promise)
+    // Text is read from luminance alone: only that plane crosses from JavaScript (copied when
+    // the call is made), and the frame ML Kit takes is built here.
+    AsyncFunction("recognizeLuminance") { luminance: ByteArray, width: Int, height: Int, rotation: Int, promise: Promise ->
+      val frame = nv21Frame(luminance, width, height)
+      read(InputImage.fromByteArray(frame, width, height, rotation, InputImage.IMAGE_FORMAT_NV21), promise)
     }
 
     Function("sensorOrientation") { cameraId: String ->
@@ -52,11 +67,14 @@ class LumetoPlatformModule : Module() {
       manager.getCameraCharacteristics(cameraId).get(CameraCharacteristics.SENSOR_ORIENTATION) ?: 0
     }
 
-    AsyncFunction("syncFile") { uri: String ->
-      val file = File(Uri.parse(uri).path ?: throw IllegalArgumentException("Not a file URI"))
-      fsync(file.path)
-      val folder = file.parentFile
-      if (folder != null) fsync(folder.path)
+    AsyncFunction("syncFile") { uri: String, promise: Promise ->
+      Background.run(promise, "ERR_SYNC_FILE") {
+        val file = File(Uri.parse(uri).path ?: throw IllegalArgumentException("Not a file URI"))
+        fsync(file.path)
+        val folder = file.parentFile
+        if (folder != null) fsync(folder.path)
+        promise.resolve(null)
+      }
     }
   }
 

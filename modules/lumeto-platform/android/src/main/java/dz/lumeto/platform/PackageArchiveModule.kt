@@ -1,4 +1,4 @@
-package dz.lumeto.packagearchive
+package dz.lumeto.platform
 
 import android.content.Intent
 import android.content.pm.ApplicationInfo
@@ -6,6 +6,7 @@ import android.content.pm.PackageManager
 import android.content.pm.ResolveInfo
 import android.net.Uri
 import android.os.Build
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -13,22 +14,25 @@ private const val APK_MIME_TYPE = "application/vnd.android.package-archive"
 
 // What an installation file is, before it is installed: the package name it declares, read by
 // the system's own parser, so that an update is handed on only when it is this application;
-// and the system's own installer, so that no other application that claims the file type gets
-// the file.
+// the system's own installer, so that no other application that claims the file type gets
+// the file; and whether the user has let this application install packages.
 class PackageArchiveModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("PackageArchive")
 
-    AsyncFunction("packageName") { path: String ->
-      val file = if (path.startsWith("file:")) Uri.parse(path).path ?: path else path
-      val manager = packageManager()
-      val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        manager.getPackageArchiveInfo(file, PackageManager.PackageInfoFlags.of(0))
-      } else {
-        @Suppress("DEPRECATION")
-        manager.getPackageArchiveInfo(file, 0)
+    // The system parses the whole file: on this package's threads, not the shared queue.
+    AsyncFunction("packageName") { path: String, promise: Promise ->
+      Background.run(promise, "ERR_PACKAGE_ARCHIVE") {
+        val file = if (path.startsWith("file:")) Uri.parse(path).path ?: path else path
+        val manager = packageManager()
+        val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+          manager.getPackageArchiveInfo(file, PackageManager.PackageInfoFlags.of(0))
+        } else {
+          @Suppress("DEPRECATION")
+          manager.getPackageArchiveInfo(file, 0)
+        }
+        promise.resolve(info?.packageName)
       }
-      info?.packageName
     }
 
     // The activity of a system application that opens the file at `contentUri` for
@@ -47,6 +51,12 @@ class PackageArchiveModule : Module() {
         info.exported && (info.applicationInfo.flags and ApplicationInfo.FLAG_SYSTEM) != 0
       }
       activity?.let { mapOf("packageName" to it.packageName, "className" to it.name) }
+    }
+
+    // Whether the user has let this application install packages ("install unknown apps"),
+    // so that the setting is opened only when it is still needed.
+    AsyncFunction("canRequestPackageInstalls") {
+      packageManager().canRequestPackageInstalls()
     }
   }
 

@@ -1,4 +1,4 @@
-package dz.lumeto.clipboard
+package dz.lumeto.platform
 
 import android.content.ClipData
 import android.content.ClipDescription
