@@ -2,9 +2,10 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 import { withGradleProperties } from 'expo/config-plugins';
 
 /**
- * The lowest Android version the app installs on. The card scanner reads live camera frames
- * through VisionCamera's hardware frame buffers (API 26) and ML Kit reads them in place
- * through the recognition plugin's frame path, which needs API 28 (Android 9).
+ * The lowest Android version the app installs on: Android 9 (API 28), whose clipboard can be
+ * emptied (`clearPrimaryClip`, through the app's own module: a copied PIN is taken off it).
+ * The rest needs less: VisionCamera's frame buffers API 26, asking whether the user lets the
+ * app install packages API 26; newer calls are made only where the system has them.
  */
 export const ANDROID_MIN_SDK = 28;
 

@@ -115,13 +115,13 @@ if (lumetoProduction && lumetoEnv('EAS_BUILD') != 'true') {
 `;
 
 // R8 keeps what the libraries' own consumer rules keep. These packages are reached by name from
-// native code (fbjni class descriptors of expo-sqlite, Nitro hybrid objects of VisionCamera, its
-// worklets, the OCR plugin and Nitro Image) or through the React Native bridge without rules of
-// their own (React Native Firebase, JailMonkey, AsyncStorage); renaming them fails at run time.
+// native code (fbjni class descriptors of expo-sqlite; the Nitro hybrid objects of VisionCamera 5,
+// its worklets and Nitro Image, all under com.margelo.nitro) or through the React Native bridge
+// without rules of their own (React Native Firebase, JailMonkey, AsyncStorage); renaming them
+// fails at run time.
 const keepRules = `
 -keep class expo.modules.sqlite.** { *; }
 -keep class com.margelo.nitro.** { *; }
--keep class com.mrousavy.camera.** { *; }
 -keep class io.invertase.firebase.** { *; }
 -keep class com.gantix.JailMonkey.** { *; }
 -keep class com.reactnativecommunity.asyncstorage.** { *; }

@@ -344,12 +344,14 @@ describe('the demo Android project', () => {
       reactNativeArchitectures: 'armeabi-v7a,arm64-v8a',
       'lumeto.buildProfile': 'demo',
     });
-    // VisionCamera's frame buffers need API 26; the recognition plugin's live frame path 28.
+    // Android 9: the app's own module empties the clipboard with a call of API 28.
     expect(properties['android.minSdkVersion']).toBe('28');
     const proguard = read(project, 'android/app/proguard-rules.pro');
     for (const kept of ['expo.modules.sqlite', 'com.margelo.nitro', 'io.invertase.firebase']) {
       expect(proguard).toContain(`-keep class ${kept}.** { *; }`);
     }
+    // VisionCamera 5's classes are all under com.margelo.nitro: no rule for its old package.
+    expect(proguard).not.toContain('com.mrousavy');
     const res = 'android/app/src/main/res';
     expect(readdirSync(join(project, res, 'raw'))).toContain('notification.wav');
     // Looked up by name at run time, so the resource shrinker must keep them.

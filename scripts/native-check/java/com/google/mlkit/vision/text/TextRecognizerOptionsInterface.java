@@ -1,0 +1,4 @@
+package com.google.mlkit.vision.text;
+
+public interface TextRecognizerOptionsInterface {
+}
