@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createAccountService } from '../accounts/AccountService';
 import { AppLockSetting } from '../maintenance/AppLockSetting';
-import { APP_LOCK_KEY } from '../maintenance/AppLock';
+import { APP_LOCK_KEY, APP_LOCK_PIN_KEY } from '../maintenance/AppLock';
 import { LocalCloud } from '../platform/local/LocalCloud';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { RootGate } from './RootGate';
@@ -18,6 +18,10 @@ async function signedInWithLock(lock: string): Promise<TestWorld> {
     'Boutique',
   );
   return world;
+}
+
+async function pinHash(world: TestWorld): Promise<string> {
+  return (await world.platform.preferences.getString(APP_LOCK_PIN_KEY)) ?? '';
 }
 
 describe('the app lock on the phone', () => {
@@ -51,6 +55,50 @@ describe('the app lock on the phone', () => {
     spy.mockRestore();
     expect(await screen.findByTestId('app-lock')).toBeTruthy();
     expect(screen.queryByTestId('home-shell')).toBeNull();
+  });
+
+  it('keeps the lock through the lock page’s sign-out: the owner signs in and chooses a new app PIN', async () => {
+    const world = await signedInWithLock('');
+    await world.services.appLock.enablePin('2468');
+    renderWithServices(world, <RootGate cameraList={[]} />);
+    await world.services.appLock.load();
+    expect(await screen.findByTestId('app-lock')).toBeTruthy();
+
+    // Someone holding the phone for a moment signs out from the lock page.
+    fireEvent.press(screen.getByTestId('app-lock-sign-out'));
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(await world.platform.preferences.getString(APP_LOCK_KEY)).toBe('pin');
+
+    // The owner signs in again: the lock page, never the stock, and a new app PIN to choose.
+    fireEvent.changeText(screen.getByTestId('login-email'), 'shop@example.dz');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('app-lock-reset', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('app-lock-reset-pin'), '1357');
+    fireEvent.changeText(screen.getByTestId('app-lock-reset-again'), '1358');
+    fireEvent.press(screen.getByTestId('app-lock-reset-save'));
+    expect(await screen.findByText('الرمزان مختلفان.')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('app-lock-reset-again'), '1357');
+    fireEvent.press(screen.getByTestId('app-lock-reset-save'));
+    expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();
+
+    // The lock is on with the new PIN only.
+    const appLock = world.services.appLock;
+    expect(await world.platform.preferences.getString(APP_LOCK_KEY)).toBe('pin');
+    expect(appLock.resetting.value).toBe(false);
+    const restarted = createTestWorld({
+      localCloud: world.platform.localCloud,
+      deviceId: 'phone-1',
+      preferences: { [APP_LOCK_KEY]: 'pin', [APP_LOCK_PIN_KEY]: await pinHash(world) },
+    });
+    await restarted.services.appLock.load();
+    expect(await restarted.services.appLock.unlockWithPin('2468')).toEqual({
+      unlocked: false,
+      waitMs: 0,
+    });
+    expect(await restarted.services.appLock.unlockWithPin('1357')).toEqual({ unlocked: true });
   });
 
   it('is turned on from the profile switch with an app PIN where the phone has no credential', async () => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createAccountService } from '../accounts/AccountService';
 import { useTranslate } from '../l10n/useLanguage';
+import { isAppPin, monotonicNow } from '../maintenance/AppLock';
 import { AppPinField } from '../maintenance/AppPinField';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
@@ -56,32 +57,34 @@ function LockPage() {
   const t = useTranslate();
   const method = useObservable(appLock.method);
   const unreadable = useObservable(appLock.unreadable);
+  const resetting = useObservable(appLock.resetting);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  // The end (ms) of the wait before the next app PIN may be tried, counted down on the page.
+  // The end of the wait before the next app PIN may be tried, on the monotonic clock (a clock
+  // moved forward must not make the page offer a try early), counted down on the page.
   const [waitUntil, setWaitUntil] = useState(0);
   const [waitLeft, setWaitLeft] = useState(0);
   const asked = useRef(false);
 
   useEffect(() => {
-    if (method !== 'pin') return;
+    if (method !== 'pin' || resetting) return;
     let current = true;
     appLock
       .pinWaitMs()
-      .then((ms) => current && ms > 0 && setWaitUntil(Date.now() + ms))
+      .then((ms) => current && ms > 0 && setWaitUntil(monotonicNow() + ms))
       .catch((error: unknown) =>
         logError(platform.log, 'Error reading the app PIN tries: ', error),
       );
     return () => {
       current = false;
     };
-  }, [appLock, method, platform]);
+  }, [appLock, method, platform, resetting]);
 
   useEffect(() => {
-    const tick = () => setWaitLeft(Math.max(0, waitUntil - Date.now()));
+    const tick = () => setWaitLeft(Math.max(0, waitUntil - monotonicNow()));
     tick();
-    if (waitUntil <= Date.now()) return;
+    if (waitUntil <= monotonicNow()) return;
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, [waitUntil]);
@@ -117,7 +120,7 @@ function LockPage() {
       if (!result.unlocked) {
         setPin('');
         setFailure(t('app_lock_pin_wrong'));
-        if (result.waitMs > 0) setWaitUntil(Date.now() + result.waitMs);
+        if (result.waitMs > 0) setWaitUntil(monotonicNow() + result.waitMs);
       }
     } catch (error) {
       logError(platform.log, 'Error unlocking the app: ', error);
@@ -134,12 +137,18 @@ function LockPage() {
     void unlockWithDevice();
   });
 
+  // The lock stays on: the next sign-in comes back here, where the account password just
+  // given lets the owner who forgot the app PIN choose a new one.
   const signOut = () => {
-    createAccountService(platform, services.settings)
-      .signOut()
-      .then(() => appLock.disable())
+    const accounts = createAccountService(platform, services.settings);
+    appLock
+      .signOutFromLock(() => accounts.signOut())
       .catch((error: unknown) => logError(platform.log, 'Sign-out error: ', error));
   };
+
+  if (!unreadable && resetting && method === 'pin') {
+    return <NewPinPage onSignOut={signOut} />;
+  }
 
   return (
     <View style={styles.page} testID="app-lock">
@@ -198,6 +207,78 @@ function LockPage() {
         variant="text"
         color={colors.red}
         onPress={signOut}
+        testID="app-lock-sign-out"
+      />
+    </View>
+  );
+}
+
+/** After the lock page's sign-out and a new sign-in: a new app PIN before any screen shows. */
+function NewPinPage({ onSignOut }: { onSignOut: () => void }) {
+  const { appLock, platform } = useServices();
+  const t = useTranslate();
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const save = async () => {
+    if (busy) return;
+    if (!isAppPin(pin)) return setFailure(t('app_lock_pin_form'));
+    if (pin !== again) return setFailure(t('app_lock_pin_mismatch'));
+    setBusy(true);
+    setFailure(null);
+    try {
+      await appLock.resetPin(pin);
+    } catch (error) {
+      logError(platform.log, 'Error choosing a new app PIN: ', error);
+      setFailure(t('app_lock_failed'));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="app-lock-reset">
+      <MaterialCommunityIcons name="lock-reset" size={56} color={colors.green} />
+      <AppText style={styles.title}>{t('app_lock_reset_title')}</AppText>
+      <AppText style={styles.hint}>{t('app_lock_reset_hint')}</AppText>
+      <View style={styles.field}>
+        <AppPinField
+          label={t('app_lock_pin_new')}
+          value={pin}
+          onChange={setPin}
+          testID="app-lock-reset-pin"
+        />
+      </View>
+      <View style={styles.field}>
+        <AppPinField
+          label={t('app_lock_pin_again')}
+          value={again}
+          onChange={setAgain}
+          onSubmitEditing={() => void save()}
+          returnKeyType="done"
+          testID="app-lock-reset-again"
+        />
+      </View>
+      {failure ? (
+        <AppText style={styles.failure} testID="app-lock-failure">
+          {failure}
+        </AppText>
+      ) : null}
+      <Button
+        label={t('app_lock_reset_save')}
+        icon="lock-check"
+        onPress={() => void save()}
+        busy={busy}
+        disabled={pin.length < 4 || again.length < 4}
+        fullWidth
+        testID="app-lock-reset-save"
+      />
+      <Button
+        label={t('app_lock_sign_out_only')}
+        variant="text"
+        color={colors.red}
+        onPress={onSignOut}
         testID="app-lock-sign-out"
       />
     </View>

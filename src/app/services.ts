@@ -84,6 +84,7 @@ export function createServices(platform: Platform, settings: Settings): Services
       preferences: platform.preferences,
       deviceAuth: platform.deviceAuth,
       lifecycle: platform.lifecycle,
+      identity: platform.identity,
     }),
     pinClipboard: new PinClipboard(platform.clipboard, platform.lifecycle, platform.log),
     backup: new BackupService({

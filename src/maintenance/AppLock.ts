@@ -4,6 +4,7 @@ import type {
   AppLifecycle,
   DeviceAuthenticator,
   DeviceUnlockResult,
+  IdentityService,
   Preferences,
 } from '../platform/types';
 import { Observable } from '../util/Observable';
@@ -20,6 +21,11 @@ export const APP_LOCK_PIN_COST = 2 ** 15;
 export const APP_LOCK_ATTEMPTS_KEY = 'app_lock_attempts';
 /** Wrong app PINs in a row allowed before each further one makes the next wait. */
 export const APP_LOCK_FREE_ATTEMPTS = 5;
+/**
+ * Set when the lock page signed the account out: the next sign-in (which takes the account
+ * password) may choose a new app PIN in place of the forgotten one.
+ */
+export const APP_LOCK_RESET_KEY = 'app_lock_reset';
 /** The first wait; it doubles with each further wrong PIN, up to the longest. */
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 60 * 60_000;
@@ -30,10 +36,23 @@ export function appPinWaitMs(failures: number): number {
   return Math.min(FIRST_WAIT_MS * 2 ** (failures - APP_LOCK_FREE_ATTEMPTS), LONGEST_WAIT_MS);
 }
 
+/**
+ * The wrong app PINs in a row and the wait they gave. The wait is counted on the app's own
+ * monotonic clock (`elapsedMs`, the part of it already waited); the wall-clock end (`until`)
+ * is kept beside it for the stored records of earlier versions, which had only that.
+ */
 interface PinAttempts {
   failures: number;
-  /** Time (ms) before which no PIN is checked. */
+  waitMs: number;
+  elapsedMs: number;
   until: number;
+}
+
+const NO_ATTEMPTS: PinAttempts = { failures: 0, waitMs: 0, elapsedMs: 0, until: 0 };
+
+/** Milliseconds on a clock that only runs forward and that setting the phone's clock moves not. */
+export function monotonicNow(): number {
+  return globalThis.performance.now();
 }
 
 /** An app PIN tried: unlocked, or not, with the wait before the next try (0: none). */
@@ -71,15 +90,30 @@ export class AppLock {
    * to read it again) rather than show the stock of a phone whose lock may be on.
    */
   readonly unreadable = new Observable(false);
-  private backgroundSince: number | null = null;
+  /**
+   * True after the lock page signed the account out, until a new app PIN is chosen or the
+   * phone's credential unlocks: with an account signed in again, the lock page then asks for
+   * a new app PIN (the account password stood in for the forgotten one).
+   */
+  readonly resetting = new Observable(false);
+  private backgroundSince: { wall: number; elapsed: number } | null = null;
   private loading: Promise<void> | null = null;
+  private following = false;
+  /** The PIN tries, the wait reads and their writes, one after the other. */
+  private pinQueue: Promise<unknown> = Promise.resolve();
+  /** Where the stored wait stood on the monotonic clock when this run first read it. */
+  private waitAnchor: { elapsed: number; elapsedMs: number } | null = null;
 
   constructor(
     private readonly deps: {
       preferences: Preferences;
       deviceAuth: DeviceAuthenticator;
       lifecycle: AppLifecycle;
+      identity: IdentityService;
+      /** The wall clock. */
       now?: () => number;
+      /** The monotonic clock (see `monotonicNow`). */
+      elapsed?: () => number;
       pinCost?: number;
     },
   ) {
@@ -90,6 +124,10 @@ export class AppLock {
     return (this.deps.now ?? Date.now)();
   }
 
+  private get elapsedNow(): number {
+    return (this.deps.elapsed ?? monotonicNow)();
+  }
+
   /**
    * Reads the setting once: a lock that is on starts locked. A failed read locks (see
    * `unreadable`) and is tried again at the next call.
@@ -98,9 +136,13 @@ export class AppLock {
     this.loading ??= (async () => {
       const stored = await this.deps.preferences.getString(APP_LOCK_KEY);
       const method = stored === 'device' || stored === 'pin' ? stored : null;
+      const resetting =
+        method !== null && !!(await this.deps.preferences.getString(APP_LOCK_RESET_KEY));
       this.method.value = method;
+      this.resetting.value = resetting;
       this.unreadable.value = false;
       this.locked.value = method !== null;
+      this.followSignIns();
     })().catch((error: unknown) => {
       this.loading = null;
       this.unreadable.value = true;
@@ -108,6 +150,59 @@ export class AppLock {
       throw error;
     });
     return this.loading;
+  }
+
+  /**
+   * Every sign-out locks a lock that is on, whoever signed out and from where: the next
+   * sign-in opens the lock page, never the stock.
+   */
+  private followSignIns(): void {
+    if (this.following) return;
+    try {
+      this.deps.identity.onSignInChange((user) => {
+        if (user === null && this.method.value !== null) this.locked.value = true;
+      });
+      this.following = true;
+    } catch {
+      // A build without cloud services: nobody signs in, nothing to follow.
+    }
+  }
+
+  /**
+   * The lock page's sign-out: signs out with `signOut` and keeps the lock on. The next
+   * sign-in, which needs the account password, may then choose a new app PIN.
+   */
+  async signOutFromLock(signOut: () => Promise<void>): Promise<void> {
+    await signOut();
+    // Only once nobody is signed in: a reset allowed while the account is still signed in
+    // would let anyone holding the phone past the lock.
+    if (this.deps.identity.currentUser() !== null || this.method.value === null) return;
+    this.locked.value = true;
+    await this.deps.preferences.setString(APP_LOCK_RESET_KEY, '1');
+    this.resetting.value = true;
+  }
+
+  /**
+   * Chooses a new app PIN in place of a forgotten one: only after the lock page's sign-out
+   * and a new sign-in, and it unlocks.
+   */
+  async resetPin(pin: string): Promise<void> {
+    if (!this.resetting.value || this.deps.identity.currentUser() === null) {
+      throw new Error('A new app PIN needs the account password first');
+    }
+    await this.serialPin(async () => {
+      await this.storePin(pin);
+      await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
+      this.waitAnchor = null;
+      await this.save('pin');
+      await this.endReset();
+    });
+  }
+
+  private async endReset(): Promise<void> {
+    if (!this.resetting.value) return;
+    await this.deps.preferences.setString(APP_LOCK_RESET_KEY, '');
+    this.resetting.value = false;
   }
 
   /** The method this phone can use: its own credential where it has one, else the app PIN. */
@@ -120,54 +215,106 @@ export class AppLock {
     cancelLabel: string;
   }): Promise<DeviceUnlockResult> {
     const result = await this.deps.deviceAuth.authenticate(prompt);
-    if (result === 'unlocked') this.locked.value = false;
+    if (result === 'unlocked') {
+      this.locked.value = false;
+      await this.endReset();
+    }
     return result;
   }
 
   /**
    * Checks the app PIN. After five wrong PINs in a row each further one makes the next try
    * wait, from 30 seconds doubling up to an hour; the count is kept in the preferences, so a
-   * reload does not start it again, and no PIN is checked while a wait runs.
+   * reload does not start it again, and no PIN is checked while a wait runs. Tries run one at
+   * a time (the wait, the check and the count are one step): a try made while another runs
+   * waits for it and then for the wait that one started.
    */
-  async unlockWithPin(pin: string): Promise<PinUnlock> {
-    const waitMs = await this.pinWaitMs();
-    if (waitMs > 0) return { unlocked: false, waitMs };
-    if (await this.checkPin(pin)) {
-      await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
-      this.locked.value = false;
-      return { unlocked: true };
-    }
-    const failures = (await this.attempts()).failures + 1;
-    const wait = appPinWaitMs(failures);
-    const attempts: PinAttempts = { failures, until: this.now + wait };
-    await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, JSON.stringify(attempts));
-    return { unlocked: false, waitMs: wait };
+  unlockWithPin(pin: string): Promise<PinUnlock> {
+    return this.serialPin(async () => {
+      const attempts = await this.attempts();
+      const left = this.waitLeft(attempts);
+      if (left > 0) {
+        await this.storeAttempts(attempts);
+        return { unlocked: false, waitMs: left };
+      }
+      if (await this.checkPin(pin)) {
+        await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
+        this.waitAnchor = null;
+        this.locked.value = false;
+        return { unlocked: true };
+      }
+      const failures = attempts.failures + 1;
+      const waitMs = appPinWaitMs(failures);
+      this.waitAnchor = { elapsed: this.elapsedNow, elapsedMs: 0 };
+      await this.storeAttempts({ failures, waitMs, elapsedMs: 0, until: 0 });
+      return { unlocked: false, waitMs };
+    });
   }
 
   /** The time left before the next app PIN may be tried (0: it may now). */
-  async pinWaitMs(): Promise<number> {
-    const attempts = await this.attempts();
-    const left = attempts.until - this.now;
-    if (left <= 0) return 0;
-    // A clock put back makes the wait no longer than the one the count gives.
-    return Math.min(left, appPinWaitMs(attempts.failures));
+  pinWaitMs(): Promise<number> {
+    return this.serialPin(async () => {
+      const attempts = await this.attempts();
+      const left = this.waitLeft(attempts);
+      if (left > 0) await this.storeAttempts(attempts);
+      return left;
+    });
+  }
+
+  private serialPin<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.pinQueue.then(task, task);
+    this.pinQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The wait still to run, counted on the monotonic clock from where this run first found
+   * it: moving the phone's clock forward ends nothing, and moving it back adds nothing. A
+   * restart goes on from the part the app last stored as waited.
+   */
+  private waitLeft(attempts: PinAttempts): number {
+    if (attempts.waitMs <= attempts.elapsedMs) return 0;
+    this.waitAnchor ??= { elapsed: this.elapsedNow, elapsedMs: attempts.elapsedMs };
+    const waited =
+      this.waitAnchor.elapsedMs + Math.max(0, this.elapsedNow - this.waitAnchor.elapsed);
+    return Math.max(0, attempts.waitMs - waited);
+  }
+
+  /** Stores the attempts with the part of the wait waited so far. */
+  private async storeAttempts(attempts: PinAttempts): Promise<void> {
+    const left = this.waitLeft(attempts);
+    const stored: PinAttempts = {
+      failures: attempts.failures,
+      waitMs: attempts.waitMs,
+      elapsedMs: attempts.waitMs - left,
+      until: this.now + left,
+    };
+    await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, JSON.stringify(stored));
   }
 
   private async attempts(): Promise<PinAttempts> {
     const text = await this.deps.preferences.getString(APP_LOCK_ATTEMPTS_KEY);
-    if (!text) return { failures: 0, until: 0 };
+    if (!text) return NO_ATTEMPTS;
     try {
       const value = JSON.parse(text) as Partial<PinAttempts>;
       const failures = Number(value.failures);
       const until = Number(value.until);
       if (Number.isFinite(failures) && failures >= 0 && Number.isFinite(until)) {
-        return { failures, until };
+        const longest = appPinWaitMs(failures);
+        if (value.waitMs === undefined) {
+          // Stored by an earlier version, with the wall-clock end only.
+          const left = Math.min(Math.max(0, until - this.now), longest);
+          return { failures, waitMs: left, elapsedMs: 0, until };
+        }
+        const waitMs = Math.min(Math.max(0, Number(value.waitMs) || 0), longest);
+        const elapsedMs = Math.min(Math.max(0, Number(value.elapsedMs) || 0), waitMs);
+        return { failures, waitMs, elapsedMs, until };
       }
     } catch {
       // Unreadable: see below.
     }
     // A count that cannot be read leaves no free try: the next wrong PIN waits.
-    return { failures: APP_LOCK_FREE_ATTEMPTS, until: 0 };
+    return { ...NO_ATTEMPTS, failures: APP_LOCK_FREE_ATTEMPTS };
   }
 
   /** Turns the lock on with the phone's credential (asked once to be sure it works). */
@@ -179,20 +326,30 @@ export class AppLock {
 
   /** Turns the lock on with an app PIN of 4 to 6 digits, kept as a salted scrypt hash. */
   async enablePin(pin: string): Promise<void> {
+    await this.storePin(pin);
+    await this.save('pin');
+  }
+
+  private async storePin(pin: string): Promise<void> {
     if (!isAppPin(pin)) throw new Error('The app PIN must be 4 to 6 digits');
     const salt = randomBytes(16);
     const cost = this.deps.pinCost ?? APP_LOCK_PIN_COST;
     const hash = await hashPin(pin, salt, cost);
     const stored: PinHash = { salt: bytesToHex(salt), hash: bytesToHex(hash), cost };
     await this.deps.preferences.setString(APP_LOCK_PIN_KEY, JSON.stringify(stored));
-    await this.save('pin');
   }
 
+  /** Turns the lock off: the profile switch's, only while unlocked. */
   async disable(): Promise<void> {
+    if (this.locked.value !== false)
+      throw new Error('The app lock is turned off only once unlocked');
     await this.deps.preferences.setString(APP_LOCK_KEY, '');
     await this.deps.preferences.setString(APP_LOCK_PIN_KEY, '');
     await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
+    await this.deps.preferences.setString(APP_LOCK_RESET_KEY, '');
+    this.waitAnchor = null;
     this.method.value = null;
+    this.resetting.value = false;
     this.locked.value = false;
   }
 
@@ -217,13 +374,17 @@ export class AppLock {
 
   private activeChanged(active: boolean): void {
     if (!active) {
-      this.backgroundSince ??= this.now;
+      this.backgroundSince ??= { wall: this.now, elapsed: this.elapsedNow };
+      // The part of a running wait already waited survives the app being closed meanwhile.
+      void this.pinWaitMs().catch(() => undefined);
       return;
     }
     const since = this.backgroundSince;
     this.backgroundSince = null;
-    if (this.method.value !== null && since !== null && this.now - since >= APP_LOCK_AFTER_MS) {
-      this.locked.value = true;
-    }
+    if (this.method.value === null || since === null) return;
+    // Either clock may say the two minutes have passed: the wall clock counts the phone's
+    // sleep, the monotonic one a wall clock put back.
+    const away = Math.max(this.now - since.wall, this.elapsedNow - since.elapsed);
+    if (away >= APP_LOCK_AFTER_MS) this.locked.value = true;
   }
 }

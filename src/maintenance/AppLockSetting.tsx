@@ -17,6 +17,7 @@ export function AppLockSetting() {
   const { appLock, platform } = useServices();
   const t = useTranslate();
   const language = useLanguage();
+  const rtl = language === 'ar' && styles.rtl;
   const messages = useMessageBar();
   const [method, setMethod] = useState(appLock.method.value);
   const [available, setAvailable] = useState<AppLockMethod | null>(null);
@@ -67,9 +68,14 @@ export function AppLockSetting() {
       <MaterialCommunityIcons name="lock" size={26} color={colors.green} />
       <View style={styles.texts}>
         <AppText style={styles.title}>{t('app_lock_setting')}</AppText>
-        <AppText style={[styles.body, language === 'ar' && styles.rtl]}>
+        <AppText style={[styles.body, rtl]}>
           {t(shown === 'pin' ? 'app_lock_setting_pin' : 'app_lock_setting_device')}
         </AppText>
+        {platform.sql.unencrypted ? (
+          <AppText style={[styles.body, styles.warning, rtl]} testID="app-lock-browser-note">
+            {t('browser_lock_note')}
+          </AppText>
+        ) : null}
       </View>
       <Switch
         value={method !== null}
@@ -162,6 +168,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   body: { fontSize: 13, color: colors.muted },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  warning: { color: colors.red },
   dialog: { gap: 14 },
   failure: { color: colors.red, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

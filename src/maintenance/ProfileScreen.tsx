@@ -124,6 +124,17 @@ export function ProfileScreen({
         </View>
       </View>
 
+      {services.platform.sql.unencrypted ? (
+        <View style={styles.note} testID="profile-browser-note">
+          <MaterialCommunityIcons name="alert-circle-outline" size={22} color={dangerColor} />
+          <AppText
+            style={[styles.noteText, language === 'ar' && styles.rtl, { color: dangerColor }]}
+          >
+            {t('browser_stock_note')}
+          </AppText>
+        </View>
+      ) : null}
+
       <BackupPanel />
 
       <AppLockSetting />
@@ -183,6 +194,18 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 32 },
   identity: { flex: 1, gap: 4 },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  noteText: { flex: 1, fontSize: 13, lineHeight: 20 },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   // E-mail addresses read left to right whatever the language.
   email: { fontSize: 14, color: colors.muted, writingDirection: 'ltr' },
 });

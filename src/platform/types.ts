@@ -500,6 +500,11 @@ export interface SqlDatabases {
    * the target's storage cannot (the browser's pool of file handles).
    */
   readonly writeAheadLog?: boolean;
+  /**
+   * True where the files are kept unencrypted whatever the passphrase (the browser's
+   * WebAssembly SQLite): the screens then say that the stock is readable on this computer.
+   */
+  readonly unencrypted?: boolean;
 }
 
 /**

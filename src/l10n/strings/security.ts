@@ -23,6 +23,14 @@ export const ar = {
   app_lock_save: 'تفعيل القفل',
   app_lock_pin_wait: 'رموز خاطئة كثيرة. أعد المحاولة بعد {time}.',
   app_lock_unreadable: 'تعذّرت قراءة إعداد القفل. لا يُعرض شيء قبل قراءته.',
+  app_lock_reset_title: 'اختر رمزًا جديدًا للتطبيق',
+  app_lock_reset_hint:
+    'سجّلت الدخول بكلمة مرور الحساب بعد الخروج من صفحة القفل. اختر رمز تطبيق جديدًا قبل عرض المخزون.',
+  app_lock_reset_save: 'حفظ الرمز الجديد',
+  app_lock_sign_out_only: 'تسجيل الخروج',
+  browser_lock_note: 'في المتصفح يخفي القفل الشاشات فقط: المخزون محفوظ دون تشفير على هذا الحاسوب.',
+  browser_stock_note:
+    'هذا المتصفح يحفظ المخزون دون تشفير على هذا الحاسوب، ويمكن لمن يستعمله قراءة الرموز. مكان المخزون الحقيقي هو الهاتف.',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -50,4 +58,13 @@ export const fr: Record<keyof typeof ar, string> = {
   app_lock_pin_wait: 'Trop de codes erronés. Réessayez dans {time}.',
   app_lock_unreadable:
     'Le réglage du verrouillage n’a pas pu être lu : rien n’est affiché avant sa lecture.',
+  app_lock_reset_title: 'Choisissez un nouveau code',
+  app_lock_reset_hint:
+    'Vous vous êtes reconnecté avec le mot de passe du compte après la déconnexion depuis la page de verrouillage. Choisissez un nouveau code de l’application avant d’afficher le stock.',
+  app_lock_reset_save: 'Enregistrer le nouveau code',
+  app_lock_sign_out_only: 'Se déconnecter',
+  browser_lock_note:
+    'Dans un navigateur, le verrouillage ne fait que cacher les écrans : le stock est gardé sans chiffrement sur cet ordinateur.',
+  browser_stock_note:
+    'Ce navigateur garde le stock sans chiffrement sur cet ordinateur : quiconque l’utilise peut en lire les codes. Le vrai stock a sa place sur le téléphone.',
 };

@@ -17,6 +17,7 @@ function isSecondTabFailure(error: unknown): boolean {
  * path counts: the browser storage has no directories.
  */
 export const webSql: SqlDatabases = {
+  unencrypted: true,
   open(path: string, passphrase: string): Promise<SqlConnection> {
     // One open at a time: expo-sqlite's worker sets its file system up at the first call, and
     // a second call made meanwhile finds it half made ("Invalid VFS state").
