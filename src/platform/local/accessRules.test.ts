@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  decisionPath,
+  ISO_TIME,
+  RULE_DECISIONS,
+  RULES_FILE,
+  type RuleDecision,
+} from '../../testing/ruleDecisions';
 import {
   DELETE_FIELD,
   SERVER_TIME,
@@ -7,24 +13,10 @@ import {
   type DocumentStore,
   type WriteData,
 } from '../types';
+import { UPDATABLE_USER_FIELDS, USER_FIELDS } from './accessRules';
 import { LocalCloud } from './LocalCloud';
 
-/** One row of the decision table beside firestore.rules. */
-interface Decision {
-  case: string;
-  path: string;
-  user: 'me' | 'other' | null;
-  operation: 'get' | 'list' | 'create' | 'update' | 'delete';
-  before?: Record<string, unknown>;
-  data?: Record<string, unknown>;
-  allowed: boolean;
-}
-
-const TABLE = JSON.parse(
-  readFileSync(join(__dirname, '..', '..', '..', 'firestore.rules.decisions.json'), 'utf8'),
-) as { decisions: Decision[] };
-
-const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const TABLE = RULE_DECISIONS;
 
 function storedFields(fields: Record<string, unknown>): DocumentData {
   const data: DocumentData = {};
@@ -45,7 +37,11 @@ function writeFields(fields: Record<string, unknown>): WriteData {
 }
 
 /** Runs the operation as the device would and answers whether the store let it through. */
-async function attempt(store: DocumentStore, decision: Decision, path: string): Promise<boolean> {
+async function attempt(
+  store: DocumentStore,
+  decision: RuleDecision,
+  path: string,
+): Promise<boolean> {
   const outcome = (run: Promise<unknown>) =>
     run.then(
       () => true,
@@ -88,13 +84,23 @@ describe('the access rules of firestore.rules, on the local cloud', () => {
     devices.nobody = cloud.documentStore(cloud.identity());
   });
 
+  it('lists the same user-document fields as the rules file', () => {
+    // The lists inside `hasOnly([...])`: the create rule's first, then the update rule's.
+    const rules = readFileSync(RULES_FILE, 'utf8');
+    const lists = [...rules.matchAll(/hasOnly\(\[([^\]]*)\]\)/g)].map((match) =>
+      [...(match[1] ?? '').matchAll(/'([^']+)'/g)].map((field) => field[1]),
+    );
+    expect(lists).toEqual([[...USER_FIELDS], [...UPDATABLE_USER_FIELDS]]);
+    expect(TABLE.userFields).toEqual([...USER_FIELDS]);
+  });
+
   it('has a row for every operation of the app', () => {
     const operations = new Set(TABLE.decisions.map((row) => row.operation));
     expect([...operations].sort()).toEqual(['create', 'delete', 'get', 'list', 'update']);
   });
 
   it.each(TABLE.decisions.map((row) => [row.case, row] as const))('%s', async (_case, decision) => {
-    const path = decision.path.replace(/\b(me|other)\b/g, (who) => uids[who as 'me' | 'other']);
+    const path = decisionPath(decision, uids);
     const admin = cloud.documentStore();
     await admin.deleteDocument(path).catch(() => undefined);
     if (decision.before) await admin.setDocument(path, storedFields(decision.before));

@@ -21,8 +21,22 @@ export interface AccessRequest {
   time?: Date;
 }
 
+/** The only fields a new user document may have (the create rule's `keys().hasOnly`). */
+export const USER_FIELDS = [
+  'email',
+  'fullName',
+  'createdAt',
+  'role',
+  'activeDeviceId',
+  'fcmToken',
+] as const;
+
 /** The only fields of the user document that an update may change. */
-const UPDATABLE_USER_FIELDS = ['activeDeviceId', 'fcmToken'];
+export const UPDATABLE_USER_FIELDS = ['activeDeviceId', 'fcmToken'] as const;
+
+function hasOnly(fields: string[], allowed: readonly string[]): boolean {
+  return fields.every((field) => allowed.includes(field));
+}
 
 /** Whether the rules allow the request. Anything they do not name is refused. */
 export function allows(request: AccessRequest): boolean {
@@ -41,6 +55,7 @@ export function allows(request: AccessRequest): boolean {
         const email = after.email;
         const createdAt = after.createdAt;
         return (
+          hasOnly(Object.keys(after), USER_FIELDS) &&
           after.role === 'client' &&
           typeof email === 'string' &&
           typeof request.email === 'string' &&
@@ -51,8 +66,9 @@ export function allows(request: AccessRequest): boolean {
         );
       }
       case 'update':
-        return changedFields(request.before ?? {}, request.after ?? {}).every((field) =>
-          UPDATABLE_USER_FIELDS.includes(field),
+        return hasOnly(
+          changedFields(request.before ?? {}, request.after ?? {}),
+          UPDATABLE_USER_FIELDS,
         );
       default:
         return false;
