@@ -89,6 +89,9 @@ describe('security in the browser demo', () => {
     try {
       await register(page, 'Kiosque Amel', 'amel@example.dz');
       await turnOnAppLock(page, '2468');
+      // The browser says what its lock is worth: the screens hidden, the stock unencrypted.
+      await page.getByTestId('app-lock-browser-note').waitFor();
+      await page.getByTestId('profile-browser-note').waitFor();
       await screenshot(page, 'security-app-lock-setting-ar');
 
       await page.reload();
@@ -115,6 +118,40 @@ describe('security in the browser demo', () => {
       await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
       await tab(page, 4);
       await screenshot(page, 'security-app-lock-setting-fr');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the lock through the lock page’s sign-out: the next sign-in chooses a new app PIN', async () => {
+    const { context, page } = await open();
+    try {
+      await register(page, 'Kiosque Rym', 'rym@example.dz');
+      await turnOnAppLock(page, '2468');
+      await page.reload();
+      await page.getByTestId('app-lock').waitFor({ timeout: 20_000 });
+      await page.getByTestId('app-lock-sign-out').click();
+      await page.getByTestId('login-button').waitFor();
+      await page.getByTestId('login-email').fill('rym@example.dz');
+      await page.getByTestId('login-password').fill(PASSWORD);
+      await page.getByTestId('login-button').click();
+      await page.getByTestId('app-lock-reset').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('home-shell').count(), 0);
+      await screenshot(page, 'security-app-lock-reset-ar');
+      await page.evaluate(() => localStorage.setItem('lumeto:app_lang', 'fr'));
+      await page.reload();
+      await page.getByTestId('app-lock-reset').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'security-app-lock-reset-fr');
+      await page.getByTestId('app-lock-reset-pin').fill('1357');
+      await page.getByTestId('app-lock-reset-again').fill('1357');
+      await page.getByTestId('app-lock-reset-save').click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+
+      // The lock is still on, with the new PIN.
+      await page.reload();
+      await page.getByTestId('app-lock-pin').fill('1357');
+      await page.getByTestId('app-lock-unlock').click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     } finally {
       await context.close();
     }
