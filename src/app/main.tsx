@@ -17,6 +17,8 @@ if (settings.demo && Platform.OS === 'web') {
   setTimeout(() => {
     void seedDemoStock({
       cards: services.cardStore,
+      cipher: services.cardCipher,
+      pictures: services.platform.pictures,
       preferences: services.platform.preferences,
       log: services.platform.log,
     });

@@ -33,6 +33,12 @@ export async function runStartup(services: Services): Promise<StartupResult> {
     logError(platform.log, 'Error removing leftover pictures: ', error);
   }
 
+  // Pictures left by a restore killed before its commit; in the background, as nothing waits
+  // for them.
+  void services.backup
+    .removeUnfinishedRestorePictures()
+    .catch((error: unknown) => logError(platform.log, 'Error removing restore leftovers: ', error));
+
   let cameraList: CameraDescription[] = [];
   try {
     cameraList = await platform.camera.listCameras();

@@ -7,6 +7,7 @@ import {
   cardRows,
   madeUpCard,
   putRows,
+  withoutPicture,
   type BackupWorld,
 } from '../testing/backupWorld';
 import { makeTempDirs } from '../testing/tempDirs';
@@ -46,7 +47,8 @@ it('restores 100,000 cards into an empty store, every column of every row', asyn
   expect(await restore(target)).toMatchObject({ added: TOTAL, unchanged: 0 });
   const rows = await cardRows(target);
   expect(rows.size).toBe(TOTAL);
-  for (const row of sourceRows) expect(rows.get(String(row.id))).toEqual(row);
+  // The backup holds no picture: no restored card keeps the other phone's file name.
+  for (const row of sourceRows) expect(rows.get(String(row.id))).toEqual(withoutPicture(row));
 });
 
 it('merges 100,000 cards into a store that sold some of the same cards meanwhile', async () => {
@@ -84,7 +86,7 @@ it('merges 100,000 cards into a store that sold some of the same cards meanwhile
   sourceRows.forEach((backupRow, index) => {
     const now = rows.get(String(backupRow.id))!;
     const mine = local[index];
-    if (!mine) return expect(now).toEqual(backupRow);
+    if (!mine) return expect(now).toEqual(withoutPicture(backupRow));
     const expected =
       mine.isUsed === 1 ? mine : backupRow.isUsed === 1 ? { ...mine, ...pick(backupRow) } : mine;
     expect(now).toEqual(expected);

@@ -10,8 +10,13 @@ import type {
   SqlValue,
 } from '../platform/types';
 import { EXTERNAL_SERIAL } from '../recharge/RechargeService';
-import type { CardCipher } from '../store/CardCipher';
-import { CARD_COLUMNS, EXTERNAL_IMAGE_MARKER } from '../store/CardRecord';
+import { pictureFileMs, pictureFileName, type CardCipher } from '../store/CardCipher';
+import {
+  CARD_COLUMNS,
+  IMPORTED_IMAGE_MARKER,
+  namesPictureFile,
+  RESTORED_WITHOUT_PICTURE_MARKER,
+} from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
 import type { RechargeJournal } from '../store/RechargeJournal';
 import { ForeignStockError } from '../store/StockOwner';
@@ -63,6 +68,14 @@ export const LAST_BACKUP_KEY = 'backup_last_at';
 /** The reminder comes back after this many new cards or days since the last backup. */
 export const REMINDER_NEW_CARDS = 50;
 export const REMINDER_DAYS = 7;
+/**
+ * The preference that holds, while a restore runs, where its picture names begin and how
+ * many pictures its file has: a restore that never ended (the app killed before the commit)
+ * leaves pictures no card names, deleted at the next start.
+ */
+export const RESTORE_UNDER_WAY_KEY = 'backup_restore_pictures';
+/** Names tried past a restore's last picture when its leftovers are looked for. */
+const LEFTOVER_MARGIN = 64;
 
 const PAGE_ROWS = 500;
 
@@ -91,6 +104,8 @@ export interface BackupOutcome {
   counts: BackupCounts;
   /** Pictures asked for whose protected file was missing or unreadable. */
   picturesMissing: number;
+  /** Cards of those asked for that have no picture at all (imported, restored without one). */
+  withoutPicture: number;
 }
 
 /** A backup file read through once, every frame checked; ready to be restored. */
@@ -137,9 +152,12 @@ export interface BackupServiceDeps {
 /** Makes encrypted backup files of the card database and restores them. */
 export class BackupService {
   private readonly now: () => Date;
+  /** When this process began: picture names from then on are this run's own. */
+  private readonly startedMs: number;
 
   constructor(private readonly deps: BackupServiceDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.startedMs = Math.floor(this.now().getTime());
   }
 
   /** The file name of a backup made at `date`. */
@@ -202,6 +220,7 @@ export class BackupService {
       progress.phase = 'write';
       const written: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
       let picturesMissing = 0;
+      let withoutPicture = 0;
       for await (const row of this.rows('contacts')) {
         await writer.append(encodeRecord(RECORD_CONTACT, jsonBytes(row, CONTACT_COLUMNS)));
         written.contacts++;
@@ -211,10 +230,17 @@ export class BackupService {
         await writer.append(encodeRecord(RECORD_CARD, jsonBytes(row, CARD_COLUMNS)));
         written.cards++;
         progress.cards = written.cards;
-        if (wantsPicture(row, options.pictures)) {
+        const path = String(row.encryptedImagePath ?? '');
+        const wanted = options.pictures === 'all' || row.isUsed !== 1;
+        if (
+          wanted &&
+          (path === IMPORTED_IMAGE_MARKER || path === RESTORED_WITHOUT_PICTURE_MARKER)
+        ) {
+          withoutPicture++;
+        } else if (wanted && namesPictureFile(path)) {
           let picture: Uint8Array | null = null;
           try {
-            picture = await cipher.decryptImageFile(String(row.encryptedImagePath));
+            picture = await cipher.decryptImageFile(path);
           } catch (error) {
             // One line for the first, the number of them at the end.
             if (picturesMissing++ === 0) logError(this.deps.log, 'Backup picture skipped: ', error);
@@ -244,7 +270,7 @@ export class BackupService {
       await this.deps.preferences
         .setString(LAST_BACKUP_KEY, formatStoredTime(started))
         .catch((error: unknown) => logError(this.deps.log, 'Backup time not saved: ', error));
-      return { fileName, counts: written, picturesMissing };
+      return { fileName, counts: written, picturesMissing, withoutPicture };
     } catch (error) {
       await out.discard().catch(() => undefined);
       throw error;
@@ -296,28 +322,97 @@ export class BackupService {
       contactsAdded: 0,
       pictures: 0,
     };
-    const writtenPictures: string[] = [];
     if (await this.deps.cards.isForeignStock()) throw new ForeignStockError();
+    // The pictures are named one millisecond after the other from now on, and that start is
+    // kept until the end: a restore killed before its commit leaves pictures that no card
+    // names, which the next start finds there and deletes.
+    const pictures: RestorePictures = { from: Math.floor(this.now().getTime()), written: [] };
+    await this.deps.preferences
+      .setString(
+        RESTORE_UNDER_WAY_KEY,
+        JSON.stringify({ from: pictures.from, count: backup.counts.pictures }),
+      )
+      .catch((error: unknown) => logError(this.deps.log, 'Restore mark not saved: ', error));
+    let replaced: string[] = [];
     try {
       await this.deps.cards.restoreInTransaction(async (writer) => {
         if (mode === 'replace') {
           const removed = await writer.deleteEverything();
           summary.removed = removed.cards + removed.contacts;
+          replaced = removed.pictures;
         }
         await this.readFile(backup.file, { keys: backup.keys }, run, 'restore', async (item) => {
           if (item.kind === 'contact') {
             if (await writer.insertContactIfNew(item.row)) summary.contactsAdded++;
             return;
           }
-          await this.restoreCard(writer, mode, item.row, item.picture, summary, writtenPictures);
+          await this.restoreCard(writer, mode, item.row, item.picture, summary, pictures);
         });
         if (mode === 'replace') await this.deps.journal?.reapplySales(writer);
       });
     } catch (error) {
-      await this.removePictures(writtenPictures);
+      await this.removePictures(pictures.written);
+      await this.restoreEnded();
       throw error;
     }
+    await this.restoreEnded();
+    // The pictures of the cards a replace removed belong to no card any more.
+    if (replaced.length > 0) {
+      await this.removeUnnamedPictures(replaced).catch((error: unknown) =>
+        logError(this.deps.log, 'Error removing the replaced pictures: ', error),
+      );
+    }
     return summary;
+  }
+
+  /**
+   * Deletes the pictures of a restore that never ended (the app was killed before its
+   * commit): those named from its start on that no card names, up to the start of this
+   * process (a picture named since, by a scan or a restore of this run, may not have its
+   * card yet). Run at start-up; does nothing when the last restore ended.
+   */
+  async removeUnfinishedRestorePictures(): Promise<number> {
+    const text = await this.deps.preferences.getString(RESTORE_UNDER_WAY_KEY);
+    if (!text) return 0;
+    let from = NaN;
+    let count = NaN;
+    try {
+      ({ from, count } = JSON.parse(text) as { from: number; count: number });
+    } catch {
+      // A value that cannot be read names nothing.
+    }
+    let removed = 0;
+    if (Number.isSafeInteger(from) && Number.isSafeInteger(count) && count >= 0) {
+      const names: string[] = [];
+      const end = Math.min(from + count + LEFTOVER_MARGIN, this.startedMs);
+      for (let ms = from; ms < end; ms++) names.push(pictureFileName(ms));
+      removed = await this.removeUnnamedPictures(names);
+    }
+    await this.restoreEnded();
+    if (removed > 0) this.deps.log.write(`Pictures of an unfinished restore removed: ${removed}`);
+    return removed;
+  }
+
+  private async restoreEnded(): Promise<void> {
+    await this.deps.preferences
+      .setString(RESTORE_UNDER_WAY_KEY, '')
+      .catch((error: unknown) => logError(this.deps.log, 'Restore mark not cleared: ', error));
+  }
+
+  /** Deletes those of the named picture files that exist and that no card names. */
+  private async removeUnnamedPictures(names: readonly string[]): Promise<number> {
+    const { files } = this.deps;
+    const inUse = await this.deps.cards.picturePathsInUse();
+    const directory = await files.documentsDirectory();
+    let removed = 0;
+    for (const name of names) {
+      if (inUse.has(name)) continue;
+      const path = files.join(directory, name);
+      if (!(await files.exists(path))) continue;
+      await files.delete(path);
+      removed++;
+    }
+    return removed;
   }
 
   /** When the last backup was made, or null. */
@@ -357,16 +452,22 @@ export class BackupService {
     row: CardRow,
     picture: Uint8Array | null,
     summary: RestoreSummary,
-    writtenPictures: string[],
+    pictures: RestorePictures,
   ): Promise<void> {
-    if (mode === 'merge') {
-      const serial =
-        typeof row.serialNumber === 'string' &&
-        row.serialNumber !== '' &&
-        row.serialNumber !== EXTERNAL_SERIAL
-          ? row.serialNumber
-          : null;
-      const local = await writer.findSameCard(String(row.id), String(row.pinCode), serial);
+    // A merge finds the card in the store by id, PIN or serial. A replace starts from an
+    // empty store: what it finds is a card of the file already restored with the same PIN,
+    // which is the same card and ends sold if either copy is (an empty PIN, that of a sale
+    // recorded without it, is the same as nothing).
+    const pin = row.pinCode !== '' ? String(row.pinCode) : null;
+    const serial =
+      mode === 'merge' &&
+      typeof row.serialNumber === 'string' &&
+      row.serialNumber !== '' &&
+      row.serialNumber !== EXTERNAL_SERIAL
+        ? row.serialNumber
+        : null;
+    if (mode === 'merge' || pin !== null) {
+      const local = await writer.findSameCard(String(row.id), pin, serial);
       if (local) {
         if (local.isUsed !== 1 && row.isUsed === 1) {
           const sale = Object.fromEntries(SALE_COLUMNS.map((column) => [column, row[column]]));
@@ -386,10 +487,15 @@ export class BackupService {
     }
     let stored = row;
     if (picture) {
-      const name = await this.deps.cipher.protectImageBytes(picture);
-      writtenPictures.push(name);
+      const name = await this.deps.cipher.protectImageBytes(picture, pictures.from);
+      pictures.written.push(name);
+      pictures.from = (pictureFileMs(name) ?? pictures.from) + 1;
       stored = { ...row, encryptedImagePath: name };
       summary.pictures++;
+    } else if (namesPictureFile(String(row.encryptedImagePath))) {
+      // The name the picture had on the phone of the backup names nothing here, or worse
+      // another card's picture.
+      stored = { ...row, encryptedImagePath: RESTORED_WITHOUT_PICTURE_MARKER };
     }
     await writer.insertCard(stored);
     summary.added++;
@@ -438,6 +544,7 @@ export class BackupService {
       const frames = new FrameReader(keys.key, preamble, input);
       const parser = new RecordParser();
       const seen: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
+      const ids = new Set<string>();
       let pendingCard: CardRow | null = null;
       const flushCard = async (picture: Uint8Array | null) => {
         if (!pendingCard) return;
@@ -467,6 +574,9 @@ export class BackupService {
           await flushCard(null);
           if (record.type === RECORD_CARD) {
             pendingCard = cardRowOf(record);
+            const id = String(pendingCard.id);
+            if (ids.has(id)) throw new BackupFileError('damaged', 'two cards with one id');
+            ids.add(id);
             seen.cards++;
           } else if (record.type === RECORD_CONTACT) {
             await onItem({ kind: 'contact', row: contactRowOf(record) });
@@ -520,10 +630,10 @@ type RestoredItem =
   | { kind: 'card'; row: CardRow; picture: Uint8Array | null }
   | { kind: 'contact'; row: ContactRowValues };
 
-function wantsPicture(row: SqlRow, choice: PictureChoice): boolean {
-  const path = row.encryptedImagePath;
-  if (typeof path !== 'string' || path === '' || path === EXTERNAL_IMAGE_MARKER) return false;
-  return choice === 'all' || row.isUsed !== 1;
+/** The names of a restore's pictures: the next to try, and those written. */
+interface RestorePictures {
+  from: number;
+  written: string[];
 }
 
 function jsonBytes(row: SqlRow, columns: readonly string[]): Uint8Array {
@@ -544,6 +654,8 @@ const REQUIRED_TEXT: readonly string[] = [
   'createdAt',
 ];
 const REQUIRED_INTEGER: readonly string[] = ['amount', 'isUsed', 'isDefective'];
+/** The flags the app writes: 0 or 1, nothing else. */
+const FLAGS: readonly string[] = ['isUsed', 'isDefective'];
 
 /** A card record's columns, checked: exactly the card columns, each of its stored type. */
 function cardRowOf(record: BackupRecord): CardRow {
@@ -558,7 +670,9 @@ function cardRowOf(record: BackupRecord): CardRow {
       : REQUIRED_INTEGER.includes(column)
         ? typeof cell === 'number' && Number.isInteger(cell)
         : cell === null || typeof cell === 'string';
-    if (!ok) throw new BackupFileError('damaged', `card column ${column}`);
+    if (!ok || (FLAGS.includes(column) && cell !== 0 && cell !== 1)) {
+      throw new BackupFileError('damaged', `card column ${column}`);
+    }
   }
   if (value.id === '') throw new BackupFileError('damaged', 'card id');
   return value as CardRow;

@@ -91,13 +91,16 @@ function BackupSheetBody({
         cards: String(outcome.counts.cards),
         pictures: String(outcome.counts.pictures),
       });
-      // Pictures that could not be read are left out of the file: the reseller is told.
-      const missing = outcome.picturesMissing;
-      onDone(
-        missing > 0
-          ? `${done}. ${t('backup_pictures_missing', { missing: ltr(String(missing)) })}`
-          : done,
-      );
+      // Pictures that could not be read are left out of the file: the reseller is told, apart
+      // from the cards that never had one.
+      const { picturesMissing: missing, withoutPicture } = outcome;
+      const notes = [
+        ...(missing > 0 ? [t('backup_pictures_missing', { missing: ltr(String(missing)) })] : []),
+        ...(withoutPicture > 0
+          ? [t('backup_without_picture', { count: ltr(String(withoutPicture)) })]
+          : []),
+      ];
+      onDone(notes.length > 0 ? `${done}. ${notes.join(' ')}` : done);
       close();
     } catch (error) {
       controller.current = null;

@@ -14,6 +14,7 @@ import {
   cardRows,
   madeUpCard,
   putRows,
+  withoutPicture,
   WORLD_PASSPHRASE,
   type BackupWorld,
 } from '../testing/backupWorld';
@@ -89,7 +90,7 @@ describe('stores with unusual content', () => {
     expect([...(await cardRows(target)).keys()]).toEqual(['card-0000050']);
     await restore(target, path, 'replace');
     const after = await cardRows(target);
-    expect([...after.values()]).toEqual(odd);
+    expect([...after.values()]).toEqual(odd.map(withoutPicture));
   });
 
   it('goes on past pictures missing or unreadable, says how many, and the file restores', async () => {
@@ -155,7 +156,9 @@ describe('the merge rule on the cases in between', () => {
       [card(106, { ...SOLD_THERE, id: 'ext-there', serialNumber: EXTERNAL, pinCode: '6' })],
       [
         card(105, { ...SOLD_HERE, id: 'ext-here', serialNumber: EXTERNAL, pinCode: '5' }),
-        card(106, { ...SOLD_THERE, id: 'ext-there', serialNumber: EXTERNAL, pinCode: '6' }),
+        withoutPicture(
+          card(106, { ...SOLD_THERE, id: 'ext-there', serialNumber: EXTERNAL, pinCode: '6' }),
+        ),
       ],
     ],
   ];
@@ -308,7 +311,7 @@ describe('the recharge journal after a replace', () => {
     // The next start writes the sale as that card's, and no other card is sold.
     await new RechargeJournal(options).ready();
     const rows = await cardRows(world);
-    expect(rows.get('card-0000002')).toEqual(card(2, UNSOLD));
+    expect(rows.get('card-0000002')).toEqual(withoutPicture(card(2, UNSOLD)));
     expect(rows.get('card-0000001')).toMatchObject({ isUsed: 1, transactionId: 'T1' });
     expect(rows.size).toBe(2);
   });

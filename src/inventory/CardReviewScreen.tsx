@@ -16,7 +16,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { describeError } from '../util/log';
 import { CardReviewModel, PIN_MAX_LENGTH, type CardReviewOutcome } from './CardReviewModel';
 import { ZoomableImage } from './ZoomableImage';
-import { ImportedPictureNotice, isImportedCard } from './ImportedPictureNotice';
+import { hasNoPicture, NoPictureNotice } from './NoPictureNotice';
 
 /** A card picture's width over its height, as the scan guide frame crops it. */
 const PICTURE_ASPECT = 1.586;
@@ -103,7 +103,7 @@ function ReviewContent({
 
   useEffect(() => {
     let current = true;
-    if (isImportedCard(model.card)) return;
+    if (hasNoPicture(model.card)) return;
     cardCipher.decryptImageFile(model.card.encryptedImagePath).then(
       (bytes) => current && setPicture({ kind: 'shown', uri: jpegDataUri(bytes) }),
       (error: unknown) =>
@@ -124,8 +124,8 @@ function ReviewContent({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.pictureBox} testID="review-picture">
-        {isImportedCard(model.card) ? (
-          <ImportedPictureNotice language={language} />
+        {hasNoPicture(model.card) ? (
+          <NoPictureNotice card={model.card} language={language} />
         ) : picture.kind === 'loading' ? (
           <View style={[styles.placeholder, { aspectRatio: PICTURE_ASPECT }]}>
             <ActivityIndicator color={colors.green} size="large" testID="review-picture-loading" />

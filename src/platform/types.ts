@@ -625,6 +625,22 @@ export interface PictureMaker {
    * target can capture a view (the phone), else drawn from `drawing` (the browser's canvas).
    */
   receiptPicture(source: { view: unknown; drawing: ReceiptDrawing }): Promise<Uint8Array>;
+  /**
+   * A JPEG picture of a made-up recharge card printed with these values, as the scan would
+   * have cut it out: the demo's stock. Only where the demo runs (the browser; Node for tests).
+   */
+  demoCardPicture?(card: DemoCardDrawing): Promise<Uint8Array>;
+}
+
+/** What a made-up card shows. */
+export interface DemoCardDrawing {
+  /** "Idoom 4G LTE" or "Idoom ADSL/Fibre". */
+  title: string;
+  /** "500 DA". */
+  amount: string;
+  /** The 16 digits, in groups of four. */
+  pin: string;
+  serial: string;
 }
 
 /** The system print dialog (which also saves as PDF). */

@@ -24,11 +24,13 @@ describe('demo stock', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
   });
 
-  it('is stored once, and counted as available stock', async () => {
+  it('is stored once, each card with its picture, and counted as available stock', async () => {
     const platform = createNodePlatform({ documentsDir: tempDir('demo-stock-') });
     const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
     const deps = {
       cards: services.cardStore,
+      cipher: services.cardCipher,
+      pictures: platform.pictures,
       preferences: platform.preferences,
       log: platform.log,
     };
@@ -42,6 +44,16 @@ describe('demo stock', () => {
       IDOOM_ADSL_FIBRE: { 500: 3, 1000: 2, 1500: 2, 3000: 1 },
     });
     expect(platform.log.lines).toEqual([]);
+    // Each card has a picture of its own, drawn with its PIN and protected like a scanned one.
+    const cards = await services.cardStore.getCards(false);
+    expect(new Set(cards.map((card) => card.encryptedImagePath)).size).toBe(16);
+    for (const card of cards) {
+      const picture = await services.cardCipher.decryptImageFile(card.encryptedImagePath);
+      expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    }
+    expect(platform.pictures.cards.map((card) => card.pin.replace(/ /g, '')).sort()).toEqual(
+      cards.map((card) => card.pinCode).sort(),
+    );
     for (const connection of platform.sql.opened) await connection.close();
   });
 });

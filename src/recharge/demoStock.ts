@@ -1,8 +1,9 @@
 // The demo build's starting stock: cards whose PINs the local operator simulator accepts,
 // so that a newcomer can serve a customer before scanning anything. Never in a production
 // build: the caller checks the settings' demo label.
-import type { DebugLog, Preferences } from '../platform/types';
-import { CardType } from '../store/CardCatalogue';
+import type { DebugLog, PictureMaker, Preferences } from '../platform/types';
+import type { CardCipher } from '../store/CardCipher';
+import { CardType, cardTypeInfo } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
 import { logError } from '../util/log';
@@ -44,8 +45,8 @@ export function demoStockCards(now: Date): CardRecord[] {
               (type === CardType.IDOOM_4G ? '41' : '42') +
               String(amount).padStart(4, '0') +
               String(index).padStart(9, '0'),
-            // The demo cards were never photographed.
-            encryptedImagePath: `card_img_${createdAt.getTime()}.enc`,
+            // Given its drawn picture when it is stored (see `seedDemoStock`).
+            encryptedImagePath: '',
             createdAt,
           }),
         );
@@ -57,10 +58,14 @@ export function demoStockCards(now: Date): CardRecord[] {
 
 /**
  * Gives the card database the demo stock, once: a card already there (a second run after
- * a failed one) is not stored again. Failures are logged and tried again at the next start.
+ * a failed one) is not stored again. Each card is stored with a picture of it, drawn and
+ * protected as a scanned card's would be (none where the target cannot draw one). Failures
+ * are logged and tried again at the next start.
  */
 export async function seedDemoStock(deps: {
   cards: CardStore;
+  cipher: CardCipher;
+  pictures: PictureMaker;
   preferences: Preferences;
   log: DebugLog;
   now?: Date;
@@ -69,7 +74,14 @@ export async function seedDemoStock(deps: {
     if ((await deps.preferences.getString(DEMO_STOCK_SEEDED_KEY)) === '1') return;
     for (const card of demoStockCards(deps.now ?? new Date())) {
       if (await deps.cards.cardExists(card.pinCode, card.serialNumber ?? '')) continue;
-      await deps.cards.insertCard(card);
+      const picture = await deps.pictures.demoCardPicture?.({
+        title: `Idoom ${cardTypeInfo(card.type)?.label ?? card.type}`,
+        amount: `${card.amount} DA`,
+        pin: card.pinCode.replace(/(\d{4})(?=\d)/g, '$1 '),
+        serial: card.serialNumber ?? '',
+      });
+      const encryptedImagePath = picture ? await deps.cipher.protectImageBytes(picture) : '';
+      await deps.cards.insertCard(new CardRecord({ ...card, encryptedImagePath }));
     }
     await deps.preferences.setString(DEMO_STOCK_SEEDED_KEY, '1');
   } catch (error) {

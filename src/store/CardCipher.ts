@@ -3,6 +3,17 @@ import type { Files } from '../platform/types';
 
 export const MISSING_SOURCE_MESSAGE = 'الصورة الأصلية غير موجودة.';
 
+/** The name of the protected picture file of that millisecond. */
+export function pictureFileName(ms: number): string {
+  return `card_img_${ms}.enc`;
+}
+
+/** The millisecond in a protected picture's name, or null for another name. */
+export function pictureFileMs(name: string): number | null {
+  const match = /^card_img_(\d+)\.enc$/.exec(name);
+  return match ? Number(match[1]) : null;
+}
+
 const KEY_BYTES = 32;
 const IV_BYTES = 16;
 
@@ -41,13 +52,15 @@ export class CardCipher {
 
   /**
    * Protects plain picture bytes (a picture coming back from a backup, or one just taken)
-   * into a new protected file and gives its name.
+   * into a new protected file and gives its name. `fromMs` names it after that millisecond
+   * instead of the current one (the first free one from there): a restore names its pictures
+   * one after the other, so that those of a restore that never ended can be found again.
    */
-  async protectImageBytes(plain: Uint8Array): Promise<string> {
+  async protectImageBytes(plain: Uint8Array, fromMs?: number): Promise<string> {
     const { key, iv } = this.cipherParameters();
     const encrypted = cbc(key, iv).encrypt(plain);
     const directory = await this.files.documentsDirectory();
-    const name = await this.reserveName(directory);
+    const name = await this.reserveName(directory, fromMs);
     try {
       await this.files.writeBytes(this.files.join(directory, name), encrypted);
     } finally {
@@ -85,9 +98,9 @@ export class CardCipher {
    * does not exist yet and is not being written by another encryption: two pictures
    * protected within one millisecond must not overwrite each other.
    */
-  private async reserveName(directory: string): Promise<string> {
-    for (let ms = Math.floor(this.now()); ; ms++) {
-      const name = `card_img_${ms}.enc`;
+  private async reserveName(directory: string, fromMs?: number): Promise<string> {
+    for (let ms = Math.floor(fromMs ?? this.now()); ; ms++) {
+      const name = pictureFileName(ms);
       if (this.reserved.has(name)) continue;
       this.reserved.add(name);
       if (!(await this.files.exists(this.files.join(directory, name)))) return name;

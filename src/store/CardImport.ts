@@ -1,8 +1,7 @@
 import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/types';
 import { CARD_COLUMNS, type CardRecord } from './CardRecord';
 
-/** The `encryptedImagePath` of a card imported from a distributor's file: it has no picture. */
-export const IMPORTED_IMAGE_MARKER = 'imported_from_file';
+export { IMPORTED_IMAGE_MARKER } from './CardRecord';
 
 /** Rows per INSERT statement: 13 values each stays under SQLite's 999 bound values. */
 const ROWS_PER_INSERT = 70;

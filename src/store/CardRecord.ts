@@ -4,6 +4,27 @@ import { formatStoredTime, parseStoredTime } from './storedTime';
 
 /** The `encryptedImagePath` of a card that was never photographed (external recharge). */
 export const EXTERNAL_IMAGE_MARKER = 'external_manual_entry';
+/** The `encryptedImagePath` of a card imported from a distributor's file: it has no picture. */
+export const IMPORTED_IMAGE_MARKER = 'imported_from_file';
+/**
+ * The `encryptedImagePath` of a card restored from a backup that held no picture of it (a
+ * sold card of a backup of unsold pictures, a picture that could not be read at backup
+ * time): the file name it had on the phone that made the backup names nothing here.
+ */
+export const RESTORED_WITHOUT_PICTURE_MARKER = 'not_in_backup';
+
+/** The `encryptedImagePath` values of a card without a picture file. */
+export const NO_PICTURE_MARKERS: readonly string[] = [
+  '',
+  EXTERNAL_IMAGE_MARKER,
+  IMPORTED_IMAGE_MARKER,
+  RESTORED_WITHOUT_PICTURE_MARKER,
+];
+
+/** Whether a stored `encryptedImagePath` names a picture file (not a marker of none). */
+export function namesPictureFile(path: string): boolean {
+  return !NO_PICTURE_MARKERS.includes(path);
+}
 
 export type CardStatus = 'available' | 'rejected' | 'sold';
 

@@ -7,7 +7,7 @@ import type {
   SqlValue,
 } from '../platform/types';
 import { Observable } from '../util/Observable';
-import { CARD_COLUMNS, CardRecord, EXTERNAL_IMAGE_MARKER } from './CardRecord';
+import { CARD_COLUMNS, CardRecord, NO_PICTURE_MARKERS } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
 import { CardImport } from './CardImport';
 import { CardReports } from './CardReports';
@@ -639,11 +639,12 @@ export class CardStore {
     unsoldPictured: number;
   }> {
     const db = await this.open();
+    const markers = NO_PICTURE_MARKERS.map(() => '?').join(', ');
     const [row] = await db.all(
       `SELECT (SELECT COUNT(*) FROM cards) AS cards, (SELECT COUNT(*) FROM contacts) AS contacts,
-        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath != ?) AS pictured,
-        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath != ? AND isUsed != 1) AS unsoldPictured`,
-      [EXTERNAL_IMAGE_MARKER, EXTERNAL_IMAGE_MARKER],
+        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath NOT IN (${markers})) AS pictured,
+        (SELECT COUNT(*) FROM cards WHERE encryptedImagePath NOT IN (${markers}) AND isUsed != 1) AS unsoldPictured`,
+      [...NO_PICTURE_MARKERS, ...NO_PICTURE_MARKERS],
     );
     return {
       cards: Number(row?.cards ?? 0),
@@ -676,6 +677,19 @@ export class CardStore {
       available: row?.available === 1,
       oldest: typeof row?.oldest === 'string' ? row.oldest : null,
     };
+  }
+
+  /**
+   * The picture file names that card rows hold (the last part of a full path), whoever's
+   * stock this is: a picture no row names belongs to no card and can be deleted.
+   */
+  async picturePathsInUse(): Promise<Set<string>> {
+    while (this.restoring) await this.restoring.catch(() => undefined);
+    const db = await this.connect();
+    const rows = await db.all('SELECT DISTINCT encryptedImagePath AS path FROM cards');
+    return new Set(
+      rows.map((row) => String(row.path).slice(String(row.path).lastIndexOf('/') + 1)),
+    );
   }
 
   /**

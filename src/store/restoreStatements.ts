@@ -1,6 +1,6 @@
 // The statements of a restore from a backup, run by CardStore inside one transaction.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/types';
-import { CARD_COLUMNS } from './CardRecord';
+import { CARD_COLUMNS, namesPictureFile } from './CardRecord';
 
 export const CONTACT_COLUMNS = ['id', 'name', 'phoneNumber', 'createdAt'] as const;
 
@@ -22,16 +22,16 @@ export const SALE_COLUMNS = [
 export interface RestoreWriter {
   /**
    * The stored card that is the same card as the one given: the one of that id, else one
-   * of that PIN, else one of that serial (a null serial matches nothing).
+   * of that PIN, else one of that serial (a null PIN or serial matches nothing).
    */
-  findSameCard(id: string, pin: string, serial: string | null): Promise<SqlRow | null>;
+  findSameCard(id: string, pin: string | null, serial: string | null): Promise<SqlRow | null>;
   insertCard(row: CardRow): Promise<void>;
   /** Copies the sale columns onto the card of that id if it is still unsold; true if it was. */
   markSold(id: string, sale: Pick<CardRow, (typeof SALE_COLUMNS)[number]>): Promise<boolean>;
   /** Inserts the contact unless one of that id exists; true when it was inserted. */
   insertContactIfNew(row: ContactRowValues): Promise<boolean>;
-  /** Deletes every card and every contact; gives the numbers deleted. */
-  deleteEverything(): Promise<{ cards: number; contacts: number }>;
+  /** Deletes every card and every contact; gives the numbers deleted and the pictures named. */
+  deleteEverything(): Promise<{ cards: number; contacts: number; pictures: string[] }>;
 }
 
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
@@ -66,9 +66,14 @@ export function restoreWriter(tx: SqlExecutor): RestoreWriter {
       return result.changes > 0;
     },
     async deleteEverything() {
+      const named = await tx.all('SELECT DISTINCT encryptedImagePath AS path FROM cards');
+      const pictures = named
+        .map((row) => String(row.path))
+        .filter(namesPictureFile)
+        .map((path) => path.slice(path.lastIndexOf('/') + 1));
       const cards = await tx.run('DELETE FROM cards');
       const contacts = await tx.run('DELETE FROM contacts');
-      return { cards: cards.changes, contacts: contacts.changes };
+      return { cards: cards.changes, contacts: contacts.changes, pictures };
     },
   };
 }

@@ -10,7 +10,11 @@ import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases } from '../platform/node/sql';
 import type { SqlRow } from '../platform/types';
 import { CardCipher } from '../store/CardCipher';
-import { CARD_COLUMNS } from '../store/CardRecord';
+import {
+  CARD_COLUMNS,
+  namesPictureFile,
+  RESTORED_WITHOUT_PICTURE_MARKER,
+} from '../store/CardRecord';
 import { CardStore, DATABASE_FILE_NAME } from '../store/CardStore';
 import type { CardRow } from '../store/restoreStatements';
 
@@ -164,4 +168,14 @@ export function madeUpCard(index: number, pictureName: string | null): CardRow {
     transactionId: sold ? `TRX-${index}` : null,
     receiptMessage: sold ? 'Votre rechargement a été effectué avec succès.' : null,
   };
+}
+
+/**
+ * The row as a restore stores it when the backup has no picture of it: a picture file's name
+ * of the phone that made the backup becomes the marker of a card without picture.
+ */
+export function withoutPicture(row: CardRow): CardRow {
+  return namesPictureFile(String(row.encryptedImagePath))
+    ? { ...row, encryptedImagePath: RESTORED_WITHOUT_PICTURE_MARKER }
+    : row;
 }

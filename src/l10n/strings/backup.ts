@@ -25,6 +25,7 @@ export const ar = {
   backup_done: 'تم حفظ النسخة الاحتياطية: {cards} بطاقة، {pictures} صورة',
   backup_failed: 'تعذر إنشاء النسخة الاحتياطية',
   backup_pictures_missing: '{missing} صورة لم تُقرأ على الهاتف فلم تُحفظ في النسخة.',
+  backup_without_picture: '{count} بطاقة ليست لها صورة (مستوردة من ملف أو مستعادة دون صورة).',
   backup_cancelled: 'أُلغيت العملية، ولم يتغير شيء',
   backup_close: 'إغلاق',
   restore_pick: 'اختيار ملف النسخة',
@@ -83,6 +84,8 @@ export const fr: Record<keyof typeof ar, string> = {
   backup_failed: 'La sauvegarde a échoué',
   backup_pictures_missing:
     '{missing} photos illisibles sur le téléphone n’ont pas été mises dans la sauvegarde.',
+  backup_without_picture:
+    '{count} cartes n’ont pas de photo (importées d’un fichier ou restaurées sans photo).',
   backup_cancelled: 'Opération annulée, rien n’a changé',
   backup_close: 'Fermer',
   restore_pick: 'Choisir le fichier de sauvegarde',

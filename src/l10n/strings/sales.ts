@@ -82,6 +82,8 @@ export const ar = {
   import_empty: 'الملف لا يحتوي على بطاقات',
   import_more: 'و {count} أخرى',
   import_no_picture: 'بطاقة مستوردة من ملف: لا توجد صورة لها',
+  restored_no_picture: 'بطاقة مستعادة من نسخة احتياطية لم تكن فيها صورتها: لا توجد صورة لها',
+  card_no_picture: 'لا توجد صورة لهذه البطاقة',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -160,4 +162,7 @@ export const fr: Record<keyof typeof ar, string> = {
   import_empty: 'Le fichier ne contient aucune carte',
   import_more: 'et {count} autre(s)',
   import_no_picture: "Carte importée d'un fichier : elle n'a pas de photo",
+  restored_no_picture:
+    "Carte restaurée d'une sauvegarde qui n'avait pas sa photo : elle n'a pas de photo",
+  card_no_picture: "Cette carte n'a pas de photo",
 };

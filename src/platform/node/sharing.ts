@@ -1,4 +1,6 @@
+import * as jpeg from 'jpeg-js';
 import type {
+  DemoCardDrawing,
   FilePicker,
   PickedFile,
   PictureMaker,
@@ -38,6 +40,17 @@ export class RecordingPictures implements PictureMaker {
   async receiptPicture({ drawing }: { view: unknown; drawing: ReceiptDrawing }) {
     this.drawings.push(drawing);
     return PNG_SIGNATURE.slice();
+  }
+
+  readonly cards: DemoCardDrawing[] = [];
+
+  /** A small plain JPEG of a card's shape (nothing printed on it). */
+  async demoCardPicture(card: DemoCardDrawing): Promise<Uint8Array> {
+    this.cards.push(card);
+    const width = 80;
+    const height = 50;
+    const data = Buffer.alloc(width * height * 4, 0xc8);
+    return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
   }
 }
 

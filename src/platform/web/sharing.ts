@@ -7,6 +7,7 @@ import type {
   ShareSheet,
 } from '../types';
 import { webClipboard } from './clipboard';
+import { drawDemoCard } from './cardPicture';
 
 /** A refusal of the Web Share API that means the user closed the sheet. */
 function dismissed(error: unknown): boolean {
@@ -165,6 +166,7 @@ export const webPictures: PictureMaker = {
     if (!blob) throw new Error('The browser could not make the picture');
     return new Uint8Array(await blob.arrayBuffer());
   },
+  demoCardPicture: drawDemoCard,
 };
 
 const PRINT_ROOT = 'lumeto-print-root';
