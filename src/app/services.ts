@@ -46,7 +46,10 @@ export function createServices(platform: Platform, settings: Settings): Services
     platform.files,
     settings.databasePassphrase,
     platform.log,
-    { owner: new StockOwner(platform.preferences, platform.identity) },
+    {
+      owner: new StockOwner(platform.preferences, platform.identity),
+      preferences: platform.preferences,
+    },
   );
   const language = new LanguageController(platform.preferences);
   const epay = new EpayClient({

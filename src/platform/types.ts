@@ -505,6 +505,13 @@ export interface SqlDatabases {
    * WebAssembly SQLite): the screens then say that the stock is readable on this computer.
    */
   readonly unencrypted?: boolean;
+  /**
+   * Moves the database file at `path`, with the files SQLite keeps beside it (write-ahead
+   * log, shared memory, rollback journal), to `asidePath` in the same directory: kept, never
+   * deleted; the next open of `path` makes a new file. Fails, moving nothing, when
+   * `asidePath` exists. Absent where the target cannot move a database file.
+   */
+  setAside?(path: string, asidePath: string): Promise<void>;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The recharge journal when its own file fails, and journal entries whose card has gone:
 // nothing is sent without a committed entry, and no sale the operator made is lost.
 import Database from 'better-sqlite3-multiple-ciphers';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
 import { CardReviewModel } from '../inventory/CardReviewModel';
@@ -108,6 +108,62 @@ describe('a journal that cannot be written', () => {
       expect((await cardStore.getCardPage('available', 10)).cards).toHaveLength(1);
     },
   );
+});
+
+describe('a damaged journal set aside', () => {
+  it.each([
+    ['holds another key', (dir: string) => journalWithKey(dir, 'another-passphrase-000000000000')],
+    [
+      'is not a database',
+      (dir: string) => writeFileSync(join(dir, JOURNAL_FILE_NAME), 'x'.repeat(4096)),
+    ],
+  ])(
+    'when its file %s: kept beside the database, a new journal, recharging again',
+    async (_name, spoil) => {
+      const dir = tempDir('journal-aside-');
+      spoil(dir);
+      const damaged = readFileSync(join(dir, JOURNAL_FILE_NAME));
+      const { cardStore, journal, recharge } = app(dir);
+      await cardStore.insertCard(stockCard(1));
+      expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+        kind: 'notice',
+      });
+      expect(journal.health.value).toBe('damaged');
+      expect(await journal.setAsideNote()).toBeNull();
+
+      const name = await journal.setAside();
+      expect(name).toMatch(/^lumeto_recharge_journal\.set-aside-\d{8}-\d{6}\.db$/);
+      // Renamed beside the database, byte for byte; the journal's own name is a new journal.
+      expect(readFileSync(join(dir, name)).equals(damaged)).toBe(true);
+      expect(readdirSync(dir).filter((f) => f.startsWith('lumeto_recharge_journal'))).toEqual(
+        expect.arrayContaining([JOURNAL_FILE_NAME, name]),
+      );
+      expect(journal.health.value).toBe('ok');
+      expect(await journal.setAsideFiles()).toEqual([name]);
+      expect(await journal.setAsideNote()).toBe(name);
+
+      expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+        kind: 'success',
+      });
+      expect(vouchersSent()).toBe(1);
+      // The note is shown once.
+      await journal.dismissSetAsideNote();
+      expect(await journal.setAsideNote()).toBeNull();
+      // And after a restart, the new journal holds the sale; the set-aside file is still there.
+      const again = app(dir);
+      expect((await again.journal.entries()).map((e) => e.state)).toEqual(['stored']);
+      expect(readFileSync(join(dir, name)).equals(damaged)).toBe(true);
+    },
+  );
+
+  it('is not offered for a journal that opens but cannot be written', async () => {
+    const dir = tempDir('journal-full-');
+    const { journal } = app(dir);
+    await journal.ready();
+    expect(journal.health.value).toBe('ok');
+    await expect(journal.setAside()).rejects.toThrow(/not damaged/);
+    expect(readdirSync(dir).filter((f) => f.includes('set-aside'))).toEqual([]);
+  });
 });
 
 function journalWithKey(dir: string, key: string, statement = 'CREATE TABLE t (x)'): void {

@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type {
   DebugLog,
   Files,
+  Preferences,
   SqlConnection,
   SqlDatabases,
   SqlExecutor,
@@ -127,10 +128,23 @@ export const UNCONFIRMED_BANNER_DAYS = 7;
 /** How far back an unconfirmed recharge of a line is recalled after a lookup. */
 const UNCONFIRMED_RECENT_MS = DAY_MS;
 
+/**
+ * Whether the journal can be used: not tried yet, open, its file damaged or unreadable (it
+ * can be set aside), or not available for another reason (a full disk, a second browser tab).
+ */
+export type JournalHealth = 'unknown' | 'ok' | 'damaged' | 'unavailable';
+
+/** The journals set aside, oldest first (a JSON list of file names). */
+const SET_ASIDE_KEY = 'journal_set_aside';
+/** The journal set aside whose note the recharge page has not shown yet. */
+const SET_ASIDE_NOTE_KEY = 'journal_set_aside_note';
+
 export interface RechargeJournalOptions {
   sql: SqlDatabases;
   files: Files;
   passphrase: string;
+  /** Where the names of journals set aside are kept (in memory when absent). */
+  preferences?: Preferences;
   /** The card database, for the sales written at start-up. */
   cards: () => JournalCards;
   log: DebugLog;
@@ -151,6 +165,8 @@ export function pinHash(pin: string): string {
 export class RechargeJournal implements SpentCardSource {
   /** Raised after every change of an entry. */
   readonly revision = new Observable(0);
+  /** Set by every attempt to open and settle the journal. */
+  readonly health = new Observable<JournalHealth>('unknown');
 
   private connection: Promise<SqlConnection> | null = null;
   private settled: Promise<void> | null = null;
@@ -186,11 +202,82 @@ export class RechargeJournal implements SpentCardSource {
     if (!this.settled) {
       const attempt = this.settle();
       this.settled = attempt;
-      attempt.catch(() => {
-        if (this.settled === attempt) this.settled = null;
-      });
+      attempt.then(
+        () => {
+          if (this.settled === attempt) this.health.value = 'ok';
+        },
+        (error: unknown) => {
+          if (this.settled !== attempt) return;
+          this.settled = null;
+          this.health.value = isDamage(error) ? 'damaged' : 'unavailable';
+        },
+      );
     }
     return this.settled;
+  }
+
+  /**
+   * Sets a damaged or unreadable journal aside and starts a new one: the file is renamed
+   * beside the card database (`lumeto_recharge_journal.set-aside-<date>-<time>.db`), kept,
+   * never deleted, and its name kept for the support section. Gives that name. Only while
+   * the journal is damaged.
+   */
+  async setAside(): Promise<string> {
+    if (this.health.value !== 'damaged') throw new Error('The recharge journal is not damaged');
+    const { files, sql } = this.options;
+    if (!sql.setAside) throw new Error('This target cannot set a database file aside');
+    const directory = await files.documentsDirectory();
+    const name = setAsideName(this.now());
+    // A connection that opened before its reading failed holds the file: closed first.
+    const open = this.connection;
+    this.connection = null;
+    this.settled = null;
+    await open?.then((db) => db.close()).catch(() => undefined);
+    await sql.setAside(files.join(directory, JOURNAL_FILE_NAME), files.join(directory, name));
+    await this.preferenceSet(
+      SET_ASIDE_KEY,
+      JSON.stringify([...(await this.setAsideFiles()), name]),
+    );
+    await this.preferenceSet(SET_ASIDE_NOTE_KEY, name);
+    this.health.value = 'unknown';
+    await this.ready();
+    this.raise();
+    return name;
+  }
+
+  /** The journals set aside so far, oldest first. */
+  async setAsideFiles(): Promise<string[]> {
+    const text = await this.preferenceGet(SET_ASIDE_KEY);
+    try {
+      const names: unknown = JSON.parse(text ?? '[]');
+      return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The journal set aside whose note is still to be shown, or null. */
+  async setAsideNote(): Promise<string | null> {
+    return (await this.preferenceGet(SET_ASIDE_NOTE_KEY)) || null;
+  }
+
+  /** The note of the journal set aside has been read. */
+  async dismissSetAsideNote(): Promise<void> {
+    await this.preferenceSet(SET_ASIDE_NOTE_KEY, '');
+    this.raise();
+  }
+
+  private readonly memoryPreferences = new Map<string, string>();
+
+  private async preferenceGet(key: string): Promise<string | null> {
+    const { preferences } = this.options;
+    return preferences ? preferences.getString(key) : (this.memoryPreferences.get(key) ?? null);
+  }
+
+  private async preferenceSet(key: string, value: string): Promise<void> {
+    const { preferences } = this.options;
+    if (preferences) await preferences.setString(key, value);
+    else this.memoryPreferences.set(key, value);
   }
 
   /** Writes and commits the entry of a request about to be sent; gives it. */
@@ -685,6 +772,26 @@ export class RechargeJournal implements SpentCardSource {
     }
     return db;
   }
+}
+
+/**
+ * A failure to open or read the journal that says its file is damaged or unreadable (not a
+ * database, encrypted with another key, malformed, written by a newer version), as opposed
+ * to a full disk or a file held by another browser tab, which setting it aside would not mend.
+ */
+export function isDamage(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /not a database|malformed|wrong passphrase|file is encrypted|SQLITE_NOTADB|SQLITE_CORRUPT|this version reads up to/i.test(
+    text,
+  );
+}
+
+/** The name a journal set aside at `at` gets: local date and time, beside the database. */
+export function setAsideName(at: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const date = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  return JOURNAL_FILE_NAME.replace(/\.db$/, `.set-aside-${date}-${time}.db`);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DebugLog, Files, SqlDatabases } from '../platform/types';
+import type { DebugLog, Files, Preferences, SqlDatabases } from '../platform/types';
 import { CardStore } from './CardStore';
 import { RechargeJournal } from './RechargeJournal';
 import type { StockOwner } from './StockOwner';
@@ -13,7 +13,7 @@ export function createCardDatabases(
   files: Files,
   passphrase: string,
   log: DebugLog,
-  options: { owner?: StockOwner | null; now?: () => Date } = {},
+  options: { owner?: StockOwner | null; now?: () => Date; preferences?: Preferences } = {},
 ): { cardStore: CardStore; journal: RechargeJournal } {
   const holder: { store?: CardStore } = {};
   const journal = new RechargeJournal({
@@ -22,6 +22,7 @@ export function createCardDatabases(
     passphrase,
     log,
     now: options.now,
+    preferences: options.preferences,
     cards: () => {
       if (!holder.store) throw new Error('The card store is not made yet');
       return holder.store;

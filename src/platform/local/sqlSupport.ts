@@ -49,3 +49,6 @@ export function openFailureMessage(name: string, cause: unknown): string {
   const detail = cause instanceof Error ? cause.message : String(cause);
   return `Cannot open the database ${name}: wrong passphrase, or not a database file (${detail})`;
 }
+
+/** The files SQLite may keep beside a database file, by the suffix of their names. */
+export const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;

@@ -33,16 +33,48 @@ jest.mock('expo-sqlite', () => ({
   }),
 }));
 
+/** The files that exist, by URI, in the mocked expo-file-system. */
+const mockFiles = new Set<string>();
+
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(mockUri: string) {
+      this.uri = mockUri;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    async move(destination: { uri: string }) {
+      mockCalls.push(`move ${this.uri} ${destination.uri}`);
+      mockFiles.delete(this.uri);
+      mockFiles.add(destination.uri);
+    }
+  },
+}));
+
 import { nativeSql } from './sql';
 
 const DIR = 'file:///data/user/0/app/files';
 
 beforeEach(() => {
   mockCalls.length = 0;
+  mockFiles.clear();
   mockProbeFailure = null;
 });
 
 describe('Android SQL adapter', () => {
+  it('sets a database aside with the files beside it, and never over an existing file', async () => {
+    const journal = `${DIR}/lumeto_recharge_journal.db`;
+    const aside = `${DIR}/lumeto_recharge_journal.set-aside-20270103-031500.db`;
+    for (const file of [journal, `${journal}-wal`]) mockFiles.add(file);
+    await nativeSql.setAside!(journal, aside);
+    expect(mockCalls).toEqual([`move ${journal} ${aside}`, `move ${journal}-wal ${aside}-wal`]);
+    mockFiles.add(journal);
+    await expect(nativeSql.setAside!(journal, aside)).rejects.toThrow(/exists/);
+    expect(mockFiles.has(journal)).toBe(true);
+  });
+
   it('opens a new connection and sets the key, quoted, before anything else', async () => {
     await nativeSql.open(`${DIR}/lumeto_secure_pos.db`, "pa'ss; DROP TABLE x; --");
     expect(mockCalls).toEqual([

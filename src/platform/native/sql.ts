@@ -1,8 +1,10 @@
+import { File } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import type { SqlConnection, SqlDatabases, SqlExecutor, SqlRow, SqlValue } from '../types';
 import {
   openFailureMessage,
   runExclusive,
+  SIDE_FILE_SUFFIXES,
   sqlTextLiteral,
   userVersionOf,
   userVersionStatement,
@@ -30,6 +32,13 @@ export const nativeSql: SqlDatabases = {
       throw new Error(openFailureMessage(name, error));
     }
     return new ExpoSqlConnection(db);
+  },
+  async setAside(path: string, asidePath: string): Promise<void> {
+    const moved = ['', ...SIDE_FILE_SUFFIXES].filter((suffix) => new File(path + suffix).exists);
+    if (moved.some((suffix) => new File(asidePath + suffix).exists)) {
+      throw new Error(`Cannot set the database aside: ${asidePath} exists`);
+    }
+    for (const suffix of moved) await new File(path + suffix).move(new File(asidePath + suffix));
   },
 };
 

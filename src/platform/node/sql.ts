@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { existsSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { SqlConnection, SqlDatabases, SqlExecutor, SqlRow, SqlValue } from '../types';
 import {
   openFailureMessage,
   runExclusive,
+  SIDE_FILE_SUFFIXES,
   sqlTextLiteral,
   userVersionOf,
   userVersionStatement,
@@ -64,6 +66,14 @@ export class NodeSqlDatabases implements SqlDatabases {
     const connection = new NodeSqlConnection(db);
     this.opened.push(connection);
     return connection;
+  }
+
+  async setAside(path: string, asidePath: string): Promise<void> {
+    const moved = ['', ...SIDE_FILE_SUFFIXES].filter((suffix) => existsSync(path + suffix));
+    if (moved.some((suffix) => existsSync(asidePath + suffix))) {
+      throw new Error(`Cannot set ${basename(path)} aside: ${basename(asidePath)} exists`);
+    }
+    for (const suffix of moved) renameSync(path + suffix, asidePath + suffix);
   }
 }
 

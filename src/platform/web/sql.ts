@@ -1,6 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 import { ExpoSqlConnection } from '../native/sql';
 import type { SqlConnection, SqlDatabases } from '../types';
+import { createSqlFileNames } from './sqlFileNames';
 
 export const SECOND_TAB_MESSAGE =
   'The card database is already open in another tab or window of this browser. Close the other one and reload this page.';
@@ -10,6 +11,8 @@ function isSecondTabFailure(error: unknown): boolean {
   return text.includes('NoModificationAllowedError');
 }
 
+const fileNames = createSqlFileNames(globalThis.localStorage);
+
 /**
  * A persistent SQLite database in the browser: expo-sqlite's web build (WebAssembly SQLite
  * on the origin-private file system), through its async API. That build has no encryption,
@@ -18,6 +21,9 @@ function isSecondTabFailure(error: unknown): boolean {
  */
 export const webSql: SqlDatabases = {
   unencrypted: true,
+  async setAside(path: string, asidePath: string): Promise<void> {
+    fileNames.setAside(baseName(path), baseName(asidePath));
+  },
   open(path: string, passphrase: string): Promise<SqlConnection> {
     // One open at a time: expo-sqlite's worker sets its file system up at the first call, and
     // a second call made meanwhile finds it half made ("Invalid VFS state").
@@ -32,10 +38,11 @@ export const webSql: SqlDatabases = {
 
 let opening: Promise<void> = Promise.resolve();
 
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 async function openWeb(path: string, _passphrase: string): Promise<SqlConnection> {
-  const name = path.slice(path.lastIndexOf('/') + 1);
   try {
-    const db = await openDatabaseAsync(name);
+    const db = await openDatabaseAsync(fileNames.fileOf(baseName(path)));
     try {
       await db.getFirstAsync('SELECT count(*) FROM sqlite_master');
     } catch (error) {
