@@ -1,4 +1,5 @@
 import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
@@ -16,8 +17,20 @@ interface Contact {
 
 /** A card with the four support contacts, each opened in another application. */
 export function SupportPanel() {
-  const { platform, settings } = useServices();
+  const { platform, settings, journal } = useServices();
   const t = useTranslate();
+  // Recharge journals set aside as damaged: support may ask for these files.
+  const [setAside, setSetAside] = useState<string[]>([]);
+  useEffect(() => {
+    let shown = true;
+    journal.setAsideFiles().then(
+      (names) => shown && setSetAside(names),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [journal]);
   const contacts: Contact[] = [
     { key: 'whatsapp', icon: 'whatsapp', color: '#25D366', url: settings.supportWhatsapp },
     { key: 'telegram', icon: 'fa:telegram', color: '#229ED9', url: settings.supportTelegram },
@@ -64,6 +77,14 @@ export function SupportPanel() {
           </Pressable>
         ))}
       </View>
+      {setAside.map((name) => (
+        <View key={name} style={styles.setAside} testID="support-journal-set-aside">
+          <MaterialCommunityIcons name="archive-outline" size={18} color={colors.muted} />
+          <AppText style={styles.setAsideText}>
+            {t('journal_set_aside_support', { file: `\u2066${name}\u2069` })}
+          </AppText>
+        </View>
+      ))}
     </View>
   );
 }
@@ -83,4 +104,6 @@ const styles = StyleSheet.create({
   row: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-evenly' },
   tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
+  setAside: { marginTop: 12, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  setAsideText: { flex: 1, fontSize: 12, color: colors.muted, textAlign: 'left' },
 });

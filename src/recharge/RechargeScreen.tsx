@@ -32,6 +32,7 @@ import { FailureDialog } from './FailureDialog';
 import { failureNotesOf } from './failureNotes';
 import { RecentRechargeRow } from './RecentRechargeRow';
 import type { FailureNotes } from './RechargeService';
+import { JournalStatus } from './JournalStatus';
 import { UnconfirmedBanner } from './UnconfirmedBanner';
 import { withoutSpaces } from './lineNumber';
 import { useOpenExternalRecharge, type OpenExternalRecharge } from './openExternalRecharge';
@@ -183,6 +184,8 @@ export function RechargeScreen({
             <AppText style={styles.contactsLabel}>{contactsButtonLabel(language)}</AppText>
           </Pressable>
         </View>
+
+        <JournalStatus />
 
         <UnconfirmedBanner />
 

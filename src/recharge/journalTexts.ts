@@ -28,6 +28,11 @@ export function journalNumberText(number: string): string {
   return `\u2066${groupLineNumber(number).replace(/ /g, '\u00a0')}\u2069`;
 }
 
+/** A file name kept together and left to right inside a sentence of either language. */
+export function journalFileText(name: string): string {
+  return `\u2066${name}\u2069`;
+}
+
 /** An amount as lists show it, or the external-card label for an amount of 0. */
 export function journalAmountText(amount: number, language: Language): string {
   return amount > 0 ? formatAmount(amount) : translate('journal_external_card', language);

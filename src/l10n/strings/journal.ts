@@ -30,6 +30,19 @@ export const ar = {
   // After a lookup: the line was recharged lately.
   journal_recent_sale: 'تمت تعبئة {amount} قبل {minutes} دقيقة',
   journal_recent_unconfirmed: 'تعبئة غير مؤكدة بقيمة {amount} على الساعة {time}',
+  // A damaged or unreadable journal file, and the journal set aside.
+  journal_damaged_title: 'سجل التعبئات غير مقروء',
+  journal_damaged_text:
+    'ملف سجل التعبئات تالف أو تتعذر قراءته، فلا تُرسل أي تعبئة. يمكنك وضعه جانباً (يُحفظ ولا يُحذف) وبدء سجل جديد.',
+  journal_set_aside_btn: 'وضع السجل جانباً',
+  journal_set_aside_confirm_title: 'وضع السجل جانباً؟',
+  journal_set_aside_confirm_text:
+    'سيُعاد تسمية الملف ويُحفظ بجانب قاعدة البطاقات، ويبدأ سجل جديد. التعبئات غير المؤكدة التي فيه لن تُقرأ بعد الآن في التطبيق: تحقق منها مع زبائنك.',
+  journal_set_aside_confirm: 'وضع جانباً',
+  journal_set_aside_done: 'بدأ سجل جديد. حُفظ القديم باسم {file}',
+  journal_set_aside_failed: 'تعذر وضع السجل جانباً.',
+  journal_set_aside_note: 'تعذرت قراءة تعبئات غير مؤكدة سابقة: وُضع السجل القديم جانباً ({file}).',
+  journal_set_aside_support: 'سجل تعبئات موضوع جانباً: {file}',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -59,4 +72,17 @@ export const fr: Record<keyof typeof ar, string> = {
   journal_unconfirmed_receipt: 'non confirmée',
   journal_recent_sale: 'Rechargé de {amount} il y a {minutes} min',
   journal_recent_unconfirmed: 'Recharge non confirmée de {amount} à {time}',
+  journal_damaged_title: 'Journal des recharges illisible',
+  journal_damaged_text:
+    "Le fichier du journal des recharges est endommagé ou illisible : aucune recharge n'est envoyée. Vous pouvez le mettre de côté (il est gardé, pas effacé) et commencer un nouveau journal.",
+  journal_set_aside_btn: 'Mettre le journal de côté',
+  journal_set_aside_confirm_title: 'Mettre le journal de côté ?',
+  journal_set_aside_confirm_text:
+    "Le fichier sera renommé et gardé à côté de la base des cartes, et un nouveau journal commencera. Les recharges non confirmées qu'il contient ne pourront plus être lues dans l'application : vérifiez-les avec vos clients.",
+  journal_set_aside_confirm: 'Mettre de côté',
+  journal_set_aside_done: "Nouveau journal commencé. L'ancien est gardé sous le nom {file}",
+  journal_set_aside_failed: "Le journal n'a pas pu être mis de côté.",
+  journal_set_aside_note:
+    "Des recharges non confirmées antérieures n'ont pas pu être lues : l'ancien journal a été mis de côté ({file}).",
+  journal_set_aside_support: 'Journal des recharges mis de côté : {file}',
 };
