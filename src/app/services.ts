@@ -82,6 +82,9 @@ export function createServices(platform: Platform, settings: Settings): Services
       notifications: platform.notifications,
       log: platform.log,
       language: () => language.currentLanguage.value,
+      counts: async () => ((await cardStore.isForeignStock()) ? null : cardStore.countCards()),
+      stockedDenominations: async () =>
+        (await cardStore.isForeignStock()) ? null : cardStore.stockedDenominations(),
     }),
     appLock: new AppLock({
       preferences: platform.preferences,

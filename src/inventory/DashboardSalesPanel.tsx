@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
@@ -49,9 +49,14 @@ function useLowStockWatch(): CardCounts | null {
 export function DashboardSalesPanel({ language }: { language: Language }) {
   const counts = useLowStockWatch();
   const thresholds = useThresholds();
+  const { lowStock } = useServices();
+  const stocked = useSyncExternalStore(
+    (onChange) => lowStock.stocked.subscribe(onChange),
+    () => lowStock.stocked.value,
+  );
   const [reportOpen, setReportOpen] = useState(false);
   const t = (key: string) => translate(key, language);
-  const low = counts ? lowDenominations(counts, thresholds) : [];
+  const low = counts ? lowDenominations(counts, thresholds, stocked) : [];
   return (
     <View style={styles.panel}>
       <Button

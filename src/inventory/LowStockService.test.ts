@@ -60,11 +60,12 @@ describe('the low-stock rule', () => {
 
   it('lists the low denominations, set-aside cards not counted, with their thresholds', () => {
     const thresholds = new Map([[`${IDOOM_ADSL_FIBRE}:3000`, 25]]);
-    expect(lowDenominations(counts(3), thresholds)).toEqual([
+    const all = new Set(['IDOOM_4G:500', 'IDOOM_ADSL_FIBRE:3000']);
+    expect(lowDenominations(counts(3), thresholds, all)).toEqual([
       { type: IDOOM_4G, amount: 500, count: 3, threshold: 3 },
       { type: IDOOM_ADSL_FIBRE, amount: 3000, count: 20, threshold: 25 },
     ]);
-    expect(lowDenominations(counts(4), new Map())).toEqual([]);
+    expect(lowDenominations(counts(4), new Map(), all)).toEqual([]);
   });
 
   it('notifies once on crossing, not again until a refill lifts it above the threshold', async () => {
@@ -131,5 +132,74 @@ describe('the low-stock rule', () => {
     await lowStock.load();
     expect(thresholdOf(lowStock.thresholds.value, IDOOM_4G, 500)).toBe(expected);
     expect(thresholdOf(lowStock.thresholds.value, IDOOM_4G, 1000)).toBe(8);
+  });
+
+  // [what, stock of 500 DA 4G before, threshold set, stock after a sale or refill, notified]
+  const changes: [string, number, number, number, number][] = [
+    ['lowered below the stock, then one sold down to it', 2, 1, 1, 1],
+    ['lowered to the stock itself, then one sold', 2, 2, 1, 0],
+    ['raised above the stock: no sale, no notification', 5, 6, 5, 0],
+    ['raised above the stock, then a refill and a sale', 5, 6, 7, 0],
+    ['lowered to 0 below a stock of 1, then sold out', 1, 0, 0, 1],
+  ];
+
+  it.each(changes)('a threshold %s', async (_what, before, threshold, after, notified) => {
+    let now = counts(before);
+    const notifications = new RecordingNotifications();
+    const lowStock = new LowStockService({
+      preferences: new MemoryPreferences(),
+      notifications,
+      log: new RecordingLog(),
+      language: () => 'fr',
+      counts: async () => now,
+    });
+    await lowStock.check(now);
+    await lowStock.setThreshold(IDOOM_4G, 500, threshold);
+    expect(notifications.shown).toHaveLength(0);
+    now = counts(after);
+    await lowStock.check(now);
+    expect(notifications.shown).toHaveLength(notified);
+  });
+
+  it('lists a denomination without cards only once it was stocked, read from the store once', async () => {
+    const preferences = new MemoryPreferences();
+    const reads: string[] = [];
+    const make = () =>
+      new LowStockService({
+        preferences,
+        notifications: new RecordingNotifications(),
+        log: new RecordingLog(),
+        language: () => 'fr',
+        stockedDenominations: async () => {
+          reads.push('store');
+          return new Set([`${IDOOM_ADSL_FIBRE}:2000`]);
+        },
+      });
+    const lowStock = make();
+    await lowStock.load();
+    // Only 500 DA 4G in stock (a few cards), 2000 DA ADSL sold out earlier, the rest never.
+    const little: CardCounts = {
+      unsold: [{ type: IDOOM_4G, amount: 500, isDefective: false, count: 2 }],
+      sold: 4,
+    };
+    const listed = () =>
+      lowDenominations(little, lowStock.thresholds.value, lowStock.stocked.value).map(
+        (low) => `${low.type}:${low.amount}`,
+      );
+    expect(listed()).toEqual([`${IDOOM_4G}:500`, `${IDOOM_ADSL_FIBRE}:2000`]);
+    // A refill of 1000 DA 4G, then sold out: listed from then on, across a restart.
+    await lowStock.check({
+      unsold: [...little.unsold, { type: IDOOM_4G, amount: 1000, isDefective: false, count: 9 }],
+      sold: 4,
+    });
+    await lowStock.check(little);
+    const again = make();
+    await again.load();
+    expect(
+      lowDenominations(little, again.thresholds.value, again.stocked.value).map(
+        (low) => `${low.type}:${low.amount}`,
+      ),
+    ).toEqual([`${IDOOM_4G}:500`, `${IDOOM_4G}:1000`, `${IDOOM_ADSL_FIBRE}:2000`]);
+    expect(reads).toEqual(['store']);
   });
 });

@@ -11,9 +11,13 @@ import { Observable } from '../util/Observable';
 export const DEFAULT_LOW_STOCK_THRESHOLD = 3;
 export const MAX_LOW_STOCK_THRESHOLD = 99;
 
-/** Preferences: the thresholds set ({"IDOOM_4G:500": 5}) and the denominations armed. */
+/**
+ * Preferences: the thresholds set ({"IDOOM_4G:500": 5}), the denominations armed, and those
+ * that ever had a card in stock (the others are not listed as running low).
+ */
 export const THRESHOLDS_PREFERENCE = 'low_stock_thresholds';
 export const ARMED_PREFERENCE = 'low_stock_armed';
+export const STOCKED_PREFERENCE = 'low_stock_stocked';
 
 export type Thresholds = ReadonlyMap<string, number>;
 
@@ -51,13 +55,23 @@ function availableCounts(counts: CardCounts): Map<string, number> {
   return available;
 }
 
-/** The catalogue denominations at or below their threshold, in catalogue order. */
-export function lowDenominations(counts: CardCounts, thresholds: Thresholds): LowDenomination[] {
+/**
+ * The catalogue denominations at or below their threshold, in catalogue order; of those
+ * without a card now, only the ones in `stocked` (a denomination the reseller never stocked
+ * is not running low).
+ */
+export function lowDenominations(
+  counts: CardCounts,
+  thresholds: Thresholds,
+  stocked: ReadonlySet<string>,
+): LowDenomination[] {
   const available = availableCounts(counts);
   return CardCatalogue.flatMap((info) =>
     info.denominations.flatMap((amount) => {
-      const count = available.get(denominationKey(info.code, amount)) ?? 0;
+      const key = denominationKey(info.code, amount);
+      const count = available.get(key) ?? 0;
       const threshold = thresholdOf(thresholds, info.code, amount);
+      if (count === 0 && !stocked.has(key)) return [];
       return isLowStock(count, threshold) ? [{ type: info.code, amount, count, threshold }] : [];
     }),
   );
@@ -110,6 +124,8 @@ function parseKeys(text: string | null): string[] {
 export class LowStockService {
   /** The thresholds set, loaded at the first read. */
   readonly thresholds = new Observable<Thresholds>(new Map());
+  /** The denominations that ever had a card in stock, loaded at the first read. */
+  readonly stocked = new Observable<ReadonlySet<string>>(new Set());
   private loaded: Promise<void> | null = null;
   private armed: Set<string> | null = null;
   private checking: Promise<void> = Promise.resolve();
@@ -121,6 +137,16 @@ export class LowStockService {
       notifications: LocalNotifications;
       log: DebugLog;
       language: () => Language;
+      /**
+       * The counts of the stock now, or null while it is another account's: a changed
+       * threshold arms or disarms against them.
+       */
+      counts?: () => Promise<CardCounts | null>;
+      /**
+       * The denominations the store has any card of, read once when none were recorded;
+       * null while the stock is another account's.
+       */
+      stockedDenominations?: () => Promise<ReadonlySet<string> | null>;
     },
   ) {}
 
@@ -138,10 +164,24 @@ export class LowStockService {
       } catch (error) {
         logError(this.deps.log, 'Error reading the low-stock thresholds: ', error);
       }
+      try {
+        const text = await this.deps.preferences.getString(STOCKED_PREFERENCE);
+        // Recorded since this version; before it, what the store holds tells.
+        const found = text === null ? await this.deps.stockedDenominations?.() : null;
+        this.stocked.value = new Set(found ?? parseKeys(text));
+        if (found) await this.saveStocked(found);
+      } catch (error) {
+        logError(this.deps.log, 'Error reading the stocked denominations: ', error);
+      }
     })();
     return this.loaded;
   }
 
+  /**
+   * Sets a threshold, then applies it to the stock as it is: a denomination now above it
+   * is armed (its next fall is notified), one now at or below it is disarmed without a
+   * notification (no card was sold).
+   */
   async setThreshold(type: string, amount: number, value: number): Promise<void> {
     await this.load();
     const clamped = clampThreshold(value);
@@ -152,18 +192,20 @@ export class LowStockService {
       THRESHOLDS_PREFERENCE,
       JSON.stringify(Object.fromEntries(next)),
     );
+    const counts = await this.deps.counts?.();
+    if (counts) await this.check(counts, { notify: false });
   }
 
   /** Applies the rule to these counts; checks run one after the other. */
-  check(counts: CardCounts): Promise<void> {
-    const run = this.checking.then(() => this.apply(counts));
+  check(counts: CardCounts, options: { notify: boolean } = { notify: true }): Promise<void> {
+    const run = this.checking.then(() => this.apply(counts, options.notify));
     this.checking = run.catch((error: unknown) =>
       logError(this.deps.log, 'Error checking the low stock: ', error),
     );
     return run;
   }
 
-  private async apply(counts: CardCounts): Promise<void> {
+  private async apply(counts: CardCounts, notify: boolean): Promise<void> {
     await this.load();
     if (!this.armed) {
       this.armed = new Set(parseKeys(await this.deps.preferences.getString(ARMED_PREFERENCE)));
@@ -171,7 +213,9 @@ export class LowStockService {
     const armed = this.armed;
     const before = [...armed].sort().join(',');
     const crossed: LowDenomination[] = [];
+    const stocked = new Set(this.stocked.value);
     for (const [key, count] of availableCounts(counts)) {
+      if (count > 0) stocked.add(key);
       const [type = '', amount = '0'] = key.split(':');
       const threshold = thresholdOf(this.thresholds.value, type, Number(amount));
       if (!isLowStock(count, threshold)) armed.add(key);
@@ -180,7 +224,15 @@ export class LowStockService {
     if ([...armed].sort().join(',') !== before) {
       await this.deps.preferences.setString(ARMED_PREFERENCE, JSON.stringify([...armed]));
     }
-    for (const low of crossed) await this.notify(low);
+    if (stocked.size !== this.stocked.value.size) {
+      this.stocked.value = stocked;
+      await this.saveStocked(stocked);
+    }
+    if (notify) for (const low of crossed) await this.notify(low);
+  }
+
+  private async saveStocked(stocked: ReadonlySet<string>): Promise<void> {
+    await this.deps.preferences.setString(STOCKED_PREFERENCE, JSON.stringify([...stocked]));
   }
 
   private async notify(low: LowDenomination): Promise<void> {

@@ -562,6 +562,19 @@ export class CardStore {
     return result.changes;
   }
 
+  /**
+   * The "type:amount" of every denomination the store holds a card of, in any status
+   * (external sales, of amount 0, left out). A walk of the counts' index: read once, when
+   * the low-stock rule first needs it.
+   */
+  async stockedDenominations(): Promise<Set<string>> {
+    const db = await this.open();
+    const rows = await db.all(
+      'SELECT DISTINCT type, amount FROM cards WHERE isUsed IN (0, 1) AND amount > 0',
+    );
+    return new Set(rows.map((row) => `${String(row.type)}:${Number(row.amount)}`));
+  }
+
   /** True when any card, in any status, has this PIN or this serial number. */
   async cardExists(pin: string, serial: string): Promise<boolean> {
     const db = await this.open();
