@@ -33,7 +33,7 @@ async function store(): Promise<{ store: CardStore; sql: NodeSqlDatabases }> {
         isUsed: index <= 6,
         usedAt: index <= 6 ? new Date(base + index * 3_600_000) : null,
         clientPhone: index <= 6 ? `2135500000${String(index).padStart(2, '0')}` : null,
-        transactionId: index <= 6 ? `TRX-77${index}A` : null,
+        transactionId: index === 5 ? '2026-0042' : index <= 6 ? `TRX-77${index}A` : null,
         isDefective: index >= 11,
       }),
     );
@@ -48,6 +48,17 @@ describe('searchQuery', () => {
     ['0001', { kind: 'digits', digits: '0001' }],
     ['12 3', { kind: 'none' }],
     ['trx-77', { kind: 'transaction', text: 'trx-77' }],
+    // Numbers as the number field reads them.
+    ['٩٩٦٩٠٥٣٩', { kind: 'digits', digits: '99690539' }],
+    ['۴۱۰۰ ۰۵۰۰', { kind: 'digits', digits: '41000500' }],
+    ['４１００', { kind: 'digits', digits: '4100' }],
+    ['1234-5678', { kind: 'digits', digits: '12345678', text: '1234-5678' }],
+    ['1234.5678', { kind: 'digits', digits: '12345678', text: '1234.5678' }],
+    ['+213 55 00 00 001', { kind: 'digits', digits: '213550000001', text: '+213 55 00 00 001' }],
+    ['00213550000001', { kind: 'digits', digits: '213550000001' }],
+    ['+213 21 00 00 01', { kind: 'digits', digits: '021000001', text: '+213 21 00 00 01' }],
+    ['12-3', { kind: 'none' }],
+    ['----', { kind: 'transaction', text: '----' }],
     ['TR', { kind: 'none' }],
     ['', { kind: 'none' }],
   ])('%j reads as %j', (text, expected) => {
@@ -68,6 +79,11 @@ describe('searchPage', () => {
     ['a transaction number, any case', 'sold', 'trx-774a', ['04']],
     ['the digits of a transaction number', 'sold', '7761', []],
     ['no match', 'sold', '99999', []],
+    ['a PIN part in Arabic-Indic digits', 'sold', '٠٠٠٠٠٠٣', ['03']],
+    ['a serial part with a dash', 'rejected', '0000-00012', ['12']],
+    ['a line number with +213', 'sold', '+213 55 00 00 005', ['05']],
+    ['a line number with 00213 and dashes', 'sold', '00213-55-00-00-002', ['02']],
+    ['a transaction number written with its dash', 'sold', '2026-0042', ['05']],
     ['a wildcard only as itself', 'sold', 'TRX%', []],
     ['an underscore only as itself', 'sold', 'TRX_77', []],
     ['a sold card only on its tab', 'available', '213550000001', []],
@@ -94,13 +110,15 @@ describe('searchPage', () => {
     await cards.getCards(false);
     const db = (sql.opened[0] as NodeSqlConnection).db;
     for (const list of ['sold', 'available', 'rejected'] as const) {
-      for (const after of [null, { createdAt: '2026-12-01T09:00:00.000', id: 'x' }]) {
-        const { sql: statement, params } = CardSearch.statement(
-          list,
+      for (const [query, after] of [
+        [{ kind: 'digits', digits: '0000' }, null],
+        [{ kind: 'digits', digits: '0000', text: '00-00' }, null],
+        [
           { kind: 'digits', digits: '0000' },
-          30,
-          after,
-        );
+          { createdAt: '2026-12-01T09:00:00.000', id: 'x' },
+        ],
+      ] as const) {
+        const { sql: statement, params } = CardSearch.statement(list, query, 30, after);
         const plan = (
           db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...params) as {
             detail: string;

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlValue } from '../platform/types';
+import { asciiDigits, normaliseLineInput } from '../recharge/forgivingInput';
 import { CardRecord } from './CardRecord';
 import type { CardCursor, CardList, CardPage } from './CardStore';
 
@@ -16,19 +17,31 @@ export const SEARCH_MIN_LENGTH = 4;
 
 /** What the search field's text asks for. */
 export type SearchQuery =
-  /** Digits (display spaces removed): part of a PIN, a serial, a line number or a transaction number. */
-  | { kind: 'digits'; digits: string }
+  /**
+   * Digits (display spaces removed): part of a PIN, a serial, a line number or a transaction
+   * number. `text`: the typed text too, when it had dashes or dots in it, for a transaction
+   * number written with them.
+   */
+  | { kind: 'digits'; digits: string; text?: string }
   /** Other text: part of a transaction number. */
   | { kind: 'transaction'; text: string }
   /** Too short to search. */
   | { kind: 'none' };
 
-/** Reads the search field's text. */
+/**
+ * Reads the search field's text. A number is read as the number field reads it: any digit
+ * set, spaces, dashes and dots between groups, "+213" or "00213" as "213" (a whole fixed
+ * number in its international form as at home).
+ */
 export function searchQuery(text: string): SearchQuery {
   const trimmed = text.trim();
-  if (/^[\d\s]+$/.test(trimmed)) {
-    const digits = trimmed.replace(/\s+/g, '');
-    return digits.length >= SEARCH_MIN_LENGTH ? { kind: 'digits', digits } : { kind: 'none' };
+  const ascii = asciiDigits(trimmed);
+  if (/^\+?[\d\s.\-\u2010-\u2015\u2212]+$/.test(ascii) && /\d/.test(ascii)) {
+    const digits = normaliseLineInput(ascii).replace('+', '');
+    if (digits.length < SEARCH_MIN_LENGTH) return { kind: 'none' };
+    return /^[\d\s]+$/.test(ascii)
+      ? { kind: 'digits', digits }
+      : { kind: 'digits', digits, text: trimmed };
   }
   return trimmed.length >= SEARCH_MIN_LENGTH
     ? { kind: 'transaction', text: trimmed }
@@ -67,11 +80,15 @@ export class CardSearch {
         // A number stored with display spaces: compared without them (only such rows pay for it).
         " OR (instr(clientPhone, ' ') > 0 AND instr(replace(clientPhone, ' ', ''), ?) > 0))";
       params = [query.digits, query.digits, query.digits, query.digits, query.digits];
+      if (query.text !== undefined) {
+        match = `(${match} OR transactionId LIKE ? ESCAPE '\\')`;
+        params.push(likePattern(query.text));
+      }
     } else {
       // LIKE ignores the case of ASCII letters without copying each value; the text's own
       // wildcards are escaped so that they match themselves.
       match = "transactionId LIKE ? ESCAPE '\\'";
-      params = [`%${query.text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`];
+      params = [likePattern(query.text)];
     }
     const notIn =
       excluded.length > 0 ? ` AND id NOT IN (${excluded.map(() => '?').join(', ')})` : '';
@@ -108,4 +125,9 @@ export class CardSearch {
           : null,
     };
   }
+}
+
+/** The text anywhere in a value, for LIKE: its own wildcards escaped to match themselves. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
