@@ -14,6 +14,10 @@ const PIN_B = '4100100000000002';
 const SERIAL_A = '123456789012345';
 const SERIAL_B = '123456789012346';
 
+function arabicIndic(digits: string): string {
+  return digits.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+}
+
 describe('readVoucherFile', () => {
   it.each([
     ['semicolons', `${PIN_A};${SERIAL_A}\n${PIN_B};${SERIAL_B}\n`],
@@ -26,6 +30,22 @@ describe('readVoucherFile', () => {
     [
       'a byte-order mark and blank lines',
       `\uFEFF${PIN_A};${SERIAL_A}\n\n  \n${PIN_B};${SERIAL_B}\n`,
+    ],
+    [
+      'lines that end with their separator',
+      `${PIN_A};${SERIAL_A};1000;4G;\n${PIN_B};${SERIAL_B};;;\n`,
+    ],
+    [
+      'Arabic-Indic and Eastern Arabic-Indic digits',
+      `${arabicIndic(PIN_A)};${arabicIndic(SERIAL_A)};١٠٠٠ د.ج\n${PIN_B.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))};${SERIAL_B}`,
+    ],
+    [
+      'a header that names the digits',
+      `PIN (16 chiffres);Série (15 chiffres);Montant 1000 DA\n${PIN_A};${SERIAL_A}\n${PIN_B};${SERIAL_B}`,
+    ],
+    [
+      'a header in Arabic',
+      `الرمز ١٦ رقما;الرقم التسلسلي\n${PIN_A};${SERIAL_A}\n${PIN_B};${SERIAL_B}`,
     ],
   ])('reads %s', (_name, text) => {
     const preview = readVoucherFile(text, DEFAULTS);

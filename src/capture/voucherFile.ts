@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import { asciiDigits } from '../recharge/forgivingInput';
 import { CardType, cardTypeInfo } from '../store/CardCatalogue';
 
 /** Why a line of a voucher file cannot be imported. */
@@ -70,7 +71,11 @@ function separatorOf(text: string): string {
   return best;
 }
 
-/** The cells of each line, with its line number; `;`, `,` and tab separate cells. */
+/**
+ * The cells of each line, with its line number; `;`, `,` and tab separate cells. Digits of
+ * any digit set are read as ASCII digits, and empty cells after the last one (a line that
+ * ends with its separator, as some spreadsheets write them) are not cells.
+ */
 function fileCells(text: string): { line: number; cells: string[] }[] {
   const body = text.replace(/^\uFEFF/, '');
   if (body.trim() === '') return [];
@@ -80,8 +85,9 @@ function fileCells(text: string): { line: number; cells: string[] }[] {
   });
   const lines: { line: number; cells: string[] }[] = [];
   parsed.data.forEach((cells, index) => {
-    const trimmed = cells.map((cell) => cell.trim());
-    if (trimmed.every((cell) => cell === '')) return;
+    const trimmed = cells.map((cell) => asciiDigits(cell.trim()));
+    while (trimmed.length > 0 && trimmed[trimmed.length - 1] === '') trimmed.pop();
+    if (trimmed.length === 0) return;
     lines.push({ line: index + 1, cells: trimmed });
   });
   return lines;
@@ -101,7 +107,8 @@ function amountOfCell(cell: string): number | null {
 /**
  * Reads a distributor's voucher file: per line a PIN (spaces and dashes between its groups
  * allowed), a serial, and optionally an amount and a type in either order. A first line
- * without any digit is taken as a header. Duplicates within the file are told here; those
+ * is taken as a header when it has no digit, or when its first cell has a letter and fewer
+ * digits than a PIN ("PIN (16 chiffres)"). Duplicates within the file are told here; those
  * of stored cards through `isStored`.
  */
 export function readVoucherFile(
@@ -113,7 +120,7 @@ export function readVoucherFile(
   const seenPins = new Map<string, number>();
   const seenSerials = new Map<string, number>();
   fileCells(text).forEach(({ line, cells }, index) => {
-    if (index === 0 && !cells.some((cell) => /\d/.test(cell))) return;
+    if (index === 0 && isHeader(cells)) return;
     const bad = (reason: MalformedReason) => preview.malformed.push({ line, reason });
     if (cells.length > 4) return bad('columns');
     const pin = (cells[0] ?? '').replace(/[\s-]+/g, '');
@@ -154,6 +161,12 @@ export function readVoucherFile(
     preview.rows.push({ line, pin, serial, type: rowType, amount: rowAmount });
   });
   return preview;
+}
+
+function isHeader(cells: readonly string[]): boolean {
+  if (!cells.some((cell) => /\d/.test(cell))) return true;
+  const first = cells[0] ?? '';
+  return /\p{L}/u.test(first) && (first.match(/\d/g)?.length ?? 0) < PIN_DIGITS;
 }
 
 /** Every PIN and serial a file names, for the stored-card lookup before `readVoucherFile`. */
