@@ -21,6 +21,11 @@ export interface LumetoPlatformModule {
   sensorOrientation(cameraId: string): number;
   /** Flushes a written file and its directory entry to storage. */
   syncFile(uri: string): Promise<void>;
+  /**
+   * Renames a document of a folder the user picked (a content URI); gives the document's
+   * URI after the rename (the provider may add a number when the name is taken).
+   */
+  renameDocument(uri: string, name: string): Promise<string>;
 }
 
 /** A clipboard text marked sensitive, and emptying the clipboard. */

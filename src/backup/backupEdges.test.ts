@@ -214,6 +214,11 @@ describe('hostile files', () => {
       () => withHeader((h) => Object.assign(h.kdf as object, { N: 2 ** 20, r: 2, p: 16 })),
     ],
     [
+      'N 2^16 with r 1, which RFC 7914 refuses',
+      'foreign',
+      () => withHeader((h) => Object.assign(h.kdf as object, { N: 2 ** 16, r: 1, p: 1 })),
+    ],
+    [
       'a scrypt cost of 256 MiB (N 2^18, r 8)',
       'foreign',
       () => withHeader((h) => Object.assign(h.kdf as object, { N: 2 ** 18, r: 8, p: 1 })),

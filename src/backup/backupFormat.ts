@@ -176,10 +176,11 @@ const MAX_SCRYPT_MEMORY = 64 * 2 ** 20;
 const MAX_SCRYPT_WORK = 2 ** 20;
 
 /**
- * Costs this reader accepts: N a power of two from 2^10 to 2^20, r 1..32, p 1..16, at most
- * 64 MiB of memory and N · r · p at most 2^20 (twice the memory and four times the work of
- * the files this application writes), so that a crafted header can neither make the phone
- * run out of memory nor keep it deriving for minutes.
+ * Costs this reader accepts: N a power of two from 2^10 to 2^20 and below 2^(16 · r) (RFC
+ * 7914's bound, which other implementations such as OpenSSL enforce: at most 2^15 for r = 1),
+ * r 1..32, p 1..16, at most 64 MiB of memory and N · r · p at most 2^20 (twice the memory
+ * and four times the work of the files this application writes), so that a crafted header
+ * can neither make the phone run out of memory nor keep it deriving for minutes.
  */
 function isScryptCost(N: unknown, r: unknown, p: unknown): boolean {
   if (typeof N !== 'number' || typeof r !== 'number' || typeof p !== 'number') return false;
@@ -188,6 +189,7 @@ function isScryptCost(N: unknown, r: unknown, p: unknown): boolean {
   return (
     powerOfTwo &&
     r >= 1 &&
+    N < 2 ** (16 * r) &&
     r <= 32 &&
     p >= 1 &&
     p <= 16 &&

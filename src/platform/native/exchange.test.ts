@@ -66,6 +66,18 @@ jest.mock('expo-file-system', () => {
   };
 });
 
+jest.mock('../../../modules/lumeto-platform', () => ({
+  lumetoPlatform: () => ({
+    renameDocument: async (uri: string, name: string) => {
+      mockCalls.push(`rename ${uri} ${name}`);
+      const renamed = `${uri.slice(0, uri.lastIndexOf('/') + 1)}${name}`;
+      mockStore.set(renamed, mockStore.get(uri)!);
+      mockStore.delete(uri);
+      return renamed;
+    },
+  }),
+}));
+
 import { getDocumentAsync } from 'expo-document-picker';
 import { Directory } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
@@ -78,17 +90,22 @@ beforeEach(() => {
 });
 
 describe('Android backup file exchange', () => {
-  it('saves through the folder picker into a new document, piece by piece', async () => {
+  it('saves through the folder picker into a new document, piece by piece, named once whole', async () => {
     const file = await nativeExchange.createFile('b.lmbk', 'application/octet-stream', 'save');
     await file!.write(new Uint8Array([1, 2]));
     await file!.write(new Uint8Array([3]));
+    const partial = 'content://tree/Download/document/b.lmbk.partial';
+    // Cut short here, the folder would hold a document that no one takes for a backup.
+    expect([...mockStore.keys()]).toEqual([partial]);
     await file!.finish();
     const uri = 'content://tree/Download/document/b.lmbk';
     expect(mockCalls).toEqual([
-      'createFile b.lmbk application/octet-stream',
-      `open ${uri} wt`,
-      `close ${uri}`,
+      'createFile b.lmbk.partial application/octet-stream',
+      `open ${partial} wt`,
+      `close ${partial}`,
+      `rename ${partial} b.lmbk`,
     ]);
+    expect([...mockStore.keys()]).toEqual([uri]);
     expect(mockStore.get(uri)).toEqual([1, 2, 3]);
     expect(shareAsync).not.toHaveBeenCalled();
   });
@@ -99,7 +116,7 @@ describe('Android backup file exchange', () => {
     const file = await nativeExchange.createFile('c.lmbk', 'x', 'save');
     await file!.write(new Uint8Array([9]));
     await file!.discard();
-    expect(mockStore.has('content://tree/Download/document/c.lmbk')).toBe(false);
+    expect(mockStore.size).toBe(0);
   });
 
   it('shares a file written in the cache once it is complete', async () => {

@@ -1,12 +1,19 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { lumetoPlatform } from '../../../modules/lumeto-platform';
 import type { ByteReader, FileExchange, OutgoingFile, PickedStream, SaveMode } from '../types';
 
 /**
+ * What a document being written in the picked folder is called until it is complete: a
+ * backup cut short (the app killed midway) must not look like a whole one there.
+ */
+export const PARTIAL_SUFFIX = '.partial';
+
+/**
  * Backup files on the phone. "save": the system's folder picker (Storage Access Framework)
- * and a new document in the chosen folder; "share": a file in the cache handed to the share
- * sheet. Either way the bytes go to the file piece by piece through a file handle. A file
+ * and a new document in the chosen folder, written under a temporary name and renamed once
+ * complete; "share": a file in the cache handed to the share sheet once complete. Either way the bytes go to the file piece by piece through a file handle. A file
  * to read is picked with the document picker (copied to the cache) and read in pieces.
  */
 export const nativeExchange: FileExchange = {
@@ -22,13 +29,13 @@ export const nativeExchange: FileExchange = {
         // The picker was closed without a choice.
         return null;
       }
-      file = directory.createFile(name, mimeType);
+      file = directory.createFile(`${name}${PARTIAL_SUFFIX}`, mimeType);
     } else {
       file = new File(Paths.cache, name);
       if (file.exists) file.delete();
       file.create();
     }
-    return handleFile(file, mode, mimeType);
+    return handleFile(file, mode, mimeType, name);
   },
 
   async pickFile(): Promise<PickedStream | null> {
@@ -57,7 +64,7 @@ export const nativeExchange: FileExchange = {
   },
 };
 
-function handleFile(file: File, mode: SaveMode, mimeType: string): OutgoingFile {
+function handleFile(file: File, mode: SaveMode, mimeType: string, name: string): OutgoingFile {
   let handle: FileHandle | null = file.open(FileMode.Truncate);
   const close = () => {
     handle?.close();
@@ -71,6 +78,7 @@ function handleFile(file: File, mode: SaveMode, mimeType: string): OutgoingFile 
     async finish() {
       close();
       if (mode === 'share') await shareAsync(file.uri, { mimeType });
+      else file = new File(await lumetoPlatform().renameDocument(file.uri, name));
     },
     async discard() {
       try {

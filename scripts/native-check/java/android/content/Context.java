@@ -8,5 +8,7 @@ public abstract class Context {
 
     public abstract PackageManager getPackageManager();
 
+    public abstract ContentResolver getContentResolver();
+
     public abstract Object getSystemService(String name);
 }

@@ -6,4 +6,6 @@ public abstract class Uri {
     }
 
     public abstract String getPath();
+
+    public abstract String toString();
 }

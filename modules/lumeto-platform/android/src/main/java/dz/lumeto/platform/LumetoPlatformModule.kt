@@ -4,6 +4,7 @@ import android.content.Context
 import android.hardware.camera2.CameraCharacteristics
 import android.hardware.camera2.CameraManager
 import android.net.Uri
+import android.provider.DocumentsContract
 import android.system.Os
 import android.system.OsConstants
 import com.google.mlkit.vision.common.InputImage
@@ -38,7 +39,9 @@ internal fun nv21Frame(luminance: ByteArray, width: Int, height: Int): ByteArray
  *   luminance), its promise settled by that image's reading, so a reading always belongs to
  *   its image;
  * - the sensor orientation of a camera;
- * - flushing a written file (and its directory entry) to storage.
+ * - flushing a written file (and its directory entry) to storage;
+ * - renaming a document of a folder the user picked (Storage Access Framework), which
+ *   expo-file-system renames only on the app's own storage.
  * A reading is handed to ML Kit and answered from its listeners, and a picture's decoding and
  * a flush run on this package's own threads: none holds up the queue all Expo modules share.
  */
@@ -65,6 +68,14 @@ class LumetoPlatformModule : Module() {
     Function("sensorOrientation") { cameraId: String ->
       val manager = context.getSystemService(Context.CAMERA_SERVICE) as CameraManager
       manager.getCameraCharacteristics(cameraId).get(CameraCharacteristics.SENSOR_ORIENTATION) ?: 0
+    }
+
+    AsyncFunction("renameDocument") { uri: String, name: String, promise: Promise ->
+      Background.run(promise, "ERR_RENAME_DOCUMENT") {
+        val renamed = DocumentsContract.renameDocument(context.contentResolver, Uri.parse(uri), name)
+          ?: throw IllegalStateException("The document provider did not rename the document")
+        promise.resolve(renamed.toString())
+      }
     }
 
     AsyncFunction("syncFile") { uri: String, promise: Promise ->
