@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             '@react-native-firebase/app',
             '@react-native-firebase/auth',
             '@react-native-firebase/messaging',
+            // Crash reports: its Gradle plugin (mapping files, the build id the SDK needs).
+            '@react-native-firebase/crashlytics',
           ]
         : []),
     ],

@@ -10,6 +10,7 @@ import { View } from 'react-native';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { BlockedNotice } from './BlockedNotice';
+import { RootBoundary } from './FaultBoundary';
 import { releaseFirstScreen } from './firstScreen';
 import { RootApplication } from './RootApplication';
 import { ServicesProvider } from './ServicesProvider';
@@ -80,7 +81,9 @@ export function App({ services }: { services: Services }) {
   if (startup.status === 'blocked') return <BlockedNotice message={startup.message} />;
   return (
     <ServicesProvider services={services}>
-      <RootApplication cameraList={startup.cameraList} />
+      <RootBoundary>
+        <RootApplication cameraList={startup.cameraList} />
+      </RootBoundary>
     </ServicesProvider>
   );
 }

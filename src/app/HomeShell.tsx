@@ -13,8 +13,10 @@ import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
 import { PageShownContext } from '../ui/useSecureScreen';
 import type { StringKey } from '../l10n/AppStrings';
+import type { ReportedPage } from '../maintenance/CrashReporter';
 import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
+import { PageBoundary } from './FaultBoundary';
 import { ForeignStockNotice } from './ForeignStockNotice';
 import { useServices } from './ServicesProvider';
 
@@ -32,6 +34,14 @@ const TAB_NAMES: readonly StringKey[] = [
   'inventory_and_history',
   'dashboard_title',
   'profile_title',
+];
+/** Each tab's page as crash reports name it. */
+const TAB_PAGES: readonly ReportedPage[] = [
+  'recharge',
+  'scan',
+  'inventory',
+  'dashboard',
+  'profile',
 ];
 /** The selection bubble's colour for each tab. */
 export const DESTINATION_COLORS = [
@@ -64,8 +74,8 @@ function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
 
 /**
  * The signed-in main screen: five pages under a floating tab bar. All five are created
- * with the shell and stay alive, hidden, while another is shown. `pages` replaces them
- * (tests).
+ * with the shell and stay alive, hidden, while another is shown; a page that fails to draw
+ * shows its recovery text and the others go on. `pages` replaces them (tests).
  */
 export function HomeShell({
   cameraList,
@@ -158,7 +168,9 @@ export function HomeShell({
             importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
           >
             <PageShownContext.Provider value={index === selectedIndex}>
-              {page}
+              <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
+                {page}
+              </PageBoundary>
             </PageShownContext.Provider>
           </View>
         ))}

@@ -5,6 +5,7 @@ import { ContinuousScanScreen } from '../capture/ContinuousScanScreen';
 import { settleSingleScan } from '../capture/scanNavigation';
 import { SingleScanScreen } from '../capture/SingleScanScreen';
 import { ExternalRechargeScreen } from '../recharge/ExternalRechargeScreen';
+import { PageBoundary } from './FaultBoundary';
 import type { RootStackParamList } from './navigation';
 
 type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
@@ -32,18 +33,24 @@ export function ContinuousScanPage({ route, navigation }: PageProps<'ContinuousS
   const params = route.params;
   if (!params || !Array.isArray(params.cameraList)) return <BackHome navigation={navigation} />;
   return (
-    <ContinuousScanScreen
-      cameraList={params.cameraList}
-      cardType={params.cardType}
-      amount={params.amount}
-    />
+    <PageBoundary page="continuous_scan">
+      <ContinuousScanScreen
+        cameraList={params.cameraList}
+        cardType={params.cardType}
+        amount={params.amount}
+      />
+    </PageBoundary>
   );
 }
 
 export function SingleScanPage({ route, navigation }: PageProps<'SingleScan'>) {
   const requestId = route.params?.requestId;
   if (!requestId) return <BackHome navigation={navigation} />;
-  return <SingleScanScreen onResult={(pin) => settleSingleScan(requestId, pin)} />;
+  return (
+    <PageBoundary page="single_scan">
+      <SingleScanScreen onResult={(pin) => settleSingleScan(requestId, pin)} />
+    </PageBoundary>
+  );
 }
 
 export function ExternalRechargePage({ route, navigation }: PageProps<'ExternalRecharge'>) {
@@ -51,5 +58,9 @@ export function ExternalRechargePage({ route, navigation }: PageProps<'ExternalR
   if (!params?.line || typeof params.number !== 'string') {
     return <BackHome navigation={navigation} />;
   }
-  return <ExternalRechargeScreen line={params.line} number={params.number} />;
+  return (
+    <PageBoundary page="external_recharge">
+      <ExternalRechargeScreen line={params.line} number={params.number} />
+    </PageBoundary>
+  );
 }

@@ -4,9 +4,13 @@ import { createPlatform } from '../platform';
 import { seedDemoStock } from '../recharge/demoStock';
 import { App } from './App';
 import { createServices } from './services';
+import { reportUncaughtErrors } from './uncaughtErrors';
 
 const settings = readBuildSettings();
 const services = createServices(createPlatform(settings), settings);
+// Faults outside any screen go through the log helper and, scrubbed, to the crash reports.
+reportUncaughtErrors(services);
+void services.crashReporter.start();
 
 // The browser demo (demo-labelled settings only) starts with a few simulator cards in stock.
 // It is stored a few seconds after start, once the login page is up: opening the database

@@ -4,6 +4,7 @@ import type { Settings } from '../config/Settings';
 import { LowStockService } from '../inventory/LowStockService';
 import { LanguageController } from '../l10n/LanguageController';
 import { AppLock } from '../maintenance/AppLock';
+import { CrashReporter } from '../maintenance/CrashReporter';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
 import { EpayClient } from '../recharge/EpayClient';
@@ -37,6 +38,8 @@ export interface Services {
   lowStock: LowStockService;
   /** Backup files of the card database: made, checked and restored. */
   backup: BackupService;
+  /** Crash reports: the switch, the custom keys, the scrubber. */
+  crashReporter: CrashReporter;
 }
 
 /** The one composition root: every service instance of the process is made here. */
@@ -59,6 +62,12 @@ export function createServices(platform: Platform, settings: Settings): Services
     log: platform.log,
   });
   const cardCipher = new CardCipher(platform.files, settings.imageKey, settings.imageIv);
+  const crashReporter = new CrashReporter({
+    reports: platform.crashReports,
+    preferences: platform.preferences,
+    device: platform.device,
+    log: platform.log,
+  });
   return {
     platform,
     settings,
@@ -75,6 +84,7 @@ export function createServices(platform: Platform, settings: Settings): Services
       journal,
       audio: platform.audio,
       log: platform.log,
+      saleStage: (stage) => crashReporter.setSaleStage(stage),
     }),
     recognizer: new PinRecognizer(platform.recognition),
     lowStock: new LowStockService({
@@ -103,5 +113,6 @@ export function createServices(platform: Platform, settings: Settings): Services
       log: platform.log,
       journal,
     }),
+    crashReporter,
   };
 }

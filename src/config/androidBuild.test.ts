@@ -359,6 +359,13 @@ describe('the demo Android project', () => {
     expect(read(project, 'android/app/build.gradle')).toContain("applicationId 'dz.lumeto.idoom'");
   });
 
+  it('has no Crashlytics Gradle plugin without the Firebase file, as no other Firebase plugin', () => {
+    expect(read(project, 'android/build.gradle')).not.toContain('firebase-crashlytics-gradle');
+    expect(read(project, 'android/app/build.gradle')).not.toContain(
+      'com.google.firebase.crashlytics',
+    );
+  });
+
   it('refuses the upload key for the demo settings, naming the variables only', () => {
     const given = {
       LUMETO_UPLOAD_KEY_ALIAS: 'upload',
@@ -524,6 +531,13 @@ describe('a production Android build', () => {
       /^lumeto\.buildProfile=production$/m,
     );
     expect(existsSync(join(project, 'android/app/google-services.json'))).toBe(true);
+    // Crash reports: the Crashlytics Gradle plugin, through its config plugin.
+    expect(read(project, 'android/build.gradle')).toMatch(
+      /classpath ['"]com\.google\.firebase:firebase-crashlytics-gradle:\d+\.\d+\.\d+['"]/,
+    );
+    expect(read(project, 'android/app/build.gradle')).toMatch(
+      /^apply plugin: ['"]com\.google\.firebase\.crashlytics['"]$/m,
+    );
     expect(mergeConflicts(project)).toEqual([]);
     expect(mergedPermissions(project)).toEqual([...APP_PERMISSIONS, ...LIBRARY_PERMISSIONS].sort());
     // Without the profile, Gradle itself refuses to go on (run in Groovy in the demo project's

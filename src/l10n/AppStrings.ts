@@ -7,6 +7,7 @@ import * as deskStrings from './strings/desk';
 import * as backupStrings from './strings/backup';
 import * as salesStrings from './strings/sales';
 import * as captureStrings from './strings/capture';
+import * as faultStrings from './strings/faults';
 
 export const LANGUAGES = ['ar', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -157,6 +158,7 @@ const ar = {
   ...backupStrings.ar,
   ...salesStrings.ar,
   ...captureStrings.ar,
+  ...faultStrings.ar,
 };
 
 export type StringKey = keyof typeof ar;
@@ -310,6 +312,7 @@ const fr: Record<StringKey, string> = {
   ...backupStrings.fr,
   ...salesStrings.fr,
   ...captureStrings.fr,
+  ...faultStrings.fr,
 };
 
 export const AppStrings: Readonly<Record<Language, Readonly<Record<StringKey, string>>>> = {

@@ -15,6 +15,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { AppLockSetting } from './AppLockSetting';
+import { CrashReportsSetting } from './CrashReportsSetting';
 import { SupportPanel } from './SupportPanel';
 
 const LANGUAGE_CODES = [
@@ -138,6 +139,8 @@ export function ProfileScreen({
       <BackupPanel />
 
       <AppLockSetting />
+
+      <CrashReportsSetting />
 
       <SupportPanel />
 

@@ -25,6 +25,7 @@ import { nativeFilePicker, nativePictures, nativePrinter, nativeShare } from './
 import { nativeScreenSecurity } from './native/screenSecurity';
 import { nativeSql } from './native/sql';
 import { nativeExchange } from './native/exchange';
+import { nativeCrashReports, nativeUncaughtErrors } from './native/crashReports';
 import type { Platform } from './types';
 
 export function createPlatform(_settings: Settings): Platform {
@@ -58,5 +59,7 @@ export function createPlatform(_settings: Settings): Platform {
     lifecycle: nativeLifecycle,
     deviceAuth: nativeDeviceAuth,
     exchange: nativeExchange,
+    uncaughtErrors: nativeUncaughtErrors,
+    crashReports: nativeCrashReports,
   };
 }

@@ -9,6 +9,7 @@ import { createWebDevice } from './web/device';
 import { createWebDownloads, createWebInstaller } from './web/downloads';
 import { webFiles } from './web/files';
 import { webExchange } from './web/exchange';
+import { webCrashReports, webUncaughtErrors } from './web/crashReports';
 import { webHaptics } from './web/haptics';
 import { webHttp } from './web/http';
 import { webLinks } from './web/links';
@@ -52,5 +53,7 @@ export function createPlatform(settings: Settings): Platform {
     lifecycle: webLifecycle,
     deviceAuth: webDeviceAuth,
     exchange: webExchange,
+    uncaughtErrors: webUncaughtErrors,
+    crashReports: webCrashReports,
   };
 }

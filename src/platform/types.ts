@@ -689,6 +689,43 @@ export interface ScreenSecurity {
   readonly modalsFollowAtOpen?: boolean;
 }
 
+/** What kind of uncaught fault reached the target's global handlers. */
+export type UncaughtKind = 'error' | 'fatal' | 'rejection';
+
+/**
+ * The target's global handlers: errors thrown outside any catch and promise rejections that
+ * nobody handles. The target's own handling goes on after the listener (a fatal error still
+ * ends the app on the phone, as it would without it).
+ */
+export interface UncaughtErrors {
+  listen(listener: (error: unknown, kind: UncaughtKind) => void): Unsubscribe;
+}
+
+/** A JavaScript error as a crash report carries it; already scrubbed of personal data. */
+export interface CrashReport {
+  name: string;
+  message: string;
+  stack: string;
+}
+
+/**
+ * Reports of faults for the developers: Firebase Crashlytics on the phone (native crashes on
+ * its own, JavaScript errors as non-fatal reports). Nothing is sent anywhere where `sends`
+ * is false (the browser, a build without the Firebase file).
+ */
+export interface CrashReports {
+  readonly sends: boolean;
+  /**
+   * Collection on or off, kept by the library across starts. Off also deletes the reports
+   * recorded but not sent yet (a native crash caught while off is kept on the phone until then).
+   */
+  setCollection(enabled: boolean): Promise<void>;
+  /** Records a non-fatal report; it carries the custom keys as they are now. */
+  recordError(report: CrashReport): void;
+  /** Custom keys for the next reports. */
+  setKeys(keys: Record<string, string>): Promise<void>;
+}
+
 /** Whether the application is in the foreground, and its changes. */
 export interface AppLifecycle {
   isActive(): boolean;
@@ -779,4 +816,7 @@ export interface Platform {
   deviceAuth: DeviceAuthenticator;
   /** Backup files: saved or shared out of the application, picked to be read back. */
   exchange: FileExchange;
+  /** The global handlers of uncaught errors and unhandled rejections. */
+  uncaughtErrors: UncaughtErrors;
+  crashReports: CrashReports;
 }

@@ -117,7 +117,12 @@ export interface RechargeServiceOptions {
   log: DebugLog;
   /** The local clock of stored sale times. */
   now?: () => Date;
+  /** Told how far each voucher request gets (the crash reports' `sale_stage`). */
+  saleStage?: (stage: SaleStage) => void;
 }
+
+/** How far the last voucher request got: checked, sent, answered (and being recorded), failed. */
+export type SaleStage = 'checking' | 'sending' | 'recording' | 'failed';
 
 /** Line lookup, bill lookup, voucher recharge and the two recharge sequences. */
 export class RechargeService {
@@ -128,6 +133,7 @@ export class RechargeService {
   private readonly audio: AudioPlayer;
   private readonly log: DebugLog;
   private readonly now: () => Date;
+  private readonly saleStage: (stage: SaleStage) => void;
 
   constructor(options: RechargeServiceOptions) {
     this.epay = options.epay;
@@ -137,6 +143,7 @@ export class RechargeService {
     this.audio = options.audio;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
+    this.saleStage = options.saleStage ?? (() => undefined);
   }
 
   /** Finds the line: 4G by its own lookup, fixed by the internet lookup, then by its bill. */
@@ -205,6 +212,23 @@ export class RechargeService {
     pin: string,
     beforeSend?: () => Promise<void>,
   ): Promise<string> {
+    this.saleStage('checking');
+    try {
+      const receipt = await this.sendVoucher(line, number, pin, beforeSend);
+      this.saleStage('recording');
+      return receipt;
+    } catch (error) {
+      this.saleStage('failed');
+      throw error;
+    }
+  }
+
+  private async sendVoucher(
+    line: LineInfo,
+    number: string,
+    pin: string,
+    beforeSend?: () => Promise<void>,
+  ): Promise<string> {
     try {
       await this.device.checkIntegrity();
     } catch (error) {
@@ -226,6 +250,7 @@ export class RechargeService {
     }
     fields.signature = this.epay.signRequest([number, line.ncli, timestamp]);
     if (beforeSend) await beforeSend();
+    this.saleStage('sending');
     let exchange: EpayExchange;
     try {
       exchange = await this.epay.exchangeOnce(fixed ? '/voucher_internet' : '/voucher_lte', fields);

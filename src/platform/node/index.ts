@@ -28,6 +28,7 @@ import { RecordingHaptics } from './haptics';
 import { ScriptedRecognition } from './scriptedRecognition';
 import { RecordingPictures, RecordingPrinter, RecordingShare, ScriptedFilePicker } from './sharing';
 import { NodeFileExchange } from './exchange';
+import { FakeCrashlytics, ScriptedUncaughtErrors } from './crashReports';
 
 export interface NodePlatformOptions {
   /** Initial preference values. */
@@ -176,6 +177,8 @@ export interface NodePlatform extends Platform {
   lifecycle: ControlledLifecycle;
   deviceAuth: ScriptedDeviceAuth;
   exchange: NodeFileExchange;
+  uncaughtErrors: ScriptedUncaughtErrors;
+  crashReports: FakeCrashlytics;
   camera: NodeCamera;
   codec: NodeImageCodec;
   haptics: RecordingHaptics;
@@ -242,5 +245,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: new ControlledLifecycle(),
     deviceAuth: new ScriptedDeviceAuth(),
     exchange: new NodeFileExchange(() => files.temporaryDirectory()),
+    uncaughtErrors: new ScriptedUncaughtErrors(),
+    crashReports: new FakeCrashlytics(),
   };
 }

@@ -1,0 +1,90 @@
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+}));
+jest.mock('@react-native-firebase/crashlytics', () => ({
+  getCrashlytics: jest.fn(() => 'crashlytics'),
+  setCrashlyticsCollectionEnabled: jest.fn(async () => undefined),
+  deleteUnsentReports: jest.fn(async () => undefined),
+  recordError: jest.fn(),
+  setAttributes: jest.fn(async () => null),
+}));
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nativeCrashReports, nativeUncaughtErrors } from './crashReports';
+
+const Crashlytics = jest.requireMock('@react-native-firebase/crashlytics');
+
+type Handler = (error: unknown, isFatal?: boolean) => void;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the Crashlytics adapter', () => {
+  it('turns collection off and deletes what is not sent yet; records the scrubbed report as given', async () => {
+    await nativeCrashReports.setCollection(false);
+    expect(Crashlytics.setCrashlyticsCollectionEnabled).toHaveBeenCalledWith('crashlytics', false);
+    expect(Crashlytics.deleteUnsentReports).toHaveBeenCalledWith('crashlytics');
+    await nativeCrashReports.setCollection(true);
+    expect(Crashlytics.deleteUnsentReports).toHaveBeenCalledTimes(1);
+
+    nativeCrashReports.recordError({
+      name: 'TypeError',
+      message: 'Carte [PIN]',
+      stack: 'TypeError: Carte [PIN]\n    at f (index.android.bundle:1:2)',
+    });
+    const [instance, error, name] = Crashlytics.recordError.mock.calls[0];
+    expect([instance, error.name, error.message, error.stack, name]).toEqual([
+      'crashlytics',
+      'TypeError',
+      'Carte [PIN]',
+      'TypeError: Carte [PIN]\n    at f (index.android.bundle:1:2)',
+      'TypeError',
+    ]);
+    await nativeCrashReports.setKeys({ page: 'recharge' });
+    expect(Crashlytics.setAttributes).toHaveBeenCalledWith('crashlytics', { page: 'recharge' });
+  });
+
+  it('keeps the library’s own JavaScript handlers from reporting unscrubbed errors', () => {
+    const firebase = JSON.parse(readFileSync(join(__dirname, '../../../firebase.json'), 'utf8'));
+    expect(firebase['react-native']).toMatchObject({
+      crashlytics_is_error_generation_on_js_crash_enabled: false,
+      crashlytics_javascript_exception_handler_chaining_enabled: true,
+    });
+  });
+
+  it('passes uncaught errors and unhandled rejections on, then to the handlers before it', () => {
+    const previous = jest.fn();
+    let handler: Handler = previous;
+    const tracker = jest.fn();
+    const globals = globalThis as unknown as {
+      ErrorUtils: { getGlobalHandler(): Handler; setGlobalHandler(h: Handler): void };
+      HermesInternal?: unknown;
+    };
+    const saved = { ErrorUtils: globals.ErrorUtils, HermesInternal: globals.HermesInternal };
+    globals.ErrorUtils = {
+      getGlobalHandler: () => handler,
+      setGlobalHandler: (next) => {
+        handler = next;
+      },
+    };
+    globals.HermesInternal = { enablePromiseRejectionTracker: tracker };
+    try {
+      const seen: [unknown, string][] = [];
+      const stop = nativeUncaughtErrors.listen((error, kind) => seen.push([error, kind]));
+      const fault = new Error('fault');
+      handler(fault, true);
+      expect(previous).toHaveBeenCalledWith(fault, true);
+      const options = tracker.mock.calls[0][0];
+      expect(options.allRejections).toBe(true);
+      options.onUnhandled(1, 'rejected');
+      expect(seen).toEqual([
+        [fault, 'fatal'],
+        ['rejected', 'rejection'],
+      ]);
+      stop();
+      expect(handler).toBe(previous);
+    } finally {
+      Object.assign(globals, saved);
+    }
+  });
+});
