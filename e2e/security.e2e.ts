@@ -93,6 +93,10 @@ describe('security in the browser demo', () => {
       await page.getByTestId('app-lock-browser-note').waitFor();
       await page.getByTestId('profile-browser-note').waitFor();
       await screenshot(page, 'security-app-lock-setting-ar');
+      // The crash reports: nothing is sent from a browser, and no switch says otherwise.
+      await page.getByTestId('crash-reports-browser').scrollIntoViewIfNeeded();
+      assert.equal(await page.getByTestId('crash-reports-switch').count(), 0);
+      await screenshot(page, 'security-crash-reports-ar');
 
       await page.reload();
       await page.getByTestId('app-lock').waitFor({ timeout: 20_000 });
@@ -118,6 +122,8 @@ describe('security in the browser demo', () => {
       await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
       await tab(page, 4);
       await screenshot(page, 'security-app-lock-setting-fr');
+      await page.getByTestId('crash-reports-browser').scrollIntoViewIfNeeded();
+      await screenshot(page, 'security-crash-reports-fr');
     } finally {
       await context.close();
     }

@@ -6,7 +6,7 @@ import { reportUncaughtErrors } from './uncaughtErrors';
 describe('faults outside any screen', () => {
   it('go through the log helper and to the crash reports, scrubbed, by kind; none once stopped', async () => {
     const platform = createNodePlatform();
-    const services = createServices(platform, DEMO_SETTINGS);
+    const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
     await services.crashReporter.start();
     const stop = reportUncaughtErrors(services);
     const { uncaughtErrors, log, crashReports } = platform;
