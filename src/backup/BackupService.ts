@@ -18,6 +18,7 @@ import {
   RESTORED_WITHOUT_PICTURE_MARKER,
 } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
+import type { BuyingPrice, CardMoney } from '../store/SaleMoney';
 import type { RechargeJournal } from '../store/RechargeJournal';
 import { ForeignStockError } from '../store/StockOwner';
 import {
@@ -60,6 +61,14 @@ import {
   type PictureChoice,
   type ScryptParameters,
 } from './backupFormat';
+import {
+  cardMoneyOfRecord,
+  encodeCardMoneyRecord,
+  encodePriceRecord,
+  priceOfRecord,
+  RECORD_BUYING_PRICE,
+  RECORD_CARD_MONEY,
+} from './moneyRecords';
 
 export const MIN_PASSPHRASE_LENGTH = 8;
 export const BACKUP_MIME_TYPE = 'application/octet-stream';
@@ -225,9 +234,18 @@ export class BackupService {
         await writer.append(encodeRecord(RECORD_CONTACT, jsonBytes(row, CONTACT_COLUMNS)));
         written.contacts++;
       }
+      for (const price of await cards.money.prices()) {
+        await writer.append(encodePriceRecord(price));
+      }
       let page = 0;
-      for await (const row of this.rows('cards')) {
+      let pageMoney = new Map<string, CardMoney>();
+      const readMoney = async (rows: SqlRow[]) => {
+        pageMoney = await cards.money.moneyOfCards(rows.map((row) => String(row.id)));
+      };
+      for await (const row of this.rows('cards', readMoney)) {
         await writer.append(encodeRecord(RECORD_CARD, jsonBytes(row, CARD_COLUMNS)));
+        const money = pageMoney.get(String(row.id));
+        if (money) await writer.append(encodeCardMoneyRecord(String(row.id), money));
         written.cards++;
         progress.cards = written.cards;
         const path = String(row.encryptedImagePath ?? '');
@@ -346,7 +364,12 @@ export class BackupService {
             if (await writer.insertContactIfNew(item.row)) summary.contactsAdded++;
             return;
           }
-          await this.restoreCard(writer, mode, item.row, item.picture, summary, pictures);
+          if (item.kind === 'price') {
+            // A merge keeps the prices set on this phone; a replace takes the backup's.
+            await writer.money.price(item.price, mode === 'replace');
+            return;
+          }
+          await this.restoreCard(writer, mode, item, summary, pictures);
         });
         if (mode === 'replace') await this.deps.journal?.reapplySales(writer);
       });
@@ -449,8 +472,7 @@ export class BackupService {
   private async restoreCard(
     writer: RestoreWriter,
     mode: RestoreMode,
-    row: CardRow,
-    picture: Uint8Array | null,
+    { row, picture, money }: RestoredItem & { kind: 'card' },
     summary: RestoreSummary,
     pictures: RestorePictures,
   ): Promise<void> {
@@ -469,6 +491,8 @@ export class BackupService {
     if (mode === 'merge' || pin !== null) {
       const local = await writer.findSameCard(String(row.id), pin, serial);
       if (local) {
+        // The cost the phone knows stays; one it does not know comes from the backup.
+        if (money) await writer.money.card(String(local.id), money, false);
         if (local.isUsed !== 1 && row.isUsed === 1) {
           const sale = Object.fromEntries(SALE_COLUMNS.map((column) => [column, row[column]]));
           if (
@@ -498,6 +522,8 @@ export class BackupService {
       stored = { ...row, encryptedImagePath: RESTORED_WITHOUT_PICTURE_MARKER };
     }
     await writer.insertCard(stored);
+    // Over the price in force that the insert gave it: the card keeps the one it was bought at.
+    if (money) await writer.money.card(String(row.id), money, true);
     summary.added++;
   }
 
@@ -546,11 +572,14 @@ export class BackupService {
       const seen: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
       const ids = new Set<string>();
       let pendingCard: CardRow | null = null;
+      let pendingMoney: CardMoney | null = null;
       const flushCard = async (picture: Uint8Array | null) => {
         if (!pendingCard) return;
         const row = pendingCard;
+        const money = pendingMoney;
         pendingCard = null;
-        await onItem({ kind: 'card', row, picture });
+        pendingMoney = null;
+        await onItem({ kind: 'card', row, picture, money });
       };
       let end: unknown = null;
       for (;;) {
@@ -571,6 +600,15 @@ export class BackupService {
             await flushCard(picture);
             continue;
           }
+          if (record.type === RECORD_CARD_MONEY) {
+            // Right after its card record, before its picture.
+            const { id, money } = cardMoneyOfRecord(record);
+            if (!pendingCard || pendingCard.id !== id || pendingMoney) {
+              throw new BackupFileError('damaged', 'card money without its card');
+            }
+            pendingMoney = money;
+            continue;
+          }
           await flushCard(null);
           if (record.type === RECORD_CARD) {
             pendingCard = cardRowOf(record);
@@ -581,6 +619,8 @@ export class BackupService {
           } else if (record.type === RECORD_CONTACT) {
             await onItem({ kind: 'contact', row: contactRowOf(record) });
             seen.contacts++;
+          } else if (record.type === RECORD_BUYING_PRICE) {
+            await onItem({ kind: 'price', price: priceOfRecord(record) });
           } else {
             throw new BackupFileError('damaged', `record type ${record.type}`);
           }
@@ -607,10 +647,15 @@ export class BackupService {
     }
   }
 
-  private async *rows(table: 'cards' | 'contacts'): AsyncGenerator<SqlRow> {
+  /** Every row of the table, page by page; `onPage` is given each page before its rows. */
+  private async *rows(
+    table: 'cards' | 'contacts',
+    onPage?: (rows: SqlRow[]) => Promise<void>,
+  ): AsyncGenerator<SqlRow> {
     let after = 0;
     for (;;) {
       const page = await this.deps.cards.readRowsForBackup(table, after, PAGE_ROWS);
+      await onPage?.(page);
       for (const row of page) yield row;
       if (page.length < PAGE_ROWS) return;
       after = Number(page[page.length - 1]!.rowid);
@@ -627,8 +672,9 @@ export class BackupService {
 }
 
 type RestoredItem =
-  | { kind: 'card'; row: CardRow; picture: Uint8Array | null }
-  | { kind: 'contact'; row: ContactRowValues };
+  | { kind: 'card'; row: CardRow; picture: Uint8Array | null; money: CardMoney | null }
+  | { kind: 'contact'; row: ContactRowValues }
+  | { kind: 'price'; price: BuyingPrice };
 
 /** The names of a restore's pictures: the next to try, and those written. */
 interface RestorePictures {

@@ -1,6 +1,8 @@
 import Papa from 'papaparse';
 import type { SalesReport } from '../store/CardReports';
-import { reportCsv, reportFileName, reportHtml } from './reportExport';
+import { emptyFigures } from '../store/SaleMoney';
+import { readRfc4180 } from '../testing/rfc4180';
+import { guardCell, reportCsv, reportFileName, reportHtml } from './reportExport';
 
 const REPORT: SalesReport = {
   from: '2026-12-20',
@@ -23,6 +25,40 @@ const REPORT: SalesReport = {
   previous: { sold: 0, soldAmount: 0, external: 0 },
   weekBefore: { sold: 0, soldAmount: 0, external: 0 },
   daily: [{ day: '2026-12-20', sold: 3, soldAmount: 3000 }],
+  money: {
+    lines: [
+      {
+        ...emptyFigures(),
+        type: 'IDOOM_ADSL_FIBRE',
+        amount: 2000,
+        stockCards: 1,
+        takings: 2000,
+        costUnknown: 1,
+      },
+      {
+        ...emptyFigures(),
+        type: 'IDOOM_4G',
+        amount: 500,
+        stockCards: 2,
+        externalCards: 1,
+        takings: 1500,
+        costedCards: 2,
+        cost: 1100, // bought above face value: a margin below zero
+        costedTakings: 1000,
+        costUnknown: 1,
+      },
+    ],
+    total: {
+      stockCards: 3,
+      externalCards: 1,
+      takings: 3500,
+      costedCards: 2,
+      cost: 1100,
+      costedTakings: 1000,
+      costUnknown: 2,
+    },
+    externalWithoutAmount: 1,
+  },
 };
 
 describe('report exports', () => {
@@ -32,16 +68,20 @@ describe('report exports', () => {
       ['النوع', 'الفئة', 'المباعة', 'المبلغ (د.ج)', 'المعزولة', 'المتبقي'],
       'تعبئات خارجية',
       'المجموع',
+      ['المداخيل (د.ج)', 'التكلفة (د.ج)', 'الهامش (د.ج)', 'تكلفة غير معروفة'],
+      'تعبئات خارجية بدون مبلغ',
     ],
     [
       'fr',
       ['Type', 'Montant', 'Vendues', 'Total (DA)', 'Écartées', 'En stock'],
       'Recharges externes',
       'Total',
+      ['Recettes (DA)', 'Coût (DA)', 'Marge (DA)', 'Coût inconnu'],
+      'Recharges externes sans montant',
     ],
   ] as const)(
     'writes a CSV in %s that a CSV parser reads back intact',
-    (language, header, external, total) => {
+    (language, header, external, total, moneyHeader, noAmount) => {
       const bytes = reportCsv(REPORT, language);
       expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // the byte-order mark
       const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
@@ -55,6 +95,12 @@ describe('report exports', () => {
         ['\'=HYPERLINK("x")', '800', '0', '0', '0', '1'], // never run as a formula
         [external, '', '2', '', '', ''],
         [total, '', '3', '3000', '1', '5'],
+        // After an empty line, the money per face value in catalogue order.
+        [...header.slice(0, 3), ...moneyHeader],
+        ['4G LTE', '500', '3', '1500', '1100', '-100', '1'],
+        ['ADSL/Fibre', '2000', '1', '2000', '', '', '1'], // no known cost: empty, not 0
+        [noAmount, '', '1', '', '', '', ''],
+        [total, '', '4', '3500', '1100', '-100', '2'],
       ]);
     },
   );
@@ -68,5 +114,37 @@ describe('report exports', () => {
     expect(html).toContain('<html lang="ar" dir="rtl">');
     expect(html).toContain('OLD, &quot;quoted&quot; TYPE');
     expect(html).toContain('تقرير المبيعات');
+  });
+});
+
+describe('formula guarding', () => {
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+213', "'+213"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\r=x', "'\r'=x"],
+    ['ok\n=HYPERLINK("x")', 'ok\n\'=HYPERLINK("x")'],
+    ['ok\r\n+cmd', "ok\r\n'+cmd"],
+    ['Votre recharge - 500 DA', 'Votre recharge - 500 DA'],
+    ['تعبئة خارجية', 'تعبئة خارجية'],
+  ])('guards %j line by line', (cell, guarded) => {
+    expect(guardCell(cell)).toBe(guarded);
+  });
+
+  it('leaves numbers, negative margins included, as numbers', () => {
+    expect(guardCell(-100)).toBe(-100);
+  });
+
+  it('writes the summary with either separator, read back by a strict RFC 4180 reader', () => {
+    for (const separator of [';', ','] as const) {
+      const text = new TextDecoder('utf-8', { ignoreBOM: true })
+        .decode(reportCsv(REPORT, 'fr', separator))
+        .slice(1);
+      const records = readRfc4180(text, separator);
+      expect(records[1]).toEqual(['4G LTE', '500', '2', '1000', '1', '4']);
+      expect(records[3]).toEqual(['OLD, "quoted" TYPE', '700', '0', '0', '0', '1']);
+    }
   });
 });

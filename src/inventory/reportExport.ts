@@ -2,8 +2,9 @@ import Papa from 'papaparse';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { escapeHtml } from '../util/escapeHtml';
-import { cardTypeInfo } from '../store/CardCatalogue';
+import { CardCatalogue, cardTypeInfo } from '../store/CardCatalogue';
 import type { ReportLine, SalesReport } from '../store/CardReports';
+import { marginOf, type MoneyFigures, type MoneyLine, type SaleRow } from '../store/SaleMoney';
 
 /** A type's label: the catalogue's, or the stored code for a type it does not know. */
 export function reportTypeLabel(type: string): string {
@@ -55,23 +56,182 @@ export function reportColumns(language: Language): string[] {
   return COLUMNS.map((key) => translate(key, language));
 }
 
-/**
- * The report as CSV in UTF-8 with a byte-order mark, so that spreadsheet programs read the
- * Arabic names right; quoting by the CSV library.
- */
-export function reportCsv(report: SalesReport, language: Language): Uint8Array {
-  // Cells starting with = + - @ are quoted as text, so that no spreadsheet runs them.
-  const csv = Papa.unparse(
-    { fields: reportColumns(language), data: reportRows(report, language) },
-    { escapeFormulae: true },
-  );
-  return new TextEncoder().encode(`\uFEFF${csv}\r\n`);
+const MONEY_COLUMNS = [
+  'report_col_type',
+  'report_col_amount',
+  'report_col_sold',
+  'report_col_takings',
+  'report_col_cost',
+  'report_col_margin',
+  'report_col_cost_unknown',
+] as const;
+
+export function moneyColumns(language: Language): string[] {
+  return MONEY_COLUMNS.map((key) => translate(key, language));
 }
 
-export function reportFileName(report: SalesReport, extension: 'csv'): string {
+/** Catalogue order: the catalogue's types in its order, then other types; amounts ascending. */
+function catalogueOrder(a: MoneyLine, b: MoneyLine): number {
+  const rank = (type: string) => {
+    const index = CardCatalogue.findIndex((info) => info.code === type);
+    return index < 0 ? CardCatalogue.length : index;
+  };
+  return rank(a.type) - rank(b.type) || a.type.localeCompare(b.type) || a.amount - b.amount;
+}
+
+/** Sold, takings, cost, margin, cost unknown: a cost or margin that no sale knows is empty. */
+function moneyCells(figures: MoneyFigures): (string | number)[] {
+  const margin = marginOf(figures);
+  return [
+    figures.stockCards + figures.externalCards,
+    figures.takings,
+    figures.costedCards > 0 ? figures.cost : '',
+    margin ?? '',
+    figures.costUnknown,
+  ];
+}
+
+/**
+ * The money table's rows: per type and face value sold (stock and external cards with an
+ * amount), the external recharges without an amount apart, then the totals.
+ */
+export function moneyRows(report: SalesReport, language: Language): (string | number)[][] {
+  const { money } = report;
+  return [
+    ...[...money.lines]
+      .sort(catalogueOrder)
+      .map((line) => [reportTypeLabel(line.type), line.amount, ...moneyCells(line)]),
+    ...(money.externalWithoutAmount > 0
+      ? [
+          [
+            translate('report_external_no_amount', language),
+            '',
+            money.externalWithoutAmount,
+            '',
+            '',
+            '',
+            '',
+          ],
+        ]
+      : []),
+    [translate('report_total', language), '', ...moneyCells(money.total)],
+  ];
+}
+
+/** The separators a CSV is written with: `;` for French-locale spreadsheets, or `,`. */
+export type CsvSeparator = ';' | ',';
+
+/**
+ * A text cell made safe for spreadsheets: a line of it that starts with = + - @, a tab or a
+ * carriage return (OWASP's list) starts with a quote instead, so that no program runs it as
+ * a formula, also when it reads the lines of a cell apart. Numbers are written as they are.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function guardCell(cell: string | number): string | number {
+  if (typeof cell !== 'string') return cell;
+  const lines = cell
+    .split(/(\r\n|\n|\r)/)
+    .map((part, index) => (index % 2 === 0 && FORMULA_START.test(part) ? `'${part}` : part))
+    .join('');
+  return FORMULA_START.test(lines) ? `'${lines}` : lines;
+}
+
+/** Rows as CSV text, every text cell guarded, quoted by the CSV library where needed. */
+function csvText(rows: (string | number)[][], separator: CsvSeparator): string {
+  return Papa.unparse(
+    rows.map((row) => row.map(guardCell)),
+    { delimiter: separator, newline: '\r\n' },
+  );
+}
+
+/** UTF-8 with a byte-order mark, so that spreadsheet programs read the Arabic names right. */
+function csvBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(`\uFEFF${text}\r\n`);
+}
+
+/**
+ * The report as CSV: the per-denomination summary, then after an empty line the takings,
+ * cost and margin per type and face value.
+ */
+export function reportCsv(
+  report: SalesReport,
+  language: Language,
+  separator: CsvSeparator = ',',
+): Uint8Array {
+  const summary = csvText([reportColumns(language), ...reportRows(report, language)], separator);
+  const money = csvText([moneyColumns(language), ...moneyRows(report, language)], separator);
+  return csvBytes(`${summary}\r\n\r\n${money}`);
+}
+
+/** What the per-sale spreadsheet is made of besides the sales. */
+export interface SalesSheet {
+  shopName: string | null;
+  from: string;
+  to: string;
+  sales: readonly SaleRow[];
+  /** The card's PIN in a column of its own, only when the reseller asked for it. */
+  includePins: boolean;
+}
+
+/**
+ * Every sale of the period, one row each in sale-time order, under the shop's name and the
+ * period; a total row at the end (takings and the known costs).
+ */
+export function salesCsv(
+  sheet: SalesSheet,
+  language: Language,
+  separator: CsvSeparator = ',',
+): Uint8Array {
+  const t = (key: string) => translate(key, language);
+  const header = [
+    t('sale_col_time'),
+    t('sale_col_line'),
+    t('report_col_type'),
+    t('report_col_amount'),
+    t('report_col_cost'),
+    t('sale_col_transaction'),
+    t('sale_col_source'),
+    ...(sheet.includePins ? [t('sale_col_pin')] : []),
+  ];
+  let takings = 0;
+  let cost = 0;
+  const rows = sheet.sales.map((sale) => {
+    takings += sale.amount ?? 0;
+    cost += sale.cost ?? 0;
+    return [
+      sale.usedAt.slice(0, 19).replace('T', ' '),
+      sale.clientPhone,
+      reportTypeLabel(sale.type),
+      sale.amount ?? '',
+      sale.cost ?? '',
+      sale.transactionId,
+      t(sale.external ? 'sale_source_external' : 'sale_source_stock'),
+      ...(sheet.includePins ? [sale.pinCode] : []),
+    ];
+  });
+  const text = csvText(
+    [
+      [t('csv_shop'), sheet.shopName ?? ''],
+      [t('csv_period'), periodText(sheet)],
+      [],
+      header,
+      ...rows,
+      [t('report_total'), '', '', takings, cost, '', String(sheet.sales.length)],
+    ],
+    separator,
+  );
+  return csvBytes(text);
+}
+
+export function reportFileName(
+  report: Pick<SalesReport, 'from' | 'to'>,
+  extension: 'csv',
+  name = 'report',
+): string {
   return report.from === report.to
-    ? `report_${report.from}.${extension}`
-    : `report_${report.from}_${report.to}.${extension}`;
+    ? `${name}_${report.from}.${extension}`
+    : `${name}_${report.from}_${report.to}.${extension}`;
 }
 
 /** The report as an A4 HTML document for the print dialog (saved as PDF there). */
@@ -81,17 +241,23 @@ export function reportHtml(report: SalesReport, language: Language): string {
   const head = reportColumns(language)
     .map((name) => `<th>${escapeHtml(name)}</th>`)
     .join('');
-  const body = reportRows(report, language)
-    .map(
-      (row, index, all) =>
-        `<tr${index === all.length - 1 ? ' class="total"' : ''}>${row
-          .map(
-            (cell, column) =>
-              `<td${column > 0 ? ' class="n"' : ''}>${escapeHtml(String(cell))}</td>`,
-          )
-          .join('')}</tr>`,
-    )
-    .join('\n');
+  const bodyOf = (rows: (string | number)[][]) =>
+    rows
+      .map(
+        (row, index, all) =>
+          `<tr${index === all.length - 1 ? ' class="total"' : ''}>${row
+            .map(
+              (cell, column) =>
+                `<td${column > 0 ? ' class="n"' : ''}>${escapeHtml(String(cell))}</td>`,
+            )
+            .join('')}</tr>`,
+      )
+      .join('\n');
+  const body = bodyOf(reportRows(report, language));
+  const moneyHead = moneyColumns(language)
+    .map((name) => `<th>${escapeHtml(name)}</th>`)
+    .join('');
+  const moneyBody = bodyOf(moneyRows(report, language));
   const max = Math.max(1, ...report.daily.map((day) => day.soldAmount));
   const bars = report.daily
     .map(
@@ -124,6 +290,11 @@ tr.total td { font-weight: bold; }
 ${body}
 </tbody></table>
 <p class="note">${t('report_stock_note')}</p>
+<h2>${t('report_money_title')}</h2>
+<table class="money"><thead><tr>${moneyHead}</tr></thead><tbody>
+${moneyBody}
+</tbody></table>
+<p class="note">${t('report_money_note')}</p>
 <h2>${t('report_chart_title')}</h2>
 <div class="chart">${bars}</div>
 </body>

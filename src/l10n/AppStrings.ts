@@ -8,6 +8,7 @@ import * as backupStrings from './strings/backup';
 import * as salesStrings from './strings/sales';
 import * as captureStrings from './strings/capture';
 import * as faultStrings from './strings/faults';
+import * as moneyStrings from './strings/money';
 
 export const LANGUAGES = ['ar', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -159,6 +160,7 @@ const ar = {
   ...salesStrings.ar,
   ...captureStrings.ar,
   ...faultStrings.ar,
+  ...moneyStrings.ar,
 };
 
 export type StringKey = keyof typeof ar;
@@ -313,6 +315,7 @@ const fr: Record<StringKey, string> = {
   ...salesStrings.fr,
   ...captureStrings.fr,
   ...faultStrings.fr,
+  ...moneyStrings.fr,
 };
 
 export const AppStrings: Readonly<Record<Language, Readonly<Record<StringKey, string>>>> = {

@@ -2,6 +2,7 @@ import type { SqlConnection } from '../platform/types';
 import { CardCatalogue } from './CardCatalogue';
 import { EXTERNAL_IMAGE_MARKER } from './CardRecord';
 import type { CardCounts } from './CardStore';
+import { readMoney, type MoneySummary } from './SaleMoney';
 
 /** A local calendar day as "YYYY-MM-DD". */
 export type DayText = string;
@@ -46,6 +47,8 @@ export interface SalesReport {
   weekBefore: PeriodSales;
   /** Every day of the 30 days that end with `to`, oldest first. */
   daily: DailySales[];
+  /** Takings, cost and margin of the period, per type and face value (external ones too). */
+  money: MoneySummary;
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -75,7 +78,7 @@ export function daysBetween(from: DayText, to: DayText): number {
 }
 
 /** Stored times of the first moment of `from` and of the day after `to`: [start, end). */
-function bounds(from: DayText, to: DayText): [string, string] {
+export function bounds(from: DayText, to: DayText): [string, string] {
   return [`${from}T00:00:00`, `${addDays(to, 1)}T00:00:00`];
 }
 
@@ -139,6 +142,7 @@ export class CardReports {
       previous: await this.periodSales(db, addDays(from, -length), addDays(from, -1)),
       weekBefore: await this.periodSales(db, addDays(from, -7), addDays(to, -7)),
       daily,
+      money: await readMoney(db, start, end),
     };
   }
 

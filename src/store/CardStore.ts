@@ -13,6 +13,7 @@ import { CardImport } from './CardImport';
 import { CardReports } from './CardReports';
 import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
+import { SALE_MONEY_SCHEMA, SaleMoney } from './SaleMoney';
 import { formatStoredTime } from './storedTime';
 import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
 import { CONTACT_COLUMNS, restoreWriter, type RestoreWriter } from './restoreStatements';
@@ -216,6 +217,8 @@ export class CardStore {
     () => this.openSettled(),
     () => this.spentIds(),
   );
+  /** Buying prices, card costs and the amounts of external recharges (side tables). */
+  readonly money = new SaleMoney(() => this.open());
   readonly imports = new CardImport(
     () => this.open(),
     () => this.raiseRevision(),
@@ -812,6 +815,7 @@ export class CardStore {
           ...REPORT_AND_SEARCH_INDEXES,
           CREATE_SEARCH_INDEX,
           ...CREATE_HOT_INDEXES,
+          ...SALE_MONEY_SCHEMA,
         ])
           await tx.run(statement);
       });

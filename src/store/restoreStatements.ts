@@ -1,6 +1,7 @@
 // The statements of a restore from a backup, run by CardStore inside one transaction.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/types';
 import { CARD_COLUMNS, namesPictureFile } from './CardRecord';
+import { SaleMoney, type SaleMoneyRestore } from './SaleMoney';
 
 export const CONTACT_COLUMNS = ['id', 'name', 'phoneNumber', 'createdAt'] as const;
 
@@ -32,6 +33,8 @@ export interface RestoreWriter {
   insertContactIfNew(row: ContactRowValues): Promise<boolean>;
   /** Deletes every card and every contact; gives the numbers deleted and the pictures named. */
   deleteEverything(): Promise<{ cards: number; contacts: number; pictures: string[] }>;
+  /** The buying prices and the cards' costs and external amounts. */
+  money: SaleMoneyRestore;
 }
 
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
@@ -40,6 +43,7 @@ const MARK_SOLD = `UPDATE cards SET ${SALE_COLUMNS.map((column) => `${column} = 
 
 export function restoreWriter(tx: SqlExecutor): RestoreWriter {
   return {
+    money: SaleMoney.restoreWriter(tx),
     async findSameCard(id, pin, serial) {
       const [row] = await tx.all(
         `SELECT ${CARD_COLUMNS.join(', ')} FROM cards WHERE id = ? OR pinCode = ? OR serialNumber = ?
