@@ -8,7 +8,8 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useTranslate } from '../l10n/useLanguage';
+import { priceKey, PriceField, useBuyingPrices } from '../inventory/BuyingPrices';
+import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { CameraDescription } from '../platform/types';
 import { CardCatalogue, type CardType } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
@@ -55,6 +56,8 @@ export function ScanSetupScreen({
   onStart?: (params: ContinuousScanParams) => void;
 }) {
   const t = useTranslate();
+  const language = useLanguage();
+  const prices = useBuyingPrices();
   const messages = useMessageBar();
   const openScan = useOpenContinuousScan();
   const [choice, setChoice] = useState<ScanChoice>({ cardType: null, amount: null });
@@ -130,6 +133,21 @@ export function ScanSetupScreen({
             ))}
           </View>
         </View>
+        {choice.cardType !== null && choice.amount !== null ? (
+          <View style={styles.price} testID="scan-price">
+            <View style={styles.priceText}>
+              <AppText style={styles.priceLabel}>{t('price_batch')}</AppText>
+              <AppText style={styles.priceNote}>{t('price_batch_note')}</AppText>
+            </View>
+            <PriceField
+              type={choice.cardType}
+              amount={choice.amount}
+              price={prices?.get(priceKey(choice.cardType, choice.amount))}
+              language={language}
+              testID="scan-price-field"
+            />
+          </View>
+        ) : null}
         <VoucherImportButton cardType={choice.cardType} amount={choice.amount} />
       </ScrollView>
       <View style={styles.footer}>
@@ -175,6 +193,10 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 15, fontWeight: 'bold' },
   faded: { opacity: 0.4 },
   amounts: {},
+  price: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 20 },
+  priceText: { flex: 1 },
+  priceLabel: { fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  priceNote: { fontSize: 12, color: colors.muted, textAlign: 'left' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, direction: 'ltr' },
   footer: { padding: 16, backgroundColor: colors.background },
 });

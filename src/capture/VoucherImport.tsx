@@ -4,6 +4,8 @@ import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
+import { priceKey, PriceField, useBuyingPrices } from '../inventory/BuyingPrices';
+import { reportTypeLabel } from '../inventory/reportExport';
 import { CardCatalogue, CardType } from '../store/CardCatalogue';
 import { IMPORTED_IMAGE_MARKER, type StoredMatches } from '../store/CardImport';
 import { CardRecord } from '../store/CardRecord';
@@ -211,6 +213,9 @@ function VoucherImportSheet({
           testID="import-pick"
         />
         {preview ? <PreviewView preview={preview} language={language} /> : null}
+        {preview && preview.rows.length > 0 && !busy ? (
+          <BatchPrices preview={preview} language={language} />
+        ) : null}
         {busy ? (
           <View style={styles.progress} testID="import-progress">
             <AppText style={styles.running}>{t('import_running')}</AppText>
@@ -243,6 +248,44 @@ function VoucherImportSheet({
         />
       </ScrollView>
     </BottomSheet>
+  );
+}
+
+/**
+ * The buying price of each type and amount the file adds, in force from now on: the cards
+ * of this import are stored with it.
+ */
+function BatchPrices({ preview, language }: { preview: VoucherPreview; language: Language }) {
+  const prices = useBuyingPrices();
+  const groups = useMemo(() => {
+    const counted = new Map<string, { type: string; amount: number; count: number }>();
+    for (const row of preview.rows) {
+      const key = priceKey(row.type, row.amount);
+      const group = counted.get(key) ?? { type: row.type, amount: row.amount, count: 0 };
+      group.count++;
+      counted.set(key, group);
+    }
+    return [...counted.values()];
+  }, [preview]);
+  return (
+    <View style={styles.preview} testID="import-prices">
+      <AppText style={styles.section}>{translate('price_batch', language)}</AppText>
+      {groups.map((group) => (
+        <View key={priceKey(group.type, group.amount)} style={styles.priceRow}>
+          <AppText style={styles.priceLabel}>
+            {`${reportTypeLabel(group.type)}  ${group.amount} DA × ${group.count}`}
+          </AppText>
+          <PriceField
+            type={group.type}
+            amount={group.amount}
+            price={prices?.get(priceKey(group.type, group.amount))}
+            language={language}
+            testID={`import-price-${group.type}-${group.amount}`}
+          />
+        </View>
+      ))}
+      <AppText style={styles.more}>{translate('price_batch_note', language)}</AppText>
+    </View>
   );
 }
 
@@ -321,6 +364,14 @@ const styles = StyleSheet.create({
   item: { fontSize: 13, color: colors.text, textAlign: 'left' },
   more: { fontSize: 13, color: colors.muted, textAlign: 'left' },
   progress: { gap: 6 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  priceLabel: {
+    flex: 1,
+    fontSize: 14,
+    color: colors.text,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
   running: { fontSize: 14, color: colors.muted, textAlign: 'left' },
   track: { height: 6, borderRadius: 3, backgroundColor: '#007229' + '33', overflow: 'hidden' },
   fill: { height: 6, backgroundColor: colors.green },

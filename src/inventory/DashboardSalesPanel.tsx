@@ -10,6 +10,7 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { DashboardTakings } from './DashboardTakings';
 import { lowDenominations } from './LowStockService';
 import { LOW_STOCK_COLOR } from './LowStockMark';
 import { reportTypeLabel } from './reportExport';
@@ -59,6 +60,7 @@ export function DashboardSalesPanel({ language }: { language: Language }) {
   const low = counts ? lowDenominations(counts, thresholds, stocked) : [];
   return (
     <View style={styles.panel}>
+      <DashboardTakings language={language} onOpenReport={() => setReportOpen(true)} />
       <Button
         label={t('report_open')}
         icon="chart-box-outline"

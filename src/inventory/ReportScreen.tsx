@@ -13,11 +13,14 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { marginOf } from '../store/SaleMoney';
+import { BuyingPriceList } from './BuyingPrices';
+import { CsvExportDialog } from './CsvExportDialog';
 import {
+  moneyColumns,
+  moneyRows,
   periodText,
   reportColumns,
-  reportCsv,
-  reportFileName,
   reportHtml,
   reportRows,
 } from './reportExport';
@@ -73,7 +76,8 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
   const [period, setPeriod] = useState<Period>(() => presetPeriod('today', dayOf(new Date())));
   const [report, setReport] = useState<SalesReport | null>(null);
   const [failed, setFailed] = useState(false);
-  const [exporting, setExporting] = useState<'csv' | 'pdf' | null>(null);
+  const [exporting, setExporting] = useState<'pdf' | null>(null);
+  const [csvOpen, setCsvOpen] = useState(false);
   const latest = useRef(0);
 
   const load = useCallback(async () => {
@@ -100,27 +104,6 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
   const step = (days: number) => {
     const day = addDays(period.to, days);
     if (day <= today) setPeriod({ preset: 'day', from: day, to: day });
-  };
-
-  const exportCsv = async () => {
-    if (!report || exporting) return;
-    setExporting('csv');
-    try {
-      const outcome = await platform.share.shareFile(
-        {
-          name: reportFileName(report, 'csv'),
-          mimeType: 'text/csv',
-          bytes: reportCsv(report, language),
-        },
-        { title: t('report_title') },
-      );
-      if (outcome === 'saved' && mounted.current) messages.showSuccess(t('report_export_csv'));
-    } catch (error) {
-      logError(platform.log, 'Error exporting the report: ', error);
-      if (mounted.current) messages.showError(t('receipt_share_failed'));
-    } finally {
-      if (mounted.current) setExporting(null);
-    }
   };
 
   const exportPdf = async () => {
@@ -239,8 +222,20 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
                 testID="report-external"
               />
             </View>
-            <ReportTable report={report} language={language} />
+            <ReportTable
+              columns={reportColumns(language)}
+              rows={reportRows(report, language)}
+              testID="report-table"
+            />
             <AppText style={styles.note}>{t('report_stock_note')}</AppText>
+            <AppText style={styles.section}>{t('report_money_title')}</AppText>
+            <MoneySummaryRow report={report} language={language} />
+            <ReportTable
+              columns={moneyColumns(language)}
+              rows={moneyRows(report, language)}
+              testID="report-money-table"
+            />
+            <AppText style={styles.note}>{t('report_money_note')}</AppText>
             <AppText style={styles.section}>{t('report_chart_title')}</AppText>
             <SalesChart
               daily={report.daily}
@@ -253,8 +248,7 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
                 label={t('report_export_csv')}
                 icon="file-delimited-outline"
                 variant="outlined"
-                onPress={() => void exportCsv()}
-                busy={exporting === 'csv'}
+                onPress={() => setCsvOpen(true)}
                 style={styles.export}
                 testID="report-export-csv"
               />
@@ -270,9 +264,14 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
             </View>
           </>
         )}
+        <AppText style={styles.section}>{t('price_list_title')}</AppText>
+        <BuyingPriceList language={language} />
         <AppText style={styles.section}>{t('low_stock_threshold')}</AppText>
         <ThresholdEditor language={language} />
       </ScrollView>
+      {csvOpen && report ? (
+        <CsvExportDialog report={report} language={language} onClose={() => setCsvOpen(false)} />
+      ) : null}
     </View>
   );
 }
@@ -315,11 +314,41 @@ function Summary({
   );
 }
 
-function ReportTable({ report, language }: { report: SalesReport; language: Language }) {
-  const columns = reportColumns(language);
-  const rows = reportRows(report, language);
+/** Takings, cost and margin of the period; the margin only over the sales of known cost. */
+function MoneySummaryRow({ report, language }: { report: SalesReport; language: Language }) {
+  const t = (key: string) => translate(key, language);
+  const { total } = report.money;
+  const margin = marginOf(total);
+  const card = (label: string, value: string, testID: string) => (
+    <View style={styles.summaryCard} testID={testID}>
+      <AppText style={styles.summaryLabel} numberOfLines={2}>
+        {label}
+      </AppText>
+      <AppText style={styles.summaryValue} testID={`${testID}-value`}>
+        {value}
+      </AppText>
+    </View>
+  );
   return (
-    <View style={styles.table} testID="report-table">
+    <View style={styles.summary}>
+      {card(`${t('report_takings')} (DA)`, String(total.takings), 'report-takings')}
+      {card(t('report_col_cost'), total.costedCards > 0 ? String(total.cost) : '–', 'report-cost')}
+      {card(`${t('report_margin')} (DA)`, margin === null ? '–' : String(margin), 'report-margin')}
+    </View>
+  );
+}
+
+function ReportTable({
+  columns,
+  rows,
+  testID,
+}: {
+  columns: string[];
+  rows: (string | number)[][];
+  testID: string;
+}) {
+  return (
+    <View style={styles.table} testID={testID}>
       <View style={[styles.tr, styles.th]}>
         {columns.map((name, index) => (
           <AppText

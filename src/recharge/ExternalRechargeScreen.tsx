@@ -14,6 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../app/ServicesProvider';
 import { useOpenSingleScan } from '../capture/scanNavigation';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { CardType, cardTypeInfo } from '../store/CardCatalogue';
+import { Chip } from '../ui/Chip';
 import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { BusyVeil } from '../ui/BusyVeil';
@@ -73,6 +75,11 @@ export function ExternalRechargeScreen({
   const openSingleScan = useOpenSingleScan();
   const { showReceipt, receiptDialog } = useReceipt();
   const [pinText, setPinText] = useState('');
+  // The customer's card's face value, optional: the day's takings count it when given.
+  const [amount, setAmount] = useState<number | null>(null);
+  const denominations =
+    cardTypeInfo(line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G)
+      ?.denominations ?? [];
   const { selection: pinSelection, onSelectionChange: onPinSelection } = useFieldCursor(pinText);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{
@@ -110,7 +117,7 @@ export function ExternalRechargeScreen({
     let report;
     try {
       report = await services.recharge.rechargeExternal(
-        { line, numberText: number, pinText, language },
+        { line, numberText: number, pinText, language, amount },
         {
           setBusy: (value) => {
             if (mounted.current) setBusy(value);
@@ -211,6 +218,19 @@ export function ExternalRechargeScreen({
           </Pressable>
         </View>
 
+        <AppText style={styles.label}>{t('external_amount_label')}</AppText>
+        <View style={styles.amounts} testID="external-amounts">
+          {denominations.map((value) => (
+            <Chip
+              key={value}
+              label={`${value} DA`}
+              selected={amount === value}
+              onPress={() => setAmount((chosen) => (chosen === value ? null : value))}
+              testID={`external-amount-${value}`}
+            />
+          ))}
+        </View>
+
         <Button
           label={t('confirm_recharge_btn')}
           icon="lightning-bolt"
@@ -276,4 +296,5 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   scan: { padding: 8 },
+  amounts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, direction: 'ltr' },
 });

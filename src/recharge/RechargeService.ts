@@ -530,7 +530,14 @@ export class RechargeService {
 
   /** Recharges the line with a card from outside the stock and records it as sold. */
   async rechargeExternal(
-    request: { line: LineInfo; numberText: string; pinText: string; language: Language },
+    request: {
+      line: LineInfo;
+      numberText: string;
+      pinText: string;
+      language: Language;
+      /** The face value of the customer's card, when the reseller gave it. */
+      amount?: number | null;
+    },
     screen: RechargeScreen,
   ): Promise<RechargeReport> {
     const { line, language } = request;
@@ -609,7 +616,10 @@ export class RechargeService {
             (entry !== null && (await this.journal.overHandSale(entry, stockSale)) > 0));
         if (!soldFromStock) {
           // Written under the entry's id, so that a restart never writes it a second time.
-          await this.cards.insertCard(externalSaleRecord(line.kind, pin, sale, entry?.id));
+          const record = externalSaleRecord(line.kind, pin, sale, entry?.id);
+          // Its amount first: the row's own write then shows the sale with its takings.
+          if (request.amount) await this.cards.money.setExternalAmount(record.id, request.amount);
+          await this.cards.insertCard(record);
         }
         await this.journalStored(entry);
       } catch (error) {
