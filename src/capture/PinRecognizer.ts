@@ -54,7 +54,7 @@ function joinedPlanes(frame: CameraFrame): Uint8Array {
 export function toRecognitionImage(
   frame: CameraFrame,
   sensorOrientation: number,
-): RecognitionImage {
+): Extract<RecognitionImage, { kind: 'frame' }> {
   return {
     kind: 'frame',
     bytes: joinedPlanes(frame),

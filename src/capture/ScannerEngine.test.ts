@@ -223,9 +223,9 @@ describe('continuous capture', () => {
     const w = world();
     const { engine, show, saved } = await startedContinuous(w);
     await show('A');
-    for (let i = 0; i < 20; i++) await show('empty');
+    for (let i = 0; i < 19; i++) await show('empty');
     await show('B');
-    await show('A'); // read again much later: its second reading
+    await show('A'); // read again much later, in the other preparation: its second reading
     expect(engine.state.capturedCount).toBe(1);
     expect((await saved()).map((card) => card.pinCode)).toEqual([CARD_A.pin]);
 
@@ -242,6 +242,48 @@ describe('continuous capture', () => {
     for (let i = 0; i < 8; i++) await show('A');
     expect(engine.state.capturedCount).toBe(1);
     expect(await saved()).toHaveLength(1);
+  });
+
+  // What two preparations of identical frames read alike proves nothing; what differently
+  // prepared frames read alike, digit for digit, does.
+  const MISREAD = { pin: '4100100000000007', serial: CARD_A.serial };
+  it.each([
+    // [case, what each frame shows, what its second preparation reads otherwise, stored]
+    ['both preparations read the card', ['A', 'A'], null, [CARD_A.pin]],
+    ['the second preparation misreads it on every frame', Array(10).fill('A'), MISREAD, []],
+    ['a misread frame among clear ones', ['A', 'M', 'A', 'A'], null, [CARD_A.pin]],
+    ['identical misread frames', ['M', 'M', 'M', 'M'], CARD_A, []],
+  ])(
+    'counts a card only when differently prepared frames agree: %s',
+    async (_, frames, second, stored) => {
+      const w = world();
+      w.platform.scriptedRecognition.texts.set('M', text(MISREAD));
+      if (second) w.platform.scriptedRecognition.texts.set(`${frames[0]}#1`, text(second));
+      const { engine, show, saved } = await startedContinuous(w);
+      for (const frame of frames) await show(frame);
+      expect((await saved()).map((card) => card.pinCode)).toEqual(stored);
+      expect(engine.state.capturedCount).toBe(stored.length);
+    },
+  );
+
+  it('reads each frame under the guide frame, the two preparations in turn', async () => {
+    const w = world();
+    const { show } = await startedContinuous(w);
+    const recognize = jest.spyOn(PinRecognizer.prototype, 'recognize');
+    await show('empty');
+    await show('empty');
+    const preparations = recognize.mock.calls.map(([image]) => image.preparation);
+    recognize.mockRestore();
+    expect(preparations.map((p) => p?.variant)).toEqual([0, 1]);
+    // The scripted 64 x 48 frames turned upright by the back camera's 90 degrees, under a
+    // guide frame 340 x 200 in a 400 x 300 area (the crop's own geometry): the card is
+    // expected as wide as the frame.
+    const crop = cropRectangle(400, 300, 0.85 * SCREEN_WIDTH, 200, 48, 64, true);
+    expect(preparations[0]).toEqual({
+      variant: 0,
+      region: { x: crop.x, y: crop.y, width: crop.width, height: crop.height },
+      cardWidth: (0.85 * SCREEN_WIDTH) / (400 / 48),
+    });
   });
 
   it('shows the duplicate message once for a card already stored in any state', async () => {
@@ -489,6 +531,29 @@ describe('single capture', () => {
     ]);
     const temp = await w.platform.files.temporaryDirectory();
     await until(() => readdirSync(temp).length === 0);
+  });
+
+  it('returns a PIN only when differently prepared readings agree on it', async () => {
+    const w = world();
+    const recognition = w.platform.scriptedRecognition;
+    const [misread, clear] = [tempDir('stills-'), tempDir('stills-')].map((dir) => {
+      const path = join(dir, 'still.jpg');
+      writeFileSync(path, readFileSync(w.stillSource));
+      return path;
+    });
+    // Each pass reads its still in the first preparation, then in the second.
+    recognition.texts.set(misread!, 'PIN 4100 0500 0000 0001');
+    recognition.texts.set(`${misread}#1`, 'PIN 4100 0500 0000 0007');
+    recognition.texts.set(clear!, 'PIN 4100 0500 0000 0001');
+    w.platform.camera.stills.push(misread!, misread!, clear!);
+    const engine = new SingleCapture(singleDeps(w));
+    engine.setPreviewAreaSize({ width: 400, height: 800 });
+    await engine.startSingle();
+    await until(() => w.pins.length > 0);
+    expect(w.pins).toEqual(['4100050000000001']);
+    // Two passes of disagreeing readings, then the clear still read alike in both.
+    expect(recognition.seen).toEqual([misread, misread, misread, misread, clear, clear]);
+    engine.stopSingle();
   });
 
   it('skips the reading while the area is not laid out, then reads', async () => {

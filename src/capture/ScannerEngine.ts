@@ -10,14 +10,17 @@ import {
   type Files,
   type Haptics,
   type ImageCodec,
+  type Preparation,
+  type RecognitionImage,
 } from '../platform/types';
 import { CardCatalogue, type CardType as CardTypeCode } from '../store/CardCatalogue';
 import type { CardCipher } from '../store/CardCipher';
 import { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
 import { logError } from '../util/log';
-import { guideLayout } from './cropGeometry';
+import { guideLayout, guideRegion } from './cropGeometry';
 import { toRecognitionImage, type PinRecognizer, type ScanResult } from './PinRecognizer';
+import { ReadingTally } from './ReadingTally';
 
 /** Frames are read at most this often. */
 export const FRAME_INTERVAL_MS = 150;
@@ -116,6 +119,24 @@ const defaultNow = () => performance.now();
 function cameraFailureOf(error: unknown): CameraFailure {
   const code = error instanceof CameraError ? error.code : error instanceof Error ? error.name : '';
   return /NotAllowed|Security|Permission|denied|refused/i.test(code) ? 'refused' : 'unavailable';
+}
+
+/**
+ * A frame with the preparation asked of recognition: `variant`, and where the card held in
+ * the guide frame lies in the upright frame.
+ */
+export function preparedFrame(
+  image: Extract<RecognitionImage, { kind: 'frame' }>,
+  crop: { containerW: number; containerH: number; boxW: number; boxH: number },
+  variant: Preparation['variant'],
+): RecognitionImage {
+  const turned = image.rotation === 90 || image.rotation === 270;
+  const guide = guideRegion(
+    crop,
+    turned ? image.height : image.width,
+    turned ? image.width : image.height,
+  );
+  return { ...image, preparation: guide ? { variant, ...guide } : { variant } };
 }
 
 /** Deletes a picture of a card if it is there; a failure is of no consequence. */
@@ -234,6 +255,13 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
   readonly processedKeys = new Set<string>();
   /** Frames in which each PIN was read, since the last capture. */
   readonly sightings = new Map<string, number>();
+  /**
+   * The readings since the last capture by preparation: on top of the two sightings, a card
+   * counts only once readings of differently prepared frames agree on its PIN and serial.
+   */
+  private readonly tally = new ReadingTally(true);
+  /** Frames taken, whose parity chooses each one's preparation. */
+  private framesTaken = 0;
   /** Background saves under way (tests and the benchmark wait for them). */
   readonly saves = new Set<Promise<void>>();
   private cameraList: readonly CameraDescription[] = [];
@@ -275,6 +303,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     const amount = choices.includes(this.state.amount) ? this.state.amount : (choices[0] ?? 0);
     this.batch++;
     this.deps.recognizer.clear();
+    this.tally.clear();
     this.update({ cardType: type, amountChoices: choices, amount, capturedCount: 0 });
   }
 
@@ -284,6 +313,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     void this.deps.haptics.impact('light');
     this.batch++;
     this.deps.recognizer.clear();
+    this.tally.clear();
     this.update({ amount, capturedCount: 0 });
   }
 
@@ -341,14 +371,21 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     this.lastFrameAt = now;
     this.update({ processing: true });
     try {
-      const image = toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0);
+      const variant = (this.framesTaken++ % 2) as Preparation['variant'];
+      const image = preparedFrame(
+        toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0),
+        this.guideCrop(),
+        variant,
+      );
       const result = await this.deps.recognizer.recognize(image, true);
       if (result && !this.isHandled(result)) {
         const count = (this.sightings.get(result.pin) ?? 0) + 1;
         this.sightings.set(result.pin, count);
-        if (count >= 2) {
+        const confirmed = this.tally.add(result, variant);
+        if (count >= 2 && confirmed) {
           this.update({ saving: true });
           this.sightings.clear();
+          this.tally.clear();
           await this.confirmCard(result);
         }
       }
@@ -358,6 +395,13 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
       if (!this.state.saving) this.update({ processing: false });
     }
   };
+
+  /** The guide frame's crop as the screen lays it out now. */
+  private guideCrop() {
+    const video = this.controller?.uprightVideo ?? null;
+    return guideLayout(CONTINUOUS_GUIDE, this.state.previewAreaSize, this.deps.screenWidth(), video)
+      .crop;
+  }
 
   private isHandled(result: ScanResult): boolean {
     return (
@@ -429,10 +473,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     batch: number,
   ): Promise<void> {
     try {
-      const area = this.state.previewAreaSize;
-      const video = this.controller?.uprightVideo ?? null;
-      const crop = guideLayout(CONTINUOUS_GUIDE, area, this.deps.screenWidth(), video).crop;
-      const request: CropRequest = { imagePath: picturePath, ...crop };
+      const request: CropRequest = { imagePath: picturePath, ...this.guideCrop() };
       const croppedPath = await this.cropToGuide(request);
       const fileName = await this.deps.cipher.encryptImageFile(croppedPath);
       if (croppedPath !== picturePath && (await this.deps.files.exists(picturePath))) {
@@ -502,6 +543,8 @@ export interface SingleDependencies extends ScannerDependencies {
  * frame and read, until a PIN is found.
  */
 export class SingleCapture extends CameraCapture<SingleState> {
+  private readonly tally = new ReadingTally(false);
+
   constructor(private readonly deps: SingleDependencies) {
     super(
       {
@@ -564,18 +607,13 @@ export class SingleCapture extends CameraCapture<SingleState> {
         picturePath = await controller.takePicture();
         if (!this.open) return;
         const cropped = await this.cropStill(picturePath);
-        if (cropped !== null && this.open) {
-          const result = await this.deps.recognizer.recognize(
-            { kind: 'file', path: cropped },
-            false,
-          );
-          if (result) {
-            this.update({ scanning: false });
-            void this.deps.haptics.impact('heavy');
-            if (this.open) this.deps.onPin(result.pin);
-            this.update({ busy: false });
-            return;
-          }
+        const pin = cropped !== null && this.open ? await this.readStill(cropped) : null;
+        if (pin !== null) {
+          this.update({ scanning: false });
+          void this.deps.haptics.impact('heavy');
+          if (this.open) this.deps.onPin(pin);
+          this.update({ busy: false });
+          return;
         }
       } catch (error) {
         logError(this.deps.log, 'Scanning routine error: ', error);
@@ -586,6 +624,24 @@ export class SingleCapture extends CameraCapture<SingleState> {
       if (this.open) this.update({ busy: false });
       await sleep(NEXT_PASS_MS);
     }
+  }
+
+  /**
+   * The PIN of a cut still once confirmed: the still is read in the first preparation and,
+   * when that read nothing or a PIN not yet confirmed, in the second (another scale and
+   * threshold); a PIN counts only when differently prepared readings, of this still or of
+   * the ones before, agree on it.
+   */
+  private async readStill(path: string): Promise<string | null> {
+    for (const variant of [0, 1] as const) {
+      if (!this.open) return null;
+      const result = await this.deps.recognizer.recognize(
+        { kind: 'file', path, preparation: { variant } },
+        false,
+      );
+      if (result && this.tally.add(result, variant)) return result.pin;
+    }
+    return null;
   }
 
   /** The still cut to the guide frame and written over itself (JPEG 100), or null. */

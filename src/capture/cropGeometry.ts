@@ -136,3 +136,35 @@ export function guideLayout(
     crop: { containerW: shownW, containerH: shownH, boxW: width, boxH: height, upright: true },
   };
 }
+
+/**
+ * Where a card held in the guide frame lies in an upright picture `pictureW` × `pictureH` (a
+ * live frame turned by its rotation, or a still), and the width it is expected to have there
+ * (the guide frame's): recognition reads that part at the scale the card's print needs. Null
+ * while the camera area is not laid out.
+ */
+export function guideRegion(
+  crop: { containerW: number; containerH: number; boxW: number; boxH: number },
+  pictureW: number,
+  pictureH: number,
+): { region: { x: number; y: number; width: number; height: number }; cardWidth: number } | null {
+  if (crop.containerW <= 0 || crop.containerH <= 0 || pictureW <= 0 || pictureH <= 0) return null;
+  try {
+    const rect = cropRectangle(
+      crop.containerW,
+      crop.containerH,
+      crop.boxW,
+      crop.boxH,
+      pictureW,
+      pictureH,
+      true,
+    );
+    const s = Math.max(crop.containerW / pictureW, crop.containerH / pictureH);
+    return {
+      region: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      cardWidth: Math.min(pictureW, crop.boxW / s),
+    };
+  } catch {
+    return null;
+  }
+}

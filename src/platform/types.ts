@@ -130,11 +130,31 @@ export interface CameraController {
   readonly previewView: unknown;
 }
 
+/**
+ * How a recognition adapter prepares an image before reading it. Readings of one card agree
+ * only when they come from differently prepared images (two sightings of identical frames
+ * misread identically), so a caller asks for one of two preparations: the recognizer's first
+ * choice, or its second (another scale and threshold), which it also uses when the first read
+ * nothing.
+ */
+export interface Preparation {
+  /** 0: the first preparation; 1: the second. */
+  variant: 0 | 1;
+  /**
+   * Where the card is held, in pixels of the upright image (a frame turned by its rotation),
+   * and the width the card is expected to have there (the guide frame's): the adapter scales
+   * the region so that the PIN's digits reach the height its engine reads best.
+   */
+  region?: { x: number; y: number; width: number; height: number };
+  cardWidth?: number;
+}
+
 /** The image handed to text recognition. */
 export type RecognitionImage =
-  | { kind: 'file'; path: string }
+  | { kind: 'file'; path: string; preparation?: Preparation }
   | {
       kind: 'frame';
+      preparation?: Preparation;
       bytes: Uint8Array;
       width: number;
       height: number;

@@ -208,15 +208,15 @@ function mockPhotoFormat() {
 }
 
 /** The scene of a frame's pixels: its number is written in the first row of luminance. */
+/** What ML Kit reads in a luminance plane: the scene every pixel of it shows (any part of it). */
 function sceneOf(luminance: Uint8Array): string {
-  return scenes[luminance[0]! | (luminance[1]! << 8)] ?? '';
+  return scenes[luminance[0]!] ?? '';
 }
 
 function cameraFrame(scene: string) {
   const id = sceneId(scene);
-  const luminance = new Uint8Array(STRIDE * H).fill(7);
-  luminance[0] = id & 0xff;
-  luminance[1] = id >> 8;
+  if (id >= 0xee) throw new Error('Too many scenes for one byte');
+  const luminance = new Uint8Array(STRIDE * H).fill(id);
   for (let row = 0; row < H; row++) luminance[row * STRIDE + W] = 0xee; // padding
   const take = () => {
     world.lastTaken = scene;
@@ -630,7 +630,8 @@ describe('Android camera', () => {
     // The module builds ML Kit's NV21 frame around these bytes: no colour half is sent.
     expect(world.moduleCalls[0]).toBe(`frame ${W}x${H} 90 ${W * H}`);
     const bytes = jest.mocked(mlKitInstance!.recognizeLuminance).mock.calls[0]![0];
-    expect(bytes[W]).toBe(7); // the second row starts right after the first, without padding
+    // Rows follow one another without their padding.
+    expect(bytes.every((b) => b === bytes[0])).toBe(true);
     expect(NitroModules.createHybridObject).not.toHaveBeenCalled();
   });
 

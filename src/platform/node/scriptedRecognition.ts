@@ -5,8 +5,10 @@ import type { NodeFrameSource } from './camera';
 export type ScriptedReading = string | Error;
 
 /**
- * Recognition played by the test: `read` maps the image (a file path, or the source file
- * of a Node camera frame) to the text recognised. Unknown images read as the empty text.
+ * Recognition played by the test: `texts` maps the image (a file path, or the source file
+ * of a Node camera frame) to the text recognised; a key followed by "#1" gives what the
+ * second preparation reads of it, where it reads otherwise. Unknown images read as the empty
+ * text.
  */
 export class ScriptedRecognition implements TextRecognitionService {
   readonly texts = new Map<string, ScriptedReading>();
@@ -28,7 +30,8 @@ export class ScriptedRecognition implements TextRecognitionService {
           image.kind === 'file' ? (this.sourceOf(image.path) ?? image.path) : imageKey(image);
         this.seen.push(key);
         if (this.hold) await this.hold;
-        const reading = this.texts.get(key) ?? '';
+        const variant = image.preparation?.variant ?? 0;
+        const reading = this.texts.get(`${key}#${variant}`) ?? this.texts.get(key) ?? '';
         if (reading instanceof Error) throw reading;
         return reading;
       },

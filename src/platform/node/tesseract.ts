@@ -1,27 +1,29 @@
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { RecognitionImage, TextRecognitionService, TextRecognizer } from '../types';
-import { luminanceToRgba } from '../local/pixels';
-import { encodeJpeg, rotateClockwise, type Pixels } from './codec';
+import { rgbaToGrey, toPgm, uprightFrame, type GreyImage } from '../local/prepare';
+import { prepareForTesseract } from '../local/tesseractInput';
+import { decodeJpeg } from './codec';
 
 /** The English LSTM model shipped by @tesseract.js-data/eng, read from node_modules. */
 export function localLanguagePath(): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 }
 
-/** A greyscale JPEG of a frame's luminance, turned upright by its rotation. */
-export function frameToJpeg(image: Extract<RecognitionImage, { kind: 'frame' }>): Buffer {
-  const { width, height, bytes, bytesPerRow } = image;
-  const data = luminanceToRgba(
-    new Uint8Array(width * height * 4),
-    bytes,
-    width,
-    height,
-    bytesPerRow,
-  );
-  let pixels: Pixels = { width, height, data };
-  for (let turn = 0; turn < image.rotation / 90; turn++) pixels = rotateClockwise(pixels);
-  return Buffer.from(encodeJpeg(pixels, 92));
+/** The picture tesseract reads for an image, prepared as asked, as a PGM file. */
+export async function tesseractInput(
+  image: RecognitionImage,
+): Promise<{ file: Buffer; pageMode: string }> {
+  let picture: GreyImage;
+  if (image.kind === 'file') {
+    const decoded = decodeJpeg(new Uint8Array(await readFile(image.path)));
+    picture = rgbaToGrey(decoded.width, decoded.height, decoded.data);
+  } else {
+    picture = uprightFrame(image);
+  }
+  const prepared = prepareForTesseract(picture, image.preparation);
+  return { file: Buffer.from(toPgm(prepared.image)), pageMode: prepared.pageMode };
 }
 
 /**
@@ -30,28 +32,42 @@ export function frameToJpeg(image: Extract<RecognitionImage, { kind: 'frame' }>)
  */
 export class NodeTesseract implements TextRecognitionService {
   private worker: Promise<Worker> | null = null;
+  private pageMode = '';
+  /** Readings run one after another: each sets the page mode it is read in. */
+  private queue: Promise<unknown> = Promise.resolve();
   recognitions = 0;
 
   createRecognizer(): TextRecognizer {
     return {
-      process: async (image) => {
-        this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
-          langPath: localLanguagePath(),
-          cacheMethod: 'none',
-          gzip: true,
-        });
-        const worker = await this.worker;
-        const input = image.kind === 'file' ? image.path : frameToJpeg(image);
-        const { data } = await worker.recognize(input);
-        this.recognitions++;
-        return data.text;
+      process: (image) => {
+        const reading = this.queue.then(() => this.read(image));
+        this.queue = reading.catch(() => undefined);
+        return reading;
       },
     };
+  }
+
+  private async read(image: RecognitionImage): Promise<string> {
+    this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
+      langPath: localLanguagePath(),
+      cacheMethod: 'none',
+      gzip: true,
+    });
+    const worker = await this.worker;
+    const input = await tesseractInput(image);
+    if (input.pageMode !== this.pageMode) {
+      await worker.setParameters({ tessedit_pageseg_mode: input.pageMode as never });
+      this.pageMode = input.pageMode;
+    }
+    const { data } = await worker.recognize(input.file);
+    this.recognitions++;
+    return data.text;
   }
 
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    this.pageMode = '';
     if (worker) await (await worker).terminate();
   }
 }

@@ -41,17 +41,16 @@ interface Region {
 }
 
 /**
- * Live frames of a landscape webcam are drawn this wide for recognition. A card held to fill
- * the batch scan's guide frame (0.85 of the video's width) then prints its PIN digits about
- * 36 pixels high (digits are 4.5 % of a card's width): tesseract.js reads such digits, and the
- * serial's smaller ones, reliably (`npm run bench:digits`), where a 1920-wide frame only costs
- * time and a 640-wide one leaves the serial too small.
+ * Live frames of a landscape webcam are drawn at most this wide for recognition, which reads
+ * the part under the guide frame at the scale the card's print needs (tesseractInput.ts): a
+ * 1920-wide frame only costs time, and fewer pixels than these leave a card held far, or its
+ * small serial, with too little to enlarge.
  */
-export const UPRIGHT_FRAME_WIDTH = 940;
+export const UPRIGHT_FRAME_WIDTH = 1280;
 
 /** The size live frames of a `videoW` x `videoH` video are drawn at (even sides, for NV21). */
 export function frameSize(videoW: number, videoH: number): { width: number; height: number } {
-  if (videoH >= videoW) return { width: videoW, height: videoH };
+  if (videoH >= videoW || videoW <= UPRIGHT_FRAME_WIDTH) return { width: videoW, height: videoH };
   const scale = UPRIGHT_FRAME_WIDTH / videoW;
   const even = (value: number) => Math.max(2, 2 * Math.round(value / 2));
   return { width: even(videoW * scale), height: even(videoH * scale) };

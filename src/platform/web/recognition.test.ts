@@ -11,6 +11,7 @@ import {
 
 interface FakeWorker {
   recognize: jest.Mock;
+  setParameters: jest.Mock;
   terminate: jest.Mock;
 }
 
@@ -40,6 +41,7 @@ function engine() {
       recognize: jest.fn(() =>
         text === null ? new Promise(() => undefined) : Promise.resolve({ data: { text } }),
       ),
+      setParameters: jest.fn(async () => undefined),
       terminate: jest.fn(async () => undefined),
     };
     workers.push(worker);
@@ -52,7 +54,22 @@ function engine() {
 beforeAll(() => {
   Object.assign(globalThis, {
     window: { location: { origin: 'http://localhost:8081' } },
-    createImageBitmap: async () => ({ width: 1080, height: 1920, close: () => undefined }),
+    createImageBitmap: async () => ({ width: 108, height: 192, close: () => undefined }),
+    // The still's pixels, read through a canvas: a blank picture.
+    OffscreenCanvas: class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return {
+          drawImage: () => undefined,
+          getImageData: (_x: number, _y: number, w: number, h: number) => ({
+            data: new Uint8ClampedArray(w * h * 4).fill(255),
+          }),
+        };
+      }
+    },
   });
 });
 beforeEach(() => jest.useFakeTimers());

@@ -4,7 +4,8 @@ import type { Worker } from 'tesseract.js';
 /** What is used of the tesseract.js module (loaded at the first reading). */
 export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { EngineLoad, Files, RecognitionEngine, TextRecognitionService } from '../types';
-import { luminanceToRgba } from '../local/pixels';
+import { rgbaToGrey, toPgm, uprightFrame, type GreyImage } from '../local/prepare';
+import { prepareForTesseract } from '../local/tesseractInput';
 import {
   downloadEngine,
   OCR_BASE,
@@ -28,69 +29,15 @@ function absolute(path: string): string {
   return new URL(path, window.location.origin).href;
 }
 
-/**
- * Pictures are read at a width where a card that spans them shows digits tesseract.js reads
- * well: one narrower than this (upright) is read at twice its size, since digits only a score
- * of pixels high are misread and read well once enlarged; one wider than `REDUCE_ABOVE` is
- * read at `REDUCED_WIDTH`, where its digits are still some 50 pixels high and the reading
- * takes half the time.
- */
-const ENLARGE_BELOW = 720;
-const REDUCE_ABOVE = 1400;
-const REDUCED_WIDTH = 1200;
-
-export function scaleFor(uprightWidth: number): number {
-  if (uprightWidth < ENLARGE_BELOW) return 2;
-  if (uprightWidth > REDUCE_ABOVE) return REDUCED_WIDTH / uprightWidth;
-  return 1;
-}
-
-/** A frame's luminance as an image. */
-function frameImage(
-  bytes: Uint8Array,
-  width: number,
-  height: number,
-  bytesPerRow: number,
-): ImageData {
-  const data = new Uint8ClampedArray(width * height * 4);
-  return new ImageData(luminanceToRgba(data, bytes, width, height, bytesPerRow), width, height);
-}
-
-/** `source` turned upright by `rotation` degrees and enlarged when small, as a PNG. */
-async function readableBlob(
-  source: CanvasImageSource,
-  width: number,
-  height: number,
-  rotation: number,
-): Promise<Blob> {
-  const turned = rotation === 90 || rotation === 270;
-  const scale = scaleFor(turned ? height : width);
-  const canvas = new OffscreenCanvas(
-    Math.round((turned ? height : width) * scale),
-    Math.round((turned ? width : height) * scale),
-  );
-  const context = canvas.getContext('2d')!;
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.translate(canvas.width / 2, canvas.height / 2);
-  context.rotate((rotation * Math.PI) / 180);
-  context.scale(scale, scale);
-  context.drawImage(source, -width / 2, -height / 2);
-  return canvas.convertToBlob({ type: 'image/png' });
-}
-
-async function frameToBlob(image: ImageData, rotation: number): Promise<Blob> {
-  const source = new OffscreenCanvas(image.width, image.height);
-  source.getContext('2d')!.putImageData(image, 0, 0);
-  return readableBlob(source, image.width, image.height, rotation);
-}
-
-async function fileToBlob(bytes: Uint8Array): Promise<Blob> {
-  const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
-  const bitmap = await createImageBitmap(blob);
+/** The grey picture of a JPEG file. */
+async function fileGrey(bytes: Uint8Array): Promise<GreyImage> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
   try {
-    if (scaleFor(bitmap.width) === 1) return blob;
-    return await readableBlob(bitmap, bitmap.width, bitmap.height, 0);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return rgbaToGrey(bitmap.width, bitmap.height, data);
   } finally {
     bitmap.close();
   }
@@ -107,6 +54,8 @@ export function createWebRecognition(
   download: (onProgress: DownloadProgress) => Promise<DownloadedEngine> = downloadEngine,
 ): TextRecognitionService {
   let worker: Promise<Worker> | null = null;
+  // The page segmentation mode each engine reads in now (set before a reading that needs another).
+  const pageModes = new WeakMap<Worker, string>();
   let load: EngineLoad = { phase: 'idle', loadedBytes: 0, totalBytes: null };
   const listeners = new Set<() => void>();
   const setLoad = (next: EngineLoad) => {
@@ -201,13 +150,13 @@ export function createWebRecognition(
     createRecognizer() {
       return {
         async process(image) {
-          const input =
+          // The card's part of the picture, prepared as asked (see tesseractInput.ts).
+          const picture =
             image.kind === 'file'
-              ? await fileToBlob(await files.readBytes(image.path))
-              : await frameToBlob(
-                  frameImage(image.bytes, image.width, image.height, image.bytesPerRow),
-                  image.rotation,
-                );
+              ? await fileGrey(await files.readBytes(image.path))
+              : uprightFrame(image);
+          const prepared = prepareForTesseract(picture, image.preparation);
+          const input = new Blob([toPgm(prepared.image) as BlobPart]);
           let timer: ReturnType<typeof setTimeout> | undefined;
           let reading = false;
           const limit = new Promise<never>((_, reject) => {
@@ -221,6 +170,13 @@ export function createWebRecognition(
           try {
             const running = await Promise.race([start(), limit]);
             reading = true;
+            if (pageModes.get(running) !== prepared.pageMode) {
+              await Promise.race([
+                running.setParameters({ tessedit_pageseg_mode: prepared.pageMode as never }),
+                limit,
+              ]);
+              pageModes.set(running, prepared.pageMode);
+            }
             const { data } = await Promise.race([running.recognize(input), limit]);
             return data.text;
           } finally {

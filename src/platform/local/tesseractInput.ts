@@ -1,0 +1,115 @@
+// What tesseract.js is given to read (browser and Node alike): the part of the picture where
+// the card is held, in grey, scaled so that the PIN's digits have the height it reads best,
+// and, in the second preparation, another scale with an adaptive threshold. Measured on card
+// pictures like real ones (`npm run bench:digits`): tesseract drops a line of digits much
+// larger than the text around it (a PIN at about 50 px beside small print reads nothing), and
+// it loses the small serial first when the card is soft or far.
+import type { Preparation } from '../types';
+import { resampleGrey, type GreyImage } from './prepare';
+
+/** A real card's PIN digits are about this share of its width tall (2.6 x text 2.6 % wide). */
+export const PIN_DIGIT_SHARE = 0.049;
+/** Share of a picture's width a card is expected to take when nothing says where it is. */
+const DEFAULT_CARD_SHARE = 0.85;
+/** A read image is at most this wide (reading time grows with it). */
+const MAX_WIDTH = 1800;
+
+export interface TesseractPreparation {
+  /** Height in pixels the PIN's digits are scaled to, the card being as wide as expected. */
+  digitHeight: number;
+  /** Adaptive threshold (black print on white) instead of grey. */
+  threshold: boolean;
+  /** tesseract's page segmentation mode. */
+  pageMode: '6' | '11';
+}
+
+/** The two preparations: grey as a uniform block; thresholded, larger, as sparse text. */
+export const TESSERACT_PREPARATIONS: readonly [TesseractPreparation, TesseractPreparation] = [
+  { digitHeight: 32, threshold: false, pageMode: '6' },
+  { digitHeight: 40, threshold: true, pageMode: '11' },
+];
+
+/**
+ * Black where a pixel is darker than its neighbourhood's mean by more than a share of it,
+ * white elsewhere (a mean over a square of about a PIN digit's height, from an integral image).
+ */
+export function adaptiveThreshold(image: GreyImage, radius: number): GreyImage {
+  const { width: w, height: h, data } = image;
+  const stride = w + 1;
+  const integral = new Float64Array(stride * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += data[y * w + x]!;
+      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1]! + row;
+    }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(h, y + radius + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - radius);
+      const x1 = Math.min(w, x + radius + 1);
+      const sum =
+        integral[y1 * stride + x1]! -
+        integral[y0 * stride + x1]! -
+        integral[y1 * stride + x0]! +
+        integral[y0 * stride + x0]!;
+      const mean = sum / ((x1 - x0) * (y1 - y0));
+      out[y * w + x] = data[y * w + x]! < mean * 0.85 ? 0 : 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Grey levels stretched so that the darkest and lightest hundredths span the whole range. */
+export function stretchContrast(image: GreyImage): GreyImage {
+  const { data } = image;
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) histogram[data[i]!]!++;
+  const cut = data.length / 100;
+  let low = 0;
+  for (let seen = histogram[0]!; low < 255 && seen < cut; seen += histogram[++low]!);
+  let high = 255;
+  for (let seen = histogram[255]!; high > 0 && seen < cut; seen += histogram[--high]!);
+  const span = Math.max(16, high - low);
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = Math.max(0, Math.min(255, ((v - low) * 255) / span));
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = table[data[i]!]!;
+  return { ...image, data: out };
+}
+
+/**
+ * The image tesseract reads for an upright grey picture and the preparation asked (the first
+ * when none is), with the page segmentation mode to read it in.
+ */
+export function prepareForTesseract(
+  picture: GreyImage,
+  preparation: Preparation | undefined,
+): { image: GreyImage; pageMode: TesseractPreparation['pageMode'] } {
+  const chosen = TESSERACT_PREPARATIONS[preparation?.variant ?? 0];
+  const region = clampRegion(preparation?.region, picture);
+  const cardWidth = preparation?.cardWidth ?? picture.width * DEFAULT_CARD_SHARE;
+  const scale = chosen.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
+  const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
+  let image = resampleGrey(picture.data, picture.width, region, width);
+  image = stretchContrast(image);
+  if (chosen.threshold) {
+    image = adaptiveThreshold(image, Math.max(8, Math.round(chosen.digitHeight * 0.75)));
+  }
+  return { image, pageMode: chosen.pageMode };
+}
+
+function clampRegion(region: Preparation['region'], picture: GreyImage) {
+  if (!region) return { x: 0, y: 0, width: picture.width, height: picture.height };
+  const x = Math.max(0, Math.min(picture.width - 1, Math.round(region.x)));
+  const y = Math.max(0, Math.min(picture.height - 1, Math.round(region.y)));
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(picture.width - x, Math.round(region.width))),
+    height: Math.max(1, Math.min(picture.height - y, Math.round(region.height))),
+  };
+}
