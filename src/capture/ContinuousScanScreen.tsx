@@ -21,8 +21,15 @@ import { colors } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { guideLayout } from './cropGeometry';
 import { CameraFailureView, EngineLoadNotice } from './ScanNotices';
-import { CONTINUOUS_GUIDE, ContinuousCapture, type ContinuousState } from './ScannerEngine';
+import {
+  CONTINUOUS_GUIDE,
+  ContinuousCapture,
+  type ContinuousState,
+  type ScanConflict,
+} from './ScannerEngine';
 import { useSecureScreen } from '../ui/useSecureScreen';
+import { CardReviewScreen } from '../inventory/CardReviewScreen';
+import type { CardRecord } from '../store/CardRecord';
 
 const PANEL = '#161A1D';
 const CARD = '#22282C';
@@ -48,6 +55,28 @@ export function batchLabel(cardType: string): string {
 export function statusKey(state: Pick<ContinuousState, 'showSuccess' | 'capturedCount'>): string {
   if (state.showSuccess) return 'scan_success';
   return state.capturedCount === 0 ? 'align_card_hint' : 'waiting_next_card';
+}
+
+/** A number kept left to right inside a text of either direction. */
+const ltr = (digits: string) => `\u2066${digits}\u2069`;
+
+/** The notice of a card read that disagrees with a stored one, both values in it. */
+export function conflictText(
+  conflict: ScanConflict,
+  t: (key: string, values?: Record<string, string>) => string,
+): string {
+  const { read, stored } = conflict;
+  return conflict.kind === 'serial'
+    ? t('scan_serial_other_pin', {
+        serial: ltr(read.serial),
+        stored: ltr(stored.pinCode),
+        pin: ltr(read.pin),
+      })
+    : t('scan_pin_other_serial', {
+        pin: ltr(read.pin),
+        stored: ltr(stored.serialNumber ?? ''),
+        serial: ltr(read.serial),
+      });
 }
 
 /** The current time, redrawn every minute. */
@@ -110,6 +139,8 @@ export function ContinuousScanScreen({
   );
   const state = useCaptureState(capture);
   const [sheet, setSheet] = useState<'type' | 'amount' | null>(null);
+  // The stored card a conflict notice was tapped for, under review.
+  const [reviewed, setReviewed] = useState<CardRecord | null>(null);
   const now = useClock();
 
   useEffect(() => {
@@ -249,6 +280,30 @@ export function ContinuousScanScreen({
           </AppText>
         </View>
       </View>
+
+      {state.conflict ? (
+        <Pressable
+          style={styles.conflict}
+          onPress={() => {
+            setReviewed(state.conflict?.stored ?? null);
+            capture.dismissConflict();
+          }}
+          accessibilityRole="button"
+          testID="scan-conflict"
+        >
+          <MaterialCommunityIcons name="alert-circle" size={24} color={colors.surface} />
+          <AppText style={styles.conflictText}>{conflictText(state.conflict, t)}</AppText>
+        </Pressable>
+      ) : null}
+
+      {reviewed ? (
+        <CardReviewScreen
+          key={reviewed.id}
+          card={reviewed}
+          language={language}
+          onClosed={() => setReviewed(null)}
+        />
+      ) : null}
 
       <BottomSheet
         visible={sheet === 'type'}
@@ -429,6 +484,19 @@ const styles = StyleSheet.create({
   successCircle: { backgroundColor: 'rgba(0,114,41,0.25)' },
   successCount: { color: colors.green, fontSize: 28, fontWeight: 'bold' },
   statusText: { color: colors.surface, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  conflict: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: colors.red,
+  },
+  conflictText: { flex: 1, color: colors.surface, fontSize: 14, fontWeight: 'bold' },
   sheetBody: { paddingHorizontal: 20, paddingBottom: 28, gap: 18 },
   sheetTitle: { color: colors.surface, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   sheetTiles: { flexDirection: 'row', gap: 14 },

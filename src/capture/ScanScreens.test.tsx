@@ -5,6 +5,7 @@ import * as jpeg from 'jpeg-js';
 import { NODE_BACK_CAMERA } from '../platform/node';
 import { scriptedFrame } from '../platform/node/camera';
 import { CameraError } from '../platform/types';
+import { CardRecord } from '../store/CardRecord';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import { batchLabel, ContinuousScanScreen, scanDateText, statusKey } from './ContinuousScanScreen';
@@ -177,6 +178,53 @@ describe('ContinuousScanScreen', () => {
     );
     await waitFor(async () => expect(await w.services.cardStore.getCards(false)).toHaveLength(1));
   });
+
+  it.each([
+    [
+      'fr',
+      'Le N° de série \u2066123456789012345\u2069 est déjà enregistré avec un autre PIN : \u20664100050000000007\u2069. PIN lu : \u20664100050000000001\u2069. Touchez pour revoir la carte enregistrée',
+    ],
+    [
+      'ar',
+      'الرقم التسلسلي \u2066123456789012345\u2069 مسجل مسبقاً برمز آخر: \u20664100050000000007\u2069. الرمز المقروء: \u20664100050000000001\u2069. اضغط لمراجعة البطاقة المسجلة',
+    ],
+  ] as const)(
+    'a serial stored under another PIN is told with both, and a tap opens that card (%s)',
+    async (language, notice) => {
+      const w = world(language);
+      const stored = new CardRecord({
+        type: 'IDOOM_4G',
+        amount: 500,
+        pinCode: '4100050000000007',
+        serialNumber: '123456789012345',
+        encryptedImagePath: 'card_img_1.enc',
+      });
+      await w.services.cardStore.insertCard(stored);
+      w.platform.scriptedRecognition.texts.set('card', 'PIN 4100 0500 0000 0001\n123456789012345');
+      await rendered(
+        w,
+        <ContinuousScanScreen cameraList={[NODE_BACK_CAMERA]} cardType="IDOOM_4G" amount={500} />,
+      );
+      await screen.findByTestId('continuous-scan');
+      const controller = w.platform.camera.current!;
+      for (let i = 0; i < 2; i++) {
+        await act(async () => {
+          await pause(160);
+          controller.emit(scriptedFrame('card'));
+          await controller.handled;
+        });
+      }
+      const shown = await screen.findByTestId('scan-conflict');
+      expect(within(shown).getByText(notice)).toBeTruthy();
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      fireEvent.press(shown);
+      expect(screen.queryByTestId('scan-conflict')).toBeNull();
+      const sheet = await screen.findByTestId('review-sheet');
+      expect(within(sheet).getByTestId('review-pin')).toHaveProp('value', stored.pinCode);
+      expect(within(sheet).getByTestId('review-serial')).toHaveProp('value', stored.serialNumber);
+      expect(screen.getByTestId('scan-count').props.children).toBe('0');
+    },
+  );
 });
 
 describe('SingleScanScreen', () => {

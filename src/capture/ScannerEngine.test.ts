@@ -223,9 +223,9 @@ describe('continuous capture', () => {
     const w = world();
     const { engine, show, saved } = await startedContinuous(w);
     await show('A');
-    for (let i = 0; i < 19; i++) await show('empty');
+    for (let i = 0; i < 20; i++) await show('empty');
     await show('B');
-    await show('A'); // read again much later, in the other preparation: its second reading
+    await show('A'); // read again much later: its second reading
     expect(engine.state.capturedCount).toBe(1);
     expect((await saved()).map((card) => card.pinCode)).toEqual([CARD_A.pin]);
 
@@ -286,27 +286,53 @@ describe('continuous capture', () => {
     });
   });
 
-  it('shows the duplicate message once for a card already stored in any state', async () => {
-    const w = world();
-    await w.services.cardStore.insertCard(
-      new CardRecord({
+  it.each([
+    // [case, the stored card's PIN and serial, the conflict shown (null: the plain message)]
+    ['the same card', CARD_A.pin, CARD_A.serial, null],
+    ['its serial under another PIN', '9999999999999999', CARD_A.serial, 'serial'],
+    ['its PIN under another serial', CARD_A.pin, '999999999999999', 'pin'],
+  ])(
+    'tells once of a card already stored, sold: %s',
+    async (_, pinCode, serialNumber, conflict) => {
+      const w = world();
+      const storedCard = new CardRecord({
         type: 'IDOOM_4G',
         amount: 500,
-        pinCode: '9999999999999999',
-        serialNumber: CARD_A.serial, // same serial, sold
+        pinCode,
+        serialNumber,
         encryptedImagePath: 'card_img_1.enc',
         isUsed: true,
-      }),
-    );
-    const { engine, controller, show, saved } = await startedContinuous(w);
-    for (let i = 0; i < 6; i++) await show('A');
-    expect(w.messages).toEqual([{ text: 'Carte déjà scannée et enregistrée !', ms: 2000 }]);
-    expect(engine.state.capturedCount).toBe(0);
-    expect(controller.calls).not.toContain('picture');
-    expect(controller.calls).not.toContain('stop');
-    expect(await saved()).toHaveLength(0);
-    expect(await w.services.cardStore.getCards(true)).toHaveLength(1);
-  });
+      });
+      await w.services.cardStore.insertCard(storedCard);
+      const { engine, controller, show, saved } = await startedContinuous(w);
+      const shown: (string | null)[] = [];
+      engine.subscribe(() => {
+        const kind = engine.state.conflict?.kind ?? null;
+        if (kind !== (shown[shown.length - 1] ?? null)) shown.push(kind);
+      });
+      for (let i = 0; i < 6; i++) await show('A');
+      if (conflict === null) {
+        expect(w.messages).toEqual([{ text: 'Carte déjà scannée et enregistrée !', ms: 2000 }]);
+        expect(shown).toEqual([]);
+      } else {
+        // Both values, and the stored card for its review sheet, for 8 seconds.
+        expect(w.messages).toEqual([]);
+        expect(engine.state.conflict).toMatchObject({
+          kind: conflict,
+          read: CARD_A,
+          stored: { id: storedCard.id, pinCode, serialNumber },
+        });
+        await advance(8000);
+        expect(engine.state.conflict).toBeNull();
+        expect(shown).toEqual([conflict, null]);
+      }
+      expect(engine.state.capturedCount).toBe(0);
+      expect(controller.calls).not.toContain('picture');
+      expect(controller.calls).not.toContain('stop');
+      expect(await saved()).toHaveLength(0);
+      expect(await w.services.cardStore.getCards(true)).toHaveLength(1);
+    },
+  );
 
   it('forgets a card whose still picture failed, so that it can be captured again', async () => {
     const w = world();
@@ -380,6 +406,8 @@ describe('continuous capture', () => {
     let failures = 1;
     const cards = {
       cardExists: (pin: string, serial: string) => w.services.cardStore.cardExists(pin, serial),
+      findCardsWithPinOrSerial: (pin: string, serial: string) =>
+        w.services.cardStore.findCardsWithPinOrSerial(pin, serial),
       insertCard: async (card: CardRecord) => {
         if (failures-- > 0) throw new Error('database is locked');
         return w.services.cardStore.insertCard(card);

@@ -30,6 +30,8 @@ export const RESUME_AFTER_MS = 200;
 export const SUCCESS_SHOWN_MS = 800;
 export const DUPLICATE_MESSAGE_MS = 2000;
 export const NOT_SAVED_MESSAGE_MS = 4000;
+/** How long the notice of a card stored with another PIN or serial stays. */
+export const CONFLICT_SHOWN_MS = 8000;
 /** Single capture: waits between passes. */
 export const NO_CAMERA_RETRY_MS = 500;
 export const BUSY_RETRY_MS = 150;
@@ -70,7 +72,7 @@ export interface ScannerDependencies {
 }
 
 export interface ContinuousDependencies extends ScannerDependencies {
-  cards: Pick<CardStore, 'cardExists' | 'insertCard'>;
+  cards: Pick<CardStore, 'cardExists' | 'insertCard' | 'findCardsWithPinOrSerial'>;
   cipher: Pick<CardCipher, 'encryptImageFile'>;
   /** The current interface language (`currentLanguage`). */
   language: () => string;
@@ -80,6 +82,17 @@ export interface ContinuousDependencies extends ScannerDependencies {
 
 /** Why the camera is not there: access refused, no camera that opens, or one gone mid-scan. */
 export type CameraFailure = 'refused' | 'unavailable' | 'lost';
+
+/**
+ * A card read whose serial is stored under another PIN ("serial"), or whose PIN is stored
+ * under another serial ("pin"): not a plain duplicate (one of the two readings, or the stored
+ * card, is wrong), so the screen shows both and opens the stored card's review on a tap.
+ */
+export interface ScanConflict {
+  kind: 'serial' | 'pin';
+  read: { pin: string; serial: string };
+  stored: CardRecord;
+}
 
 export interface ContinuousState {
   initialised: boolean;
@@ -94,6 +107,8 @@ export interface ContinuousState {
   amount: number;
   amountChoices: readonly number[];
   previewAreaSize: AreaSize;
+  /** The last card read that disagrees with a stored one, while its notice is shown. */
+  conflict: ScanConflict | null;
 }
 
 export interface SingleState {
@@ -269,6 +284,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
   /** Raised with every reset of `capturedCount`, so a late save failure counts against its own batch. */
   private batch = 0;
   private successTimer: ReturnType<typeof setTimeout> | null = null;
+  private conflictTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
 
   constructor(
@@ -288,6 +304,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
         amount: choice.amount,
         amountChoices: denominationsOf(choice.cardType),
         previewAreaSize: { width: 0, height: 0 },
+        conflict: null,
       },
       deps,
     );
@@ -348,6 +365,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
   stopContinuous(): void {
     this.open = false;
     if (this.successTimer !== null) clearTimeout(this.successTimer);
+    if (this.conflictTimer !== null) clearTimeout(this.conflictTimer);
     const controller = this.controller;
     if (!controller) return;
     if (controller.isDelivering) void controller.stopFrames().catch(() => undefined);
@@ -371,17 +389,10 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     this.lastFrameAt = now;
     this.update({ processing: true });
     try {
-      const variant = (this.framesTaken++ % 2) as Preparation['variant'];
-      const image = preparedFrame(
-        toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0),
-        this.guideCrop(),
-        variant,
-      );
-      const result = await this.deps.recognizer.recognize(image, true);
-      if (result && !this.isHandled(result)) {
+      const { result, confirmed } = await this.readFrame(frame);
+      if (result) {
         const count = (this.sightings.get(result.pin) ?? 0) + 1;
         this.sightings.set(result.pin, count);
-        const confirmed = this.tally.add(result, variant);
         if (count >= 2 && confirmed) {
           this.update({ saving: true });
           this.sightings.clear();
@@ -395,6 +406,35 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
       if (!this.state.saving) this.update({ processing: false });
     }
   };
+
+  /**
+   * A taken frame's card, and whether differently prepared readings confirm it. The frame is
+   * read in one preparation, the first and the second in turn from frame to frame (so that a
+   * card the one reads nothing of is tried in the other); when that reads a card not yet
+   * confirmed, the same frame is read in the other preparation too.
+   */
+  private async readFrame(
+    frame: CameraFrame,
+  ): Promise<{ result: ScanResult | null; confirmed: boolean }> {
+    const image = toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0);
+    const crop = this.guideCrop();
+    const first = (this.framesTaken++ % 2) as Preparation['variant'];
+    let seen: ScanResult | null = null;
+    for (const variant of [first, (1 - first) as Preparation['variant']]) {
+      const result = await this.deps.recognizer.recognize(
+        preparedFrame(image, crop, variant),
+        true,
+      );
+      if (!result || this.isHandled(result)) {
+        // Nothing read in the first preparation: the next frame tries the other.
+        if (seen === null) return { result: null, confirmed: false };
+        continue;
+      }
+      if (this.tally.add(result, variant)) return { result, confirmed: true };
+      seen ??= result;
+    }
+    return { result: seen, confirmed: false };
+  }
 
   /** The guide frame's crop as the screen lays it out now. */
   private guideCrop() {
@@ -430,7 +470,9 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
       throw error;
     }
     if (duplicate) {
-      if (this.open) {
+      const conflict = await this.conflictOf(result);
+      if (this.open && conflict) this.showConflict(conflict);
+      else if (this.open) {
         this.deps.showError(
           translate('card_duplicate_error', this.deps.language()),
           DUPLICATE_MESSAGE_MS,
@@ -464,6 +506,41 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     await sleep(RESUME_AFTER_MS);
     this.update({ processing: false, saving: false });
     if (this.open && controller?.isInitialized) await this.startFrames(controller);
+  }
+
+  /** The stored card that has the serial read with another PIN, or the PIN with another serial. */
+  private async conflictOf(result: ScanResult): Promise<ScanConflict | null> {
+    const serial = result.serial ?? '';
+    let stored: CardRecord[];
+    try {
+      stored = await this.deps.cards.findCardsWithPinOrSerial(result.pin, serial);
+    } catch {
+      return null; // the plain duplicate message then
+    }
+    const read = { pin: result.pin, serial };
+    const bySerial = stored.find(
+      (card) => card.serialNumber === serial && card.pinCode !== read.pin,
+    );
+    if (bySerial) return { kind: 'serial', read, stored: bySerial };
+    const byPin = stored.find((card) => card.pinCode === read.pin && card.serialNumber !== serial);
+    if (byPin) return { kind: 'pin', read, stored: byPin };
+    return null;
+  }
+
+  private showConflict(conflict: ScanConflict): void {
+    if (this.conflictTimer !== null) clearTimeout(this.conflictTimer);
+    this.update({ conflict });
+    this.conflictTimer = setTimeout(() => {
+      this.conflictTimer = null;
+      if (this.open) this.update({ conflict: null });
+    }, CONFLICT_SHOWN_MS);
+  }
+
+  /** The notice of a conflict goes (the reseller opened the stored card, or it was read). */
+  dismissConflict(): void {
+    if (this.conflictTimer !== null) clearTimeout(this.conflictTimer);
+    this.conflictTimer = null;
+    if (this.state.conflict) this.update({ conflict: null });
   }
 
   /** Crop, protect and store the captured card, beside the resumed scanning. */

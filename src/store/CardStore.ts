@@ -588,6 +588,19 @@ export class CardStore {
     return rows.length > 0;
   }
 
+  /**
+   * The stored cards, in any status, with this PIN or this serial number (the cards that make
+   * `cardExists` true), at most a few.
+   */
+  async findCardsWithPinOrSerial(pin: string, serial: string): Promise<CardRecord[]> {
+    const db = await this.open();
+    const rows = await db.all('SELECT * FROM cards WHERE pinCode = ? OR serialNumber = ? LIMIT 5', [
+      pin,
+      serial,
+    ]);
+    return rows.map((row) => CardRecord.fromRow(row));
+  }
+
   /** The contacts saved by earlier versions, newest first. */
   async getLegacyContacts(): Promise<ContactRecord[]> {
     const db = await this.open();

@@ -23,10 +23,15 @@ export interface TesseractPreparation {
   pageMode: '6' | '11';
 }
 
-/** The two preparations: grey as a uniform block; thresholded, larger, as sparse text. */
+/**
+ * The two preparations, as different as reads well: grey read as sparse text, and at another
+ * scale thresholded and read as one block (measured on card pictures like real ones in every
+ * shape of cardScenes.ts: each reads PIN and serial of about two in five frames, and they
+ * misread different frames).
+ */
 export const TESSERACT_PREPARATIONS: readonly [TesseractPreparation, TesseractPreparation] = [
-  { digitHeight: 32, threshold: false, pageMode: '6' },
-  { digitHeight: 40, threshold: true, pageMode: '11' },
+  { digitHeight: 40, threshold: false, pageMode: '11' },
+  { digitHeight: 36, threshold: true, pageMode: '6' },
 ];
 
 /**
@@ -58,6 +63,82 @@ export function adaptiveThreshold(image: GreyImage, radius: number): GreyImage {
         integral[y0 * stride + x0]!;
       const mean = sum / ((x1 - x0) * (y1 - y0));
       out[y * w + x] = data[y * w + x]! < mean * 0.85 ? 0 : 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Angles tried when straightening a turned card, in degrees. */
+const MAX_SKEW = 6;
+const SKEW_STEP = 0.5;
+
+/**
+ * The angle (degrees, clockwise) the print of `ink` (black on white) is turned by: the one
+ * whose rows of ink are the most sharply separated (the largest sum of squared row counts of
+ * the ink projected across it), from a sample of every other pixel.
+ */
+export function skewAngle(ink: GreyImage): number {
+  const { width, height, data } = ink;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      if (data[y * width + x] === 0) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const bins = new Float64Array(
+    Math.ceil(height + width * Math.sin((MAX_SKEW * Math.PI) / 180)) + 2,
+  );
+  const offset = width * Math.sin((MAX_SKEW * Math.PI) / 180) + 1;
+  let best = 0;
+  let bestScore = -1;
+  for (let angle = -MAX_SKEW; angle <= MAX_SKEW + 1e-9; angle += SKEW_STEP) {
+    const tan = Math.tan((angle * Math.PI) / 180);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) {
+      const bin = Math.round(ys[i]! - xs[i]! * tan + offset);
+      if (bin >= 0 && bin < bins.length) bins[bin]!++;
+    }
+    let score = 0;
+    for (let b = 0; b < bins.length; b++) score += bins[b]! * bins[b]!;
+    // A straight card wins a tie.
+    if (score > bestScore * (angle === 0 ? 0.995 : 1)) {
+      bestScore = score;
+      best = angle;
+    }
+  }
+  return best;
+}
+
+/** The image turned by `degrees` anticlockwise about its centre, edges repeated outward. */
+export function rotateBy(image: GreyImage, degrees: number): GreyImage {
+  if (degrees === 0) return image;
+  const { width: w, height: h, data } = image;
+  const out = new Uint8Array(data.length);
+  const cos = Math.cos((degrees * Math.PI) / 180);
+  const sin = Math.sin((degrees * Math.PI) / 180);
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // The source of (x, y): turned back by the print's own angle.
+      const dx = x - cx;
+      const dy = y - cy;
+      const sx = Math.min(w - 1, Math.max(0, cx + dx * cos - dy * sin));
+      const sy = Math.min(h - 1, Math.max(0, cy + dx * sin + dy * cos));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const y1 = Math.min(h - 1, y0 + 1);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const top = data[y0 * w + x0]! * (1 - fx) + data[y0 * w + x1]! * fx;
+      const bottom = data[y1 * w + x0]! * (1 - fx) + data[y1 * w + x1]! * fx;
+      out[y * w + x] = Math.round(top * (1 - fy) + bottom * fy);
     }
   }
   return { width: w, height: h, data: out };
@@ -96,10 +177,15 @@ export function prepareForTesseract(
   const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
   let image = resampleGrey(picture.data, picture.width, region, width);
   image = stretchContrast(image);
-  if (chosen.threshold) {
-    image = adaptiveThreshold(image, Math.max(8, Math.round(chosen.digitHeight * 0.75)));
+  // A card held turned: its lines straightened (tesseract reads turned lines of digits poorly).
+  const radius = Math.max(8, Math.round(chosen.digitHeight * 0.75));
+  let ink = adaptiveThreshold(image, radius);
+  const angle = skewAngle(ink);
+  if (angle !== 0) {
+    image = rotateBy(image, angle);
+    if (chosen.threshold) ink = adaptiveThreshold(image, radius);
   }
-  return { image, pageMode: chosen.pageMode };
+  return { image: chosen.threshold ? ink : image, pageMode: chosen.pageMode };
 }
 
 function clampRegion(region: Preparation['region'], picture: GreyImage) {

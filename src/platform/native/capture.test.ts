@@ -474,6 +474,8 @@ function story(readingMs: number): Story {
     cards: {
       cardExists: async (pin, serial) =>
         stored.some((card) => card.pinCode === pin || card.serialNumber === serial),
+      findCardsWithPinOrSerial: async (pin, serial) =>
+        stored.filter((card) => card.pinCode === pin || card.serialNumber === serial),
       insertCard: async (card) => stored.push(card),
     },
     cipher: {
@@ -524,7 +526,8 @@ describe.each([50, 250, 400])('capture stories with readings of %i ms', (reading
     const engine = await s.open();
     await s.run(3000);
     expect(s.stored.map((card) => card.pinCode)).toEqual([CARD.pin]);
-    expect(s.readings.filter((r) => r.read === MISREAD_PIN)).toHaveLength(1);
+    // The misread frame, read in both preparations (the first read a card not yet confirmed).
+    expect(s.readings.filter((r) => r.read === MISREAD_PIN)).toHaveLength(2);
     // Every reading is the reading of the frame it came with.
     expect(s.readings.map((r) => r.read)).toEqual(s.readings.map((r) => r.shown));
     expect(engine.state.capturedCount).toBe(1);

@@ -82,6 +82,8 @@ export class NodeCameraController implements CameraController {
   isInitialized = false;
   released = false;
   previewSize: { width: number; height: number } | null = null;
+  /** Set by a test that plays a browser's landscape webcam (frames and stills as shown). */
+  uprightVideo: { width: number; height: number } | null = null;
   readonly previewView = null;
   focusMode: FocusMode | null = null;
   flashMode: FlashMode | null = null;
