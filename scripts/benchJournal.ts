@@ -1,7 +1,8 @@
 // The recharge journal's cost per sale, beside the card store of bench:reload: the sale's
-// conditional write alone against the whole journaled sale (entry written before the request,
-// accepted, sale written, stored), each entry its own committed write, on SQLCipher files.
-// The journal holds a year of entries first (one per sold card), as a phone's would.
+// conditional write alone against the whole journaled sale (the look for an unconfirmed card
+// of that type and amount, entry written before the request, accepted, sale written, stored),
+// each entry its own committed write, on SQLCipher files. The journal holds a year of entries
+// first (one per sold card, and some left unconfirmed), as a phone's would.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,20 @@ async function journalCost(total: number) {
           ],
         );
       }
+      // And recharges left unconfirmed over the year, of the denominations sold below: each
+      // sale first looks for an unconfirmed card of its type and amount to send again.
+      for (let index = 0; index < 60; index++) {
+        await tx.run(
+          "INSERT INTO recharges (id, startedAt, number, lineKind, cardType, amount, cardId, state) VALUES (?, ?, '213661234567', 'LTE', ?, ?, ?, 'sent')",
+          [
+            `bench-open-${index}`,
+            formatStoredTime(new Date(start + index * 86_400_000 * 6)),
+            CardCatalogue[0]!.code,
+            CardCatalogue[0]!.denominations[index % 3]!,
+            `card-${index * 977}`,
+          ],
+        );
+      }
     });
     db.db.pragma('shrink_memory');
 
@@ -66,6 +81,11 @@ async function journalCost(total: number) {
       if (changed !== 1) throw new Error('The sale changed no row');
       await store.updateCard(card); // back to unsold, so every run sells the same way
       const [whole] = await time(async () => {
+        // The pick's part that the journal adds: an unconfirmed card goes out first.
+        const unconfirmed = await journal.unconfirmedCardIds(type, card.amount);
+        if (await store.firstAvailableOf(unconfirmed, type, card.amount)) {
+          throw new Error('An unconfirmed card of the bench is in stock');
+        }
         const entry = await journal.begin({
           number: '213661234567',
           lineKind: 'LTE',
