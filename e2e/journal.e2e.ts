@@ -13,6 +13,9 @@ const TEXTS = {
     banner: (n: number) => `تعبئات غير مؤكدة: ${n}.`,
     recent: 'تعبئة غير مؤكدة بقيمة',
     received: 'سُجلت البطاقة كمباعة',
+    noConnection: 'تعذر الاتصال بخدمة المتعامل. تحقق من الاتصال بالإنترنت.',
+    damaged: 'ملف سجل التعبئات تالف أو تتعذر قراءته',
+    setAsideNote: 'تعذرت قراءة تعبئات غير مؤكدة سابقة',
   },
   fr: {
     unconfirmed: "L'opérateur a peut-être pris cette carte",
@@ -21,13 +24,31 @@ const TEXTS = {
     banner: (n: number) => `Recharges non confirmées : ${n}.`,
     recent: 'Recharge non confirmée de',
     received: 'Carte enregistrée comme vendue',
+    noConnection:
+      "Impossible de joindre le service de l'opérateur. Vérifiez la connexion Internet.",
+    damaged: 'Le fichier du journal des recharges est endommagé ou illisible',
+    setAsideNote: "Des recharges non confirmées antérieures n'ont pas pu être lues",
   },
 } as const;
 
 /** Each language's run spends its own demo cards: the simulator's ledger is shared. */
 const RUNS = {
-  ar: { line: '213550000001', shown: '213 55 00 00 001', amount: 1000, reloadAmount: 1500 },
-  fr: { line: '021000001', shown: '021 00 00 01', amount: 1000, reloadAmount: 1500 },
+  ar: {
+    line: '213550000001',
+    shown: '213 55 00 00 001',
+    amount: 1000,
+    reloadAmount: 1500,
+    errorAmount: 500,
+    damagedAmount: 2500,
+  },
+  fr: {
+    line: '021000001',
+    shown: '021 00 00 01',
+    amount: 1000,
+    reloadAmount: 1500,
+    errorAmount: 500,
+    damagedAmount: 3000,
+  },
 } as const;
 
 /** Lets voucher requests reach the operator, then loses the answer: `hang` never answers. */
@@ -89,6 +110,9 @@ describe('a recharge whose answer is lost', () => {
       let shown = await failureText(page);
       assert.ok(shown.includes(text.unconfirmed), shown);
       assert.ok(shown.includes(text.stillInStock), shown);
+      // The browser's own words for the cut connection stay in the log.
+      assert.ok(shown.includes(text.noConnection), shown);
+      assert.ok(!/failed to fetch/i.test(shown), shown);
       await screenshot(page, `journal-lost-answer-${language}`);
       await page.getByTestId('failure-close').click();
       await page.getByTestId('failure-dialog').waitFor({ state: 'detached' });
@@ -146,6 +170,113 @@ describe('a recharge whose answer is lost', () => {
         [],
       );
       await page.context().close();
+    });
+
+    it(`keeps a recharge answered 500 after the operator applied it unconfirmed (${language})`, async () => {
+      const { page } = await open({ 'lumeto:app_lang': language });
+      await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+      await fillRegistration(
+        page,
+        'Boutique ' + language,
+        `journal.500.${language}@example.dz`,
+        'demo-pass-1',
+      );
+      await page.getByTestId('register-button').click();
+      await page.getByTestId('recharge-welcome').waitFor({ timeout: 20_000 });
+      await demoStockStored(page);
+      await typeNumber(page, run.line);
+      await page.route('**/api/epay/voucher_*', async (route: Route) => {
+        await route.fetch(); // the operator applies the voucher, then answers with an error
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ code: 500, message: 'Erreur interne du serveur' }),
+        });
+      });
+      await page.getByTestId(`denomination-${run.errorAmount}`).click();
+      let shown = await failureText(page);
+      assert.ok(shown.includes('Erreur interne du serveur'), shown);
+      assert.ok(shown.includes(text.unconfirmed), shown);
+      assert.ok(shown.includes(text.stillInStock), shown);
+      await screenshot(page, `journal-500-${language}`);
+      await page.getByTestId('failure-close').click();
+      await page.getByText(text.banner(1)).waitFor();
+      await page.getByText(text.recent).waitFor();
+      // The next tap sends the same card, and the operator's "already used" tells the story.
+      await page.unroute('**/api/epay/voucher_*');
+      await page.getByTestId(`denomination-${run.errorAmount}`).click();
+      shown = await failureText(page);
+      assert.ok(shown.includes(text.probably), shown);
+      await page.context().close();
+    });
+
+    it(`sets a damaged journal aside and recharges again (${language})`, async () => {
+      const { page } = await open({ 'lumeto:app_lang': language });
+      const context = page.context();
+      await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+      await fillRegistration(
+        page,
+        'Boutique ' + language,
+        `journal.damaged.${language}@example.dz`,
+        'demo-pass-1',
+      );
+      await page.getByTestId('register-button').click();
+      await page.getByTestId('recharge-welcome').waitFor({ timeout: 20_000 });
+      await demoStockStored(page);
+      const origin = new URL(page.url()).origin;
+      // The app closed, its journal file is damaged in the browser's SQLite pool: the pool file
+      // whose header names the journal gets garbage over its SQLite header.
+      await page.close();
+      const blank = await context.newPage();
+      await blank.goto(`${origin}/api/epay/none`);
+      const damaged = await blank.evaluate(async () => {
+        let count = 0;
+        const walk = async (directory: FileSystemDirectoryHandle): Promise<void> => {
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          for await (const handle of (directory as any).values() as AsyncIterable<
+            FileSystemDirectoryHandle | FileSystemFileHandle
+          >) {
+            if (handle.kind === 'directory') {
+              await walk(handle);
+              continue;
+            }
+            const file = await handle.getFile();
+            const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+            if (!header.includes('lumeto_recharge_journal.db') || file.size <= 4096) continue;
+            const writable = await handle.createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: 4096, data: 'damaged '.repeat(64) });
+            await writable.close();
+            count++;
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return count;
+      });
+      assert.equal(damaged, 1);
+      await blank.goto(origin);
+      await blank.getByTestId('journal-problem').waitFor({ timeout: 30_000 });
+      assert.ok((await blank.getByTestId('journal-problem').textContent())?.includes(text.damaged));
+      await blank.waitForTimeout(300);
+      await screenshot(blank, `journal-damaged-${language}`);
+      await blank.getByTestId('journal-set-aside').click();
+      await blank.getByTestId('journal-set-aside-dialog').last().waitFor();
+      await blank.waitForTimeout(300);
+      await screenshot(blank, `journal-set-aside-confirm-${language}`);
+      await blank.getByTestId('journal-set-aside-confirm').click();
+      await blank.getByTestId('journal-set-aside-note').waitFor({ timeout: 10_000 });
+      assert.equal(await blank.getByTestId('journal-problem').count(), 0);
+      assert.ok(
+        (await blank.getByTestId('journal-set-aside-note').textContent())?.includes(
+          text.setAsideNote,
+        ),
+      );
+      await blank.waitForTimeout(300);
+      await screenshot(blank, `journal-set-aside-note-${language}`);
+      // Recharging goes on.
+      await typeNumber(blank, run.line);
+      await blank.getByTestId(`denomination-${run.damagedAmount}`).click();
+      await blank.getByTestId('receipt-dialog').last().waitFor({ timeout: 15_000 });
+      await context.close();
     });
 
     it(`says on the external page that a stock card's PIN is still in stock (${language})`, async () => {
