@@ -64,6 +64,33 @@ async function loseAnswers(page: Page, how: 'cut' | 'hang'): Promise<{ reached: 
   return { reached: promise };
 }
 
+/**
+ * Run in a page of the app's origin while the app is closed: overwrites the SQLite header of
+ * the pool file whose own header names the journal; gives the number of files damaged. A
+ * text, so that the test's compiler adds no helper the page does not have.
+ */
+const DAMAGE_JOURNAL_SCRIPT = `(async () => {
+  let count = 0;
+  const pending = [await navigator.storage.getDirectory()];
+  while (pending.length > 0) {
+    const directory = pending.pop();
+    for await (const handle of directory.values()) {
+      if (handle.kind === 'directory') {
+        pending.push(handle);
+        continue;
+      }
+      const file = await handle.getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+      if (!header.includes('lumeto_recharge_journal.db') || file.size <= 4096) continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: 4096, data: 'damaged '.repeat(64) });
+      await writable.close();
+      count++;
+    }
+  }
+  return count;
+})()`;
+
 async function typeNumber(page: Page, digits: string): Promise<void> {
   const field = page.getByTestId('recharge-number');
   await field.click();
@@ -229,29 +256,7 @@ describe('a recharge whose answer is lost', () => {
       await page.close();
       const blank = await context.newPage();
       await blank.goto(`${origin}/api/epay/none`);
-      const damaged = await blank.evaluate(async () => {
-        let count = 0;
-        const walk = async (directory: FileSystemDirectoryHandle): Promise<void> => {
-          // eslint-disable-next-line @typescript-eslint/no-explicit-any
-          for await (const handle of (directory as any).values() as AsyncIterable<
-            FileSystemDirectoryHandle | FileSystemFileHandle
-          >) {
-            if (handle.kind === 'directory') {
-              await walk(handle);
-              continue;
-            }
-            const file = await handle.getFile();
-            const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
-            if (!header.includes('lumeto_recharge_journal.db') || file.size <= 4096) continue;
-            const writable = await handle.createWritable({ keepExistingData: true });
-            await writable.write({ type: 'write', position: 4096, data: 'damaged '.repeat(64) });
-            await writable.close();
-            count++;
-          }
-        };
-        await walk(await navigator.storage.getDirectory());
-        return count;
-      });
+      const damaged = await blank.evaluate(DAMAGE_JOURNAL_SCRIPT);
       assert.equal(damaged, 1);
       await blank.goto(origin);
       await blank.getByTestId('journal-problem').waitFor({ timeout: 30_000 });

@@ -245,3 +245,34 @@ describe('a card scanned after a lost answer', () => {
     }
   });
 });
+
+describe('several lost answers with one card', () => {
+  it('are one question: marking one received closes the others, and the card sells once', async () => {
+    const world = start(tempDir('several-'));
+    for (const index of [1, 2]) await world.cardStore.insertCard(stockCard(index));
+    testEpay.running.simulator.setFault(
+      { kind: 'applyThenLose', how: 'drop' },
+      { path: '/voucher_lte' },
+    );
+    for (let tap = 0; tap < 3; tap++) {
+      expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+        kind: 'failure',
+        pin: demoVoucherPin('LTE', 500, 2),
+        unconfirmed: true,
+      });
+    }
+    testEpay.running.simulator.clearFaults();
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+      kind: 'failure',
+      probablySold: { number: TEST_NUMBER },
+    });
+    const open = await world.journal.unconfirmed();
+    expect(open).toHaveLength(3);
+    expect(await world.journal.settleByHand(open[0]!, true, HAND)).toBe('recorded');
+    expect(await world.journal.unconfirmed()).toEqual([]);
+    expect(rechargesOf(TEST_NUMBER)).toBe(1);
+    expect((await world.cardStore.getCards(true)).map((c) => c.pinCode)).toEqual([
+      demoVoucherPin('LTE', 500, 2),
+    ]);
+  });
+});

@@ -530,6 +530,18 @@ export class RechargeJournal implements SpentCardSource {
         await cards.insertCard(externalSaleRecord(entry.lineKind, '', sale, entry.id));
       }
     }
+    if (received && outcome === 'recorded') {
+      // A voucher works once: the card's other unconfirmed recharges did not go through (one
+      // on its way now is left to its answer).
+      const others = await db.all(
+        "SELECT id FROM recharges WHERE state = 'sent' AND id <> ? AND (cardId = ? OR pinHash = ?)",
+        [entry.id, entry.cardId, entry.pinHash],
+      );
+      for (const { id } of others) {
+        if (!this.inFlight.has(String(id)))
+          await this.setState(String(id), 'not_received', ['sent'], false);
+      }
+    }
     await this.setState(entry.id, received ? 'received' : 'not_received', ['sent']);
     return outcome;
   }

@@ -39,10 +39,11 @@ export const ar = {
   journal_set_aside_confirm_text:
     'سيُعاد تسمية الملف ويُحفظ بجانب قاعدة البطاقات، ويبدأ سجل جديد. التعبئات غير المؤكدة التي فيه لن تُقرأ بعد الآن في التطبيق: تحقق منها مع زبائنك.',
   journal_set_aside_confirm: 'وضع جانباً',
-  journal_set_aside_done: 'بدأ سجل جديد. حُفظ القديم باسم {file}',
+  journal_set_aside_done: 'بدأ سجل جديد. حُفظ القديم باسم:\n{file}',
   journal_set_aside_failed: 'تعذر وضع السجل جانباً.',
-  journal_set_aside_note: 'تعذرت قراءة تعبئات غير مؤكدة سابقة: وُضع السجل القديم جانباً ({file}).',
-  journal_set_aside_support: 'سجل تعبئات موضوع جانباً: {file}',
+  journal_set_aside_note:
+    'تعذرت قراءة تعبئات غير مؤكدة سابقة: وُضع السجل القديم جانباً باسم:\n{file}',
+  journal_set_aside_support: 'سجل تعبئات موضوع جانباً:\n{file}',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -80,9 +81,9 @@ export const fr: Record<keyof typeof ar, string> = {
   journal_set_aside_confirm_text:
     "Le fichier sera renommé et gardé à côté de la base des cartes, et un nouveau journal commencera. Les recharges non confirmées qu'il contient ne pourront plus être lues dans l'application : vérifiez-les avec vos clients.",
   journal_set_aside_confirm: 'Mettre de côté',
-  journal_set_aside_done: "Nouveau journal commencé. L'ancien est gardé sous le nom {file}",
+  journal_set_aside_done: "Nouveau journal commencé. L'ancien est gardé sous le nom :\n{file}",
   journal_set_aside_failed: "Le journal n'a pas pu être mis de côté.",
   journal_set_aside_note:
-    "Des recharges non confirmées antérieures n'ont pas pu être lues : l'ancien journal a été mis de côté ({file}).",
-  journal_set_aside_support: 'Journal des recharges mis de côté : {file}',
+    "Des recharges non confirmées antérieures n'ont pas pu être lues : l'ancien journal est gardé sous le nom :\n{file}",
+  journal_set_aside_support: 'Journal des recharges mis de côté :\n{file}',
 };
