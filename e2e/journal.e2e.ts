@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { appSuite, demoStockStored, fillRegistration, screenshot } from './harness';
+import { appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
 
 const TEXTS = {
   ar: {
@@ -281,6 +281,14 @@ describe('a recharge whose answer is lost', () => {
       await typeNumber(blank, run.line);
       await blank.getByTestId(`denomination-${run.damagedAmount}`).click();
       await blank.getByTestId('receipt-dialog').last().waitFor({ timeout: 15_000 });
+      await blank.getByTestId('receipt-close').last().click();
+      // The support section names the file set aside.
+      await tab(blank, 4);
+      const named = blank.getByTestId('support-journal-set-aside');
+      await named.scrollIntoViewIfNeeded();
+      assert.ok((await named.textContent())?.includes('lumeto_recharge_journal.set-aside-'));
+      await blank.waitForTimeout(300);
+      await screenshot(blank, `journal-set-aside-support-${language}`);
       await context.close();
     });
 

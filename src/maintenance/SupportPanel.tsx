@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
+import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { colors } from '../ui/theme';
@@ -21,6 +22,7 @@ export function SupportPanel() {
   const t = useTranslate();
   // Recharge journals set aside as damaged: support may ask for these files.
   const [setAside, setSetAside] = useState<string[]>([]);
+  const revision = useJournalRevision();
   useEffect(() => {
     let shown = true;
     journal.setAsideFiles().then(
@@ -30,7 +32,7 @@ export function SupportPanel() {
     return () => {
       shown = false;
     };
-  }, [journal]);
+  }, [journal, revision]);
   const contacts: Contact[] = [
     { key: 'whatsapp', icon: 'whatsapp', color: '#25D366', url: settings.supportWhatsapp },
     { key: 'telegram', icon: 'fa:telegram', color: '#229ED9', url: settings.supportTelegram },

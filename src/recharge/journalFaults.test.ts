@@ -131,7 +131,9 @@ describe('a damaged journal set aside', () => {
       expect(journal.health.value).toBe('damaged');
       expect(await journal.setAsideNote()).toBeNull();
 
-      const name = await journal.setAside();
+      // Two taps in one moment set it aside once.
+      const [name, second] = await Promise.all([journal.setAside(), journal.setAside()]);
+      expect(second).toBe(name);
       expect(name).toMatch(/^lumeto_recharge_journal\.set-aside-\d{8}-\d{6}\.db$/);
       // Renamed beside the database, byte for byte; the journal's own name is a new journal.
       expect(readFileSync(join(dir, name)).equals(damaged)).toBe(true);

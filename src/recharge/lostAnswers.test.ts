@@ -276,3 +276,36 @@ describe('several lost answers with one card', () => {
     ]);
   });
 });
+
+describe('an external card answered with a success code without data', () => {
+  it('stays unconfirmed, and the next confirm tells it went through', async () => {
+    const world = start(tempDir('external-'));
+    const pin = demoVoucherPin('LTE', 500, 4);
+    const request = {
+      line: TEST_LINE,
+      numberText: TEST_NUMBER,
+      pinText: pin,
+      language: 'fr' as const,
+    };
+    testEpay.running.simulator.setFault(
+      { kind: 'applyThenLose', how: 'json', status: 200, body: { code: 0, message: 'OK' } },
+      { path: '/voucher_lte' },
+    );
+    expect(await world.recharge.rechargeExternal(request, shownScreen)).toEqual({
+      kind: 'failure',
+      message: 'OK',
+      pin,
+      isolated: false,
+      unconfirmed: true,
+    });
+    expect(await world.journal.unconfirmed()).toMatchObject([{ cardId: null, amount: 0 }]);
+    testEpay.running.simulator.clearFaults();
+    expect(await world.recharge.rechargeExternal(request, shownScreen)).toMatchObject({
+      kind: 'failure',
+      probablySold: { number: TEST_NUMBER },
+    });
+    expect(rechargesOf(TEST_NUMBER)).toBe(1);
+    expect(testEpay.running.simulator.voucher(pin)?.usedBy).toBe(TEST_NUMBER);
+    expect(await world.cardStore.getCards(true)).toEqual([]);
+  });
+});

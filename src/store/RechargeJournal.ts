@@ -222,7 +222,23 @@ export class RechargeJournal implements SpentCardSource {
    * never deleted, and its name kept for the support section. Gives that name. Only while
    * the journal is damaged.
    */
-  async setAside(): Promise<string> {
+  setAside(): Promise<string> {
+    // Two taps in one moment set it aside once.
+    if (!this.settingAside) {
+      const attempt = this.setAsideOnce();
+      this.settingAside = attempt;
+      void attempt
+        .finally(() => {
+          if (this.settingAside === attempt) this.settingAside = null;
+        })
+        .catch(() => undefined);
+    }
+    return this.settingAside;
+  }
+
+  private settingAside: Promise<string> | null = null;
+
+  private async setAsideOnce(): Promise<string> {
     if (this.health.value !== 'damaged') throw new Error('The recharge journal is not damaged');
     const { files, sql } = this.options;
     if (!sql.setAside) throw new Error('This target cannot set a database file aside');
