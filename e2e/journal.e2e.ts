@@ -287,6 +287,7 @@ describe('a recharge whose answer is lost', () => {
       const named = blank.getByTestId('support-journal-set-aside');
       await named.scrollIntoViewIfNeeded();
       assert.ok((await named.textContent())?.includes('lumeto_recharge_journal.set-aside-'));
+      await blank.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
       await blank.waitForTimeout(300);
       await screenshot(blank, `journal-set-aside-support-${language}`);
       await context.close();
