@@ -85,6 +85,26 @@ describe('a lost answer after the operator took the card', () => {
       { kind: 'applyThenLose', how: 'status' },
       SERVICE_DOWN_MESSAGE,
     ],
+    [
+      'a 500 with a JSON error after the voucher was applied',
+      {
+        kind: 'applyThenLose',
+        how: 'json',
+        status: 500,
+        body: { code: 500, message: 'Erreur interne du serveur' },
+      },
+      'Erreur interne du serveur',
+    ],
+    [
+      'a success code without data after the voucher was applied',
+      {
+        kind: 'applyThenLose',
+        how: 'json',
+        status: 200,
+        body: { code: 0, message: 'Recharge de 500 DA effectuée avec succès' },
+      },
+      'Recharge de 500 DA effectuée avec succès',
+    ],
   ])('recharges the line once: %s', async (_name, fault, shown) => {
     const world = await openPage();
     const sentPin = demoVoucherPin('LTE', 500, 2);
