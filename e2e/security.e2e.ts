@@ -163,6 +163,30 @@ describe('security in the browser demo', () => {
     }
   });
 
+  it('logs uncaught errors and unhandled rejections, with no PIN in the line', async () => {
+    const { context, page } = await open();
+    try {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.getByTestId('login-button').waitFor({ timeout: 20_000 });
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('card 4100 1234 5678 9012 for shop@example.dz');
+        });
+        void Promise.reject(new Error('line 0661 22 33 44'));
+      });
+      const deadline = Date.now() + 5000;
+      while (lines.filter((line) => /^Un(caught|handled)/.test(line)).length < 2) {
+        if (Date.now() > deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.ok(lines.includes('Uncaught error: card [PIN] for [EMAIL]'), lines.join('\n'));
+      assert.ok(lines.includes('Unhandled promise rejection: line [NUMBER]'), lines.join('\n'));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('makes wrong app PINs wait, and a reload keeps the wait', async () => {
     const { context, page } = await open();
     try {

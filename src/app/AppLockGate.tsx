@@ -45,6 +45,8 @@ export function AppLockPage() {
   return locked === null ? <SplashScreen /> : <LockPage />;
 }
 
+const WAIT_STORED_EVERY_MS = 5000;
+
 /** A wait as m:ss, kept left to right inside a sentence. */
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -86,8 +88,17 @@ function LockPage() {
     tick();
     if (waitUntil <= monotonicNow()) return;
     const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [waitUntil]);
+    // Every few seconds the lock stores the part waited, so a restart loses no more of it.
+    const store = setInterval(() => {
+      appLock.pinWaitMs().catch((error: unknown) => {
+        logError(platform.log, 'Error reading the app PIN tries: ', error);
+      });
+    }, WAIT_STORED_EVERY_MS);
+    return () => {
+      clearInterval(timer);
+      clearInterval(store);
+    };
+  }, [appLock, platform, waitUntil]);
 
   const retryReading = () => {
     appLock

@@ -2,7 +2,13 @@ jest.mock('@react-native-firebase/app', () => ({
   getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({
-  getCrashlytics: jest.fn(() => 'crashlytics'),
+  // As the library's module does when it is made: its own handler goes in front.
+  getCrashlytics: jest.fn(() => {
+    (
+      globalThis as unknown as { ErrorUtils: { setGlobalHandler(h: () => void): void } }
+    ).ErrorUtils.setGlobalHandler(() => undefined);
+    return 'crashlytics';
+  }),
   setCrashlyticsCollectionEnabled: jest.fn(async () => undefined),
   deleteUnsentReports: jest.fn(async () => undefined),
   recordError: jest.fn(),
@@ -19,7 +25,42 @@ type Handler = (error: unknown, isFatal?: boolean) => void;
 
 beforeEach(() => jest.clearAllMocks());
 
+type GlobalHandlers = {
+  ErrorUtils: { getGlobalHandler(): Handler; setGlobalHandler(h: Handler): void };
+  HermesInternal?: unknown;
+};
+const globals = globalThis as unknown as GlobalHandlers;
+
+/** React Native's ErrorUtils as a stand-in whose handler the test sees. */
+function withGlobalHandlers(run: (handler: () => Handler, previous: jest.Mock) => void) {
+  const previous = jest.fn();
+  let handler: Handler = previous;
+  const saved = { ErrorUtils: globals.ErrorUtils, HermesInternal: globals.HermesInternal };
+  globals.ErrorUtils = {
+    getGlobalHandler: () => handler,
+    setGlobalHandler: (next) => {
+      handler = next;
+    },
+  };
+  try {
+    run(() => handler, previous);
+  } finally {
+    Object.assign(globals, saved);
+  }
+}
+
 describe('the Crashlytics adapter', () => {
+  // First: the library's module is made at the adapter's first call.
+  it('leaves the app’s global error handler in front when the library’s module is made', () => {
+    withGlobalHandlers((handler) => {
+      const ours: Handler = () => undefined;
+      globals.ErrorUtils.setGlobalHandler(ours);
+      void nativeCrashReports.setKeys({ build: '7' });
+      expect(Crashlytics.getCrashlytics).toHaveBeenCalledTimes(1);
+      expect(handler()).toBe(ours);
+    });
+  });
+
   it('turns collection off and deletes what is not sent yet; records the scrubbed report as given', async () => {
     await nativeCrashReports.setCollection(false);
     expect(Crashlytics.setCrashlyticsCollectionEnabled).toHaveBeenCalledWith('crashlytics', false);
@@ -53,26 +94,13 @@ describe('the Crashlytics adapter', () => {
   });
 
   it('passes uncaught errors and unhandled rejections on, then to the handlers before it', () => {
-    const previous = jest.fn();
-    let handler: Handler = previous;
-    const tracker = jest.fn();
-    const globals = globalThis as unknown as {
-      ErrorUtils: { getGlobalHandler(): Handler; setGlobalHandler(h: Handler): void };
-      HermesInternal?: unknown;
-    };
-    const saved = { ErrorUtils: globals.ErrorUtils, HermesInternal: globals.HermesInternal };
-    globals.ErrorUtils = {
-      getGlobalHandler: () => handler,
-      setGlobalHandler: (next) => {
-        handler = next;
-      },
-    };
-    globals.HermesInternal = { enablePromiseRejectionTracker: tracker };
-    try {
+    withGlobalHandlers((handler, previous) => {
+      const tracker = jest.fn();
+      globals.HermesInternal = { enablePromiseRejectionTracker: tracker };
       const seen: [unknown, string][] = [];
       const stop = nativeUncaughtErrors.listen((error, kind) => seen.push([error, kind]));
       const fault = new Error('fault');
-      handler(fault, true);
+      handler()(fault, true);
       expect(previous).toHaveBeenCalledWith(fault, true);
       const options = tracker.mock.calls[0][0];
       expect(options.allRejections).toBe(true);
@@ -82,9 +110,7 @@ describe('the Crashlytics adapter', () => {
         ['rejected', 'rejection'],
       ]);
       stop();
-      expect(handler).toBe(previous);
-    } finally {
-      Object.assign(globals, saved);
-    }
+      expect(handler()).toBe(previous);
+    });
   });
 });

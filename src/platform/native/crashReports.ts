@@ -12,8 +12,21 @@ import type { CrashReport, CrashReports, UncaughtErrors, UncaughtKind } from '..
 // Without google-services.json there is no Firebase app: nothing is reported, nothing fails.
 const hasFirebase = getApps().length > 0;
 
+let instance: Crashlytics | null = null;
+
+/**
+ * The library's module, made at the first call. Making it puts its own global error handler
+ * in front of the app's, which would log a thrown value that is no Error unscrubbed: the
+ * handler in place before is put back.
+ */
 function crashlytics(): Crashlytics | null {
-  return hasFirebase ? getCrashlytics() : null;
+  if (!hasFirebase) return null;
+  if (!instance) {
+    const before = ErrorUtils.getGlobalHandler();
+    instance = getCrashlytics();
+    ErrorUtils.setGlobalHandler(before);
+  }
+  return instance;
 }
 
 /**
