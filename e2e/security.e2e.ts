@@ -47,6 +47,29 @@ async function turnOnAppLock(page: Page, pin: string) {
   await page.getByTestId('app-lock-pin-dialog').waitFor({ state: 'detached' });
 }
 
+/**
+ * Makes the lock page's countdown throw while it draws (its m:ss pads the seconds), looks at
+ * the root's failure page, mends the fault and restarts: the lock page must come back.
+ */
+async function faultAndRestart(page: Page, shot: string, lockPage: RegExp) {
+  await page.evaluate(() => {
+    const original = String.prototype.padStart;
+    (window as unknown as { mend: () => void }).mend = () => {
+      String.prototype.padStart = original;
+    };
+    String.prototype.padStart = () => {
+      throw new TypeError('a fault while drawing');
+    };
+  });
+  await page.getByTestId('app-failed').waitFor({ timeout: 5000 });
+  assert.doesNotMatch(await pageText(page), ANY_PIN);
+  await screenshot(page, shot);
+  await page.evaluate(() => (window as unknown as { mend: () => void }).mend());
+  await page.getByTestId('app-failed-again').click();
+  await page.getByText(lockPage).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('home-shell').count(), 0);
+}
+
 describe('security in the browser demo', () => {
   const open = appSuite();
 
@@ -201,6 +224,7 @@ describe('security in the browser demo', () => {
       }
       await page.getByText(/أعد المحاولة بعد/).waitFor();
       await screenshot(page, 'security-app-lock-wait-ar');
+      await faultAndRestart(page, 'security-app-failed-ar', /أعد المحاولة بعد/);
 
       await page.evaluate(() => localStorage.setItem('lumeto:app_lang', 'fr'));
       await page.reload();
@@ -209,6 +233,10 @@ describe('security in the browser demo', () => {
       assert.equal(await page.getByTestId('app-lock-unlock').isDisabled(), true);
       await screenshot(page, 'security-app-lock-wait-fr');
       assert.equal(await page.getByTestId('home-shell').count(), 0);
+
+      // A fault while the lock page draws its countdown: the restart, which brings the lock
+      // page back, never the stock.
+      await faultAndRestart(page, 'security-app-failed-fr', /Réessayez dans/);
     } finally {
       await context.close();
     }

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Component, Fragment, useEffect, type ReactNode } from 'react';
+import { Component, Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { ReportedPage } from '../maintenance/CrashReporter';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { ThemeContext } from '../ui/ThemeContext';
+import { colors, fontFamilyFor } from '../ui/theme';
 import { useServices } from './ServicesProvider';
 import { logScrubbed } from './uncaughtErrors';
 
@@ -118,18 +119,22 @@ function Failure(props: {
   const t = useTranslate();
   const language = useLanguage();
   const rtl = language === 'ar' ? styles.rtl : null;
+  // The root's failure is drawn outside the application's theme: it gives the font itself.
+  const theme = useMemo(() => ({ fontFamily: fontFamilyFor(language) }), [language]);
   return (
-    <View style={styles.page} testID={props.testID}>
-      <MaterialCommunityIcons name={props.icon} size={56} color={colors.red} />
-      <AppText style={[styles.title, rtl]}>{t(props.title)}</AppText>
-      <AppText style={[styles.body, rtl]}>{t(props.body)}</AppText>
-      <Button
-        label={t(props.action)}
-        icon={props.actionIcon}
-        onPress={props.onAction}
-        testID={`${props.testID}-again`}
-      />
-    </View>
+    <ThemeContext.Provider value={theme}>
+      <View style={styles.page} testID={props.testID}>
+        <MaterialCommunityIcons name={props.icon} size={56} color={colors.red} />
+        <AppText style={[styles.title, rtl]}>{t(props.title)}</AppText>
+        <AppText style={[styles.body, rtl]}>{t(props.body)}</AppText>
+        <Button
+          label={t(props.action)}
+          icon={props.actionIcon}
+          onPress={props.onAction}
+          testID={`${props.testID}-again`}
+        />
+      </View>
+    </ThemeContext.Provider>
   );
 }
 
