@@ -174,6 +174,20 @@ describe('the app lock', () => {
     expect(await second.lock.unlockWithPin('2468')).toEqual({ unlocked: true });
   });
 
+  it('holds a wait that another tab started over one this tab saw run out', async () => {
+    const first = phone();
+    await first.lock.enablePin('2468');
+    for (const pin of ['1111', '1112', '1113', '1114', '1115']) await first.lock.unlockWithPin(pin);
+    const other = phone(first.preferences);
+    expect(await other.lock.pinWaitMs()).toBe(30_000);
+    other.advance(45_000);
+    first.advance(30_000);
+    expect(await other.lock.pinWaitMs()).toBe(0);
+    // The first tab's wrong PIN starts the next wait: the other tab checks nothing before its end.
+    expect(await first.lock.unlockWithPin('1116')).toEqual({ unlocked: false, waitMs: 60_000 });
+    expect(await other.lock.unlockWithPin('2468')).toEqual({ unlocked: false, waitMs: 60_000 });
+  });
+
   it('reads the wait an earlier version stored as a wall-clock end, no longer than its count allows', async () => {
     const preferences = new MemoryPreferences({
       [APP_LOCK_ATTEMPTS_KEY]: JSON.stringify({ failures: 5, until: 1_000_000 + 10 * 60_000 }),

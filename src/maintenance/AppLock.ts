@@ -101,8 +101,16 @@ export class AppLock {
   private following = false;
   /** The PIN tries, the wait reads and their writes, one after the other. */
   private pinQueue: Promise<unknown> = Promise.resolve();
-  /** Where the stored wait stood on the monotonic clock when this run first read it. */
-  private waitAnchor: { elapsed: number; elapsedMs: number } | null = null;
+  /**
+   * Where the stored wait (the one of `failures` wrong PINs, `waitMs` long) stood on the
+   * monotonic clock when this run first read it.
+   */
+  private waitAnchor: {
+    failures: number;
+    waitMs: number;
+    elapsed: number;
+    elapsedMs: number;
+  } | null = null;
 
   constructor(
     private readonly deps: {
@@ -245,8 +253,9 @@ export class AppLock {
       }
       const failures = attempts.failures + 1;
       const waitMs = appPinWaitMs(failures);
-      this.waitAnchor = { elapsed: this.elapsedNow, elapsedMs: 0 };
-      await this.storeAttempts({ failures, waitMs, elapsedMs: 0, until: 0 });
+      const next: PinAttempts = { failures, waitMs, elapsedMs: 0, until: 0 };
+      this.waitAnchor = this.anchor(next, 0);
+      await this.storeAttempts(next);
       return { unlocked: false, waitMs };
     });
   }
@@ -274,10 +283,20 @@ export class AppLock {
    */
   private waitLeft(attempts: PinAttempts): number {
     if (attempts.waitMs <= attempts.elapsedMs) return 0;
-    this.waitAnchor ??= { elapsed: this.elapsedNow, elapsedMs: attempts.elapsedMs };
-    const waited =
-      this.waitAnchor.elapsedMs + Math.max(0, this.elapsedNow - this.waitAnchor.elapsed);
+    let anchor = this.waitAnchor;
+    // None yet, or another wait than the one anchored (one started in another tab).
+    if (!anchor || anchor.failures !== attempts.failures || anchor.waitMs !== attempts.waitMs) {
+      anchor = this.anchor(attempts, attempts.elapsedMs);
+      this.waitAnchor = anchor;
+    }
+    const { elapsed, elapsedMs } = anchor;
+    const waited = elapsedMs + Math.max(0, this.elapsedNow - elapsed);
     return Math.max(0, attempts.waitMs - waited);
+  }
+
+  private anchor(attempts: PinAttempts, elapsedMs: number) {
+    const { failures, waitMs } = attempts;
+    return { failures, waitMs, elapsed: this.elapsedNow, elapsedMs };
   }
 
   /** Stores the attempts with the part of the wait waited so far. */
@@ -341,8 +360,9 @@ export class AppLock {
 
   /** Turns the lock off: the profile switch's, only while unlocked. */
   async disable(): Promise<void> {
-    if (this.locked.value !== false)
+    if (this.locked.value !== false) {
       throw new Error('The app lock is turned off only once unlocked');
+    }
     await this.deps.preferences.setString(APP_LOCK_KEY, '');
     await this.deps.preferences.setString(APP_LOCK_PIN_KEY, '');
     await this.deps.preferences.setString(APP_LOCK_ATTEMPTS_KEY, '');
