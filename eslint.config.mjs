@@ -3,6 +3,33 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+// The floors of src/, from the top. A folder on none is held to nothing.
+const FLOORS = [
+  ['app'],
+  ['inventory'],
+  ['recharge'],
+  ['lowStock'],
+  ['maintenance'],
+  ['accounts', 'contacts'],
+  ['backup', 'capture', 'numbers'],
+  ['store'],
+  ['ui', 'l10n'],
+  ['services', 'util'],
+  ['platform'],
+  ['config'],
+];
+
+function floorZones() {
+  return FLOORS.slice(1).flatMap((floor, below) => {
+    const above = FLOORS.slice(0, below + 1).flat();
+    return floor.map((folder) => ({
+      target: `./src/${folder}`,
+      from: above.map((other) => `./src/${other}`),
+      message: `src/${folder} imports nothing on a floor above its own (FLOORS in eslint.config.mjs).`,
+    }));
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -76,26 +103,15 @@ export default tseslint.config(
     },
   },
   {
-    // ...and the shell (src/app: the composition root, the root gate, the home shell) is
-    // imported by nothing below it. Tests and their helpers may build the whole app.
+    // ...and every folder of src/ stands on a floor: it imports its own floor's folders and
+    // those below, never one above (the shell, src/app, is the top floor: nothing imports it).
+    // Tests and their helpers may build the whole app.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     plugins: { 'import-x': importX },
     rules: {
       // Switched on once the services' context has its own folder.
-      'import-x/no-restricted-paths': [
-        'off',
-        {
-          zones: [
-            {
-              target: './src/!(app)/**',
-              from: './src/app',
-              message:
-                'src/app is the shell: what lies below it reaches the services through src/services.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['off', { zones: floorZones() }],
     },
   },
   {
