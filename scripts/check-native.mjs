@@ -1,8 +1,8 @@
 // npm run check:native: compiles the app's own Kotlin (every .kt file under modules/) with the
 // Kotlin compiler from npm, on the installed Java, against declarations of exactly the Android,
 // ML Kit and expo-modules-core members it uses (scripts/native-check/); runs the module's
-// frame building on the JVM; makes sure a control file of planted mistakes does NOT compile;
-// and checks that every native function the TypeScript side declares is defined in Kotlin, in
+// frame building and background work on the JVM (scripts/native-check/JvmChecks.kt); makes
+// sure a control file of planted mistakes does NOT compile; and checks that every native function the TypeScript side declares is defined in Kotlin, in
 // the module of that name, sync or async alike, with the same arguments.
 //
 // The Android and ML Kit declarations are Java, as those libraries are; the expo-modules-core
@@ -131,7 +131,7 @@ try {
       '-d',
       moduleClasses,
       ...moduleSources,
-      join(here, 'Nv21Check.kt'),
+      join(here, 'JvmChecks.kt'),
     ]),
     kotlinc(['-cp', classpath, '-d', join(out, 'control'), control]),
   ]);
@@ -140,12 +140,16 @@ try {
   } else {
     const run = spawnSync(
       java,
-      ['-cp', [stdlib, moduleClasses].join(delimiter), 'dz.lumeto.platform.Nv21CheckKt'],
+      [
+        '-cp',
+        [stdlib, expoClasses, moduleClasses].join(delimiter),
+        'dz.lumeto.platform.JvmChecksKt',
+      ],
       {
         encoding: 'utf8',
       },
     );
-    if (run.status !== 0) problems.push(`The NV21 check failed:\n${run.stderr || run.stdout}`);
+    if (run.status !== 0) problems.push(`The JVM checks failed:\n${run.stderr || run.stdout}`);
   }
   const expected = readFileSync(control, 'utf8')
     .split('\n')
@@ -251,7 +255,7 @@ try {
   } else {
     const functions = [...declared.values()].reduce((sum, methods) => sum + methods.length, 0);
     console.log(
-      `check:native: ${moduleSources.length} Kotlin files compile; the control file fails on its ` +
+      `check:native: ${moduleSources.length} Kotlin files compile and pass their JVM checks; the control file fails on its ` +
         `${expected.length} planted mistakes; ${functions} functions of ${declared.size} modules ` +
         'match their TypeScript declarations',
     );
