@@ -29,6 +29,12 @@ import {
   type RestoreWriter,
 } from '../store/restoreStatements';
 import { formatStoredTime, parseStoredTime } from '../store/storedTime';
+import {
+  checkedLedgerRow,
+  ledgerColumns,
+  LEDGER_TABLE_NAMES,
+  type LedgerRow,
+} from '../store/ledgerTables';
 import { logError } from '../util/log';
 import {
   BackupCancelled,
@@ -51,6 +57,7 @@ import {
   readPreamble,
   RECORD_CARD,
   RECORD_CONTACT,
+  RECORD_LEDGER,
   RECORD_PICTURE,
   RecordParser,
   toBase64,
@@ -141,6 +148,8 @@ export interface RestoreSummary {
   removed: number;
   contactsAdded: number;
   pictures: number;
+  /** Side-table rows (debts, payments, claims) added. */
+  ledgerAdded: number;
 }
 
 export interface BackupServiceDeps {
@@ -216,7 +225,13 @@ export class BackupService {
         cipher: 'AES-256-GCM',
         chunkSize: CHUNK_SIZE,
         pictures: options.pictures,
-        counts: { cards: rows.cards, contacts: rows.contacts, pictures: plannedPictures },
+        // Without side-table rows the file is what versions before them wrote and read.
+        counts: {
+          cards: rows.cards,
+          contacts: rows.contacts,
+          pictures: plannedPictures,
+          ...(rows.ledger > 0 ? { ledger: rows.ledger } : {}),
+        },
         keyCheck: keyCheckOf(keys),
       };
       const preamble = encodePreamble(header);
@@ -276,6 +291,16 @@ export class BackupService {
           run.onProgress?.({ ...progress });
           checkCancel(run.signal);
           await yieldToUi();
+        }
+      }
+      // The side tables after the cards: a restore adds the cards their rows name first.
+      for (const table of LEDGER_TABLE_NAMES) {
+        for await (const row of this.rows(table)) {
+          const body = { table, row: storedValues(row, ledgerColumns(table)) };
+          await writer.append(
+            encodeRecord(RECORD_LEDGER, new TextEncoder().encode(JSON.stringify(body))),
+          );
+          written.ledger = (written.ledger ?? 0) + 1;
         }
       }
       if (picturesMissing > 1) {
@@ -339,6 +364,7 @@ export class BackupService {
       removed: 0,
       contactsAdded: 0,
       pictures: 0,
+      ledgerAdded: 0,
     };
     if (await this.deps.cards.isForeignStock()) throw new ForeignStockError();
     // The pictures are named one millisecond after the other from now on, and that start is
@@ -359,6 +385,9 @@ export class BackupService {
           summary.removed = removed.cards + removed.contacts;
           replaced = removed.pictures;
         }
+        // A card of the backup merged into a stored card of another id (the same PIN or
+        // serial): the debts and claims that name it name the stored card.
+        const storedIds = new Map<string, string>();
         await this.readFile(backup.file, { keys: backup.keys }, run, 'restore', async (item) => {
           if (item.kind === 'contact') {
             if (await writer.insertContactIfNew(item.row)) summary.contactsAdded++;
@@ -369,7 +398,13 @@ export class BackupService {
             await writer.money.price(item.price, mode === 'replace');
             return;
           }
-          await this.restoreCard(writer, mode, item, summary, pictures);
+          if (item.kind === 'ledger') {
+            const row = withStoredCardId(item.row, storedIds);
+            if (await writer.insertLedgerRowIfNew(row)) summary.ledgerAdded++;
+            return;
+          }
+          const stored = await this.restoreCard(writer, mode, item, summary, pictures);
+          if (stored !== null && stored !== item.row.id) storedIds.set(String(item.row.id), stored);
         });
         if (mode === 'replace') await this.deps.journal?.reapplySales(writer);
       });
@@ -475,7 +510,7 @@ export class BackupService {
     { row, picture, money }: RestoredItem & { kind: 'card' },
     summary: RestoreSummary,
     pictures: RestorePictures,
-  ): Promise<void> {
+  ): Promise<string | null> {
     // A merge finds the card in the store by id, PIN or serial. A replace starts from an
     // empty store: what it finds is a card of the file already restored with the same PIN,
     // which is the same card and ends sold if either copy is (an empty PIN, that of a sale
@@ -502,11 +537,11 @@ export class BackupService {
             )
           ) {
             summary.markedSold++;
-            return;
+            return String(local.id);
           }
         }
         summary.unchanged++;
-        return;
+        return String(local.id);
       }
     }
     let stored = row;
@@ -525,6 +560,7 @@ export class BackupService {
     // Over the price in force that the insert gave it: the card keeps the one it was bought at.
     if (money) await writer.money.card(String(row.id), money, true);
     summary.added++;
+    return null;
   }
 
   /**
@@ -569,7 +605,7 @@ export class BackupService {
       run.onProgress?.({ ...progress });
       const frames = new FrameReader(keys.key, preamble, input);
       const parser = new RecordParser();
-      const seen: BackupCounts = { cards: 0, contacts: 0, pictures: 0 };
+      const seen: Required<BackupCounts> = { cards: 0, contacts: 0, pictures: 0, ledger: 0 };
       const ids = new Set<string>();
       let pendingCard: CardRow | null = null;
       let pendingMoney: CardMoney | null = null;
@@ -621,6 +657,11 @@ export class BackupService {
             seen.contacts++;
           } else if (record.type === RECORD_BUYING_PRICE) {
             await onItem({ kind: 'price', price: priceOfRecord(record) });
+          } else if (record.type === RECORD_LEDGER) {
+            const row = checkedLedgerRow(decodeJson(record.body));
+            if (!row) throw new BackupFileError('damaged', 'side-table record');
+            await onItem({ kind: 'ledger', row });
+            seen.ledger++;
           } else {
             throw new BackupFileError('damaged', `record type ${record.type}`);
           }
@@ -637,7 +678,8 @@ export class BackupService {
       if (
         counts.cards !== seen.cards ||
         counts.contacts !== seen.contacts ||
-        counts.pictures !== seen.pictures
+        counts.pictures !== seen.pictures ||
+        (counts.ledger ?? 0) !== seen.ledger
       ) {
         throw new BackupFileError('damaged', 'counts differ from the end frame');
       }
@@ -649,12 +691,15 @@ export class BackupService {
 
   /** Every row of the table, page by page; `onPage` is given each page before its rows. */
   private async *rows(
-    table: 'cards' | 'contacts',
+    table: 'cards' | 'contacts' | (typeof LEDGER_TABLE_NAMES)[number],
     onPage?: (rows: SqlRow[]) => Promise<void>,
   ): AsyncGenerator<SqlRow> {
     let after = 0;
     for (;;) {
-      const page = await this.deps.cards.readRowsForBackup(table, after, PAGE_ROWS);
+      const page =
+        table === 'cards' || table === 'contacts'
+          ? await this.deps.cards.readRowsForBackup(table, after, PAGE_ROWS)
+          : await this.deps.cards.readLedgerRowsForBackup(table, after, PAGE_ROWS);
       await onPage?.(page);
       for (const row of page) yield row;
       if (page.length < PAGE_ROWS) return;
@@ -674,7 +719,15 @@ export class BackupService {
 type RestoredItem =
   | { kind: 'card'; row: CardRow; picture: Uint8Array | null; money: CardMoney | null }
   | { kind: 'contact'; row: ContactRowValues }
-  | { kind: 'price'; price: BuyingPrice };
+  | { kind: 'price'; price: BuyingPrice }
+  | { kind: 'ledger'; row: LedgerRow };
+
+/** The row with its `cardId` turned into the stored card's id where the merge found one. */
+function withStoredCardId(item: LedgerRow, storedIds: ReadonlyMap<string, string>): LedgerRow {
+  const cardId = item.row.cardId;
+  const stored = typeof cardId === 'string' ? storedIds.get(cardId) : undefined;
+  return stored ? { ...item, row: { ...item.row, cardId: stored } } : item;
+}
 
 /** The names of a restore's pictures: the next to try, and those written. */
 interface RestorePictures {
@@ -682,14 +735,19 @@ interface RestorePictures {
   written: string[];
 }
 
-function jsonBytes(row: SqlRow, columns: readonly string[]): Uint8Array {
+/** The named columns of a row as stored (no binary value is expected in any of them). */
+function storedValues(row: SqlRow, columns: readonly string[]): Record<string, SqlValue> {
   const object: Record<string, SqlValue> = {};
   for (const column of columns) {
     const value = row[column] ?? null;
     if (value instanceof Uint8Array) throw new Error(`Column ${column} holds binary data`);
     object[column] = value;
   }
-  return new TextEncoder().encode(JSON.stringify(object));
+  return object;
+}
+
+function jsonBytes(row: SqlRow, columns: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(storedValues(row, columns)));
 }
 
 const REQUIRED_TEXT: readonly string[] = [
@@ -739,11 +797,18 @@ function contactRowOf(record: BackupRecord): ContactRowValues {
 
 function endCounts(value: unknown): BackupCounts {
   if (!isPlainObject(value) || value.end !== true) throw new BackupFileError('damaged', 'end');
-  const { cards, contacts, pictures } = value;
-  if (![cards, contacts, pictures].every((n) => typeof n === 'number' && Number.isInteger(n))) {
+  const { cards, contacts, pictures, ledger = 0 } = value;
+  if (
+    ![cards, contacts, pictures, ledger].every((n) => typeof n === 'number' && Number.isInteger(n))
+  ) {
     throw new BackupFileError('damaged', 'end counts');
   }
-  return { cards: cards as number, contacts: contacts as number, pictures: pictures as number };
+  return {
+    cards: cards as number,
+    contacts: contacts as number,
+    pictures: pictures as number,
+    ledger: ledger as number,
+  };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -20,6 +20,8 @@ export const FRAME_END = 1;
 export const RECORD_CARD = 1;
 export const RECORD_CONTACT = 2;
 export const RECORD_PICTURE = 3;
+/** A row of a side table of the card database: sales on credit, payments, supplier claims. */
+export const RECORD_LEDGER = 7;
 
 export interface ScryptParameters {
   N: number;
@@ -36,6 +38,8 @@ export interface BackupCounts {
   cards: number;
   contacts: number;
   pictures: number;
+  /** Side-table rows (debts, claims); absent in files made before they existed: none. */
+  ledger?: number;
 }
 
 /** The header as written (JSON, in clear, authenticated by every frame). */

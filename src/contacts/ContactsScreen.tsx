@@ -19,6 +19,8 @@ import { colors, fontFace } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { DebtsPageButton, useBalances } from '../debts/DebtsButton';
+import { balanceText } from '../debts/debtTexts';
 import { createContactsService } from './ContactsService';
 
 /** Shown for a search that matches nothing, in both languages. */
@@ -102,6 +104,7 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
   );
 
   const shownContacts = useMemo(() => filterContacts(allContacts, search), [allContacts, search]);
+  const balances = useBalances();
 
   // The contact being saved. The cloud store shows a device's own write in the list at
   // once but confirms it only when the server has it, which offline can take hours: the
@@ -154,6 +157,10 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
         </Pressable>
       </View>
 
+      <View style={styles.debtsRow}>
+        <DebtsPageButton language={language} />
+      </View>
+
       <View style={styles.search}>
         <MaterialCommunityIcons name="magnify" size={22} color={colors.muted} />
         <TextInput
@@ -193,6 +200,7 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
               <ContactRow
                 contact={item}
                 language={language}
+                owed={balances.get(item.id) ?? 0}
                 onPress={() => pick(item)}
                 onDelete={() => setToDelete(item)}
               />
@@ -260,14 +268,18 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
 function ContactRow({
   contact,
   language,
+  owed,
   onPress,
   onDelete,
 }: {
   contact: ContactRecord;
   language: Language;
+  /** What the customer owes the shop (sales on credit less payments). */
+  owed: number;
   onPress: () => void;
   onDelete: () => void;
 }) {
+  const balance = balanceText(owed, language);
   return (
     <Pressable
       onPress={onPress}
@@ -288,6 +300,14 @@ function ContactRow({
         >
           {contact.phoneNumber}
         </AppText>
+        {balance ? (
+          <AppText
+            style={[styles.balance, owed < 0 && styles.advance]}
+            testID={`contact-balance-${contact.id}`}
+          >
+            {balance}
+          </AppText>
+        ) : null}
       </View>
       <Pressable
         onPress={onDelete}
@@ -441,6 +461,9 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   phone: { fontSize: 14, color: colors.muted, writingDirection: 'ltr', marginTop: 2 },
   bin: { padding: 6 },
+  balance: { fontSize: 13, fontWeight: 'bold', color: colors.red, textAlign: 'left', marginTop: 2 },
+  advance: { color: colors.green },
+  debtsRow: { flexDirection: 'row', justifyContent: 'flex-start' },
   addTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dialogTitle: { fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   dialogText: { fontSize: 15, color: colors.text, marginTop: 12, textAlign: 'left' },

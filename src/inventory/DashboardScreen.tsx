@@ -19,6 +19,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { DashboardDebtsCard } from '../debts/DebtsButton';
 import { DashboardSalesPanel } from './DashboardSalesPanel';
 import { typePicture } from './InventoryScreen';
 import { LoadFailure } from './LoadFailure';
@@ -151,6 +152,7 @@ export function DashboardScreen() {
           </AppText>
         </View>
       </View>
+      <DashboardDebtsCard language={language} />
       <DashboardSalesPanel language={language} />
     </ScrollView>
   );

@@ -32,6 +32,8 @@ import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel
 import { InventorySearchField, useInventorySearch } from './InventorySearch';
 import { LoadFailure } from './LoadFailure';
 import { useSecureScreen } from '../ui/useSecureScreen';
+import { ClaimedNote, ClaimsButton, useClaimedCards } from '../claims/ClaimsScreen';
+import type { ClaimedCard } from '../store/SupplierClaims';
 import { RejectedCardNote, useRejectedNotes } from './RejectedCardNote';
 
 const ORANGE = '#F57C00';
@@ -263,6 +265,9 @@ function CardListView({
   );
   const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} />;
   const notes = useRejectedNotes(list === 'rejected');
+  const claimed = useClaimedCards(list === 'rejected');
+  // The rejected tab leads to the supplier claims, with cards or without (the claims made).
+  const claims = list === 'rejected' ? <ClaimsButton language={language} /> : null;
   if (held.cards.length === 0 && held.above === 0) {
     return (
       <ScrollView
@@ -270,6 +275,7 @@ function CardListView({
         refreshControl={refresh}
         testID={`inventory-list-${list}`}
       >
+        {claims}
         <View style={styles.emptyCircle}>
           <MaterialCommunityIcons
             name="package-variant-closed"
@@ -299,11 +305,13 @@ function CardListView({
             card={item}
             rejected={list === 'rejected'}
             note={list === 'rejected' ? notes.get(item.id) : undefined}
+            claimed={list === 'rejected' ? claimed.get(item.id) : undefined}
             language={language}
             onOpen={onOpen}
           />
         )
       }
+      ListHeaderComponent={claims}
       onViewableItemsChanged={onViewable}
       alwaysBounceVertical
       refreshControl={refresh}
@@ -368,12 +376,15 @@ const StockTile = memo(function StockTile({
   card,
   rejected,
   note,
+  claimed,
   language,
   onOpen,
 }: {
   card: CardRecord;
   rejected: boolean;
   note?: RejectedNote;
+  /** Its supplier claim, when it is on one. */
+  claimed?: ClaimedCard;
   language: Language;
   onOpen: (card: CardRecord) => void;
 }) {
@@ -397,6 +408,7 @@ const StockTile = memo(function StockTile({
           {card.pinCode}
         </AppText>
         {rejected ? <RejectedCardNote cardId={card.id} note={note} language={language} /> : null}
+        {claimed ? <ClaimedNote card={claimed} language={language} /> : null}
       </View>
       {rejected ? (
         <View style={styles.rejectedBadge}>

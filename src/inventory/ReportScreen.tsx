@@ -24,6 +24,7 @@ import {
   reportHtml,
   reportRows,
 } from './reportExport';
+import { ClaimSumsRow } from '../claims/ClaimSums';
 import { SalesChart } from './SalesChart';
 import { ThresholdEditor } from './ThresholdEditor';
 
@@ -236,6 +237,7 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
               testID="report-money-table"
             />
             <AppText style={styles.note}>{t('report_money_note')}</AppText>
+            <ClaimSumsRow from={report.from} to={report.to} language={language} />
             <AppText style={styles.section}>{t('report_chart_title')}</AppText>
             <SalesChart
               daily={report.daily}

@@ -9,6 +9,7 @@ import * as salesStrings from './strings/sales';
 import * as captureStrings from './strings/capture';
 import * as faultStrings from './strings/faults';
 import * as moneyStrings from './strings/money';
+import * as ledgerStrings from './strings/ledger';
 
 export const LANGUAGES = ['ar', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -161,6 +162,7 @@ const ar = {
   ...captureStrings.ar,
   ...faultStrings.ar,
   ...moneyStrings.ar,
+  ...ledgerStrings.ar,
 };
 
 export type StringKey = keyof typeof ar;
@@ -316,6 +318,7 @@ const fr: Record<StringKey, string> = {
   ...captureStrings.fr,
   ...faultStrings.fr,
   ...moneyStrings.fr,
+  ...ledgerStrings.fr,
 };
 
 export const AppStrings: Readonly<Record<Language, Readonly<Record<StringKey, string>>>> = {

@@ -142,6 +142,7 @@ export function ExternalRechargeScreen({
         clientNumber: number,
         language,
         warning: report.warning,
+        soldCardId: report.soldCardId,
       });
       if (mounted.current) close();
     }

@@ -12,6 +12,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { groupPin } from './lineNumber';
+import { OnCreditBar, type CreditSale } from '../debts/OnCreditBar';
 import { ReceiptShareBar } from './ReceiptShareBar';
 import { splitReceiptText } from './rechargeText';
 
@@ -27,6 +28,8 @@ export interface StockReceipt {
   language: Language;
   /** A red notice shown over the receipt as it opens (the sale could not be stored). */
   warning?: string | null;
+  /** The card row of the stored sale (null when it could not be stored). */
+  soldCardId?: string | null;
 }
 
 /** The receipt right after a recharge with a card from outside the stock. */
@@ -41,6 +44,7 @@ export interface ExternalReceipt {
   clientNumber: string;
   language: Language;
   warning?: string | null;
+  soldCardId?: string | null;
 }
 
 /** The receipt of a sold card opened from the sales history. */
@@ -213,6 +217,7 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
         ))}
       </View>
       <ReceiptShareBar request={request} />
+      <OnCreditBar sale={creditSale(request)} />
       <View style={styles.footer}>
         <Button
           label={translate('close', language)}
@@ -223,6 +228,26 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
       </View>
     </View>
   );
+}
+
+/** What the "on credit" row needs of the receipt's sale: only a stored sale goes on credit. */
+function creditSale(request: ReceiptRequest): CreditSale {
+  const { language } = request;
+  if (request.form === 'history') {
+    const { card } = request;
+    return {
+      cardId: card.isUsed ? card.id : null,
+      line: card.clientPhone ?? '',
+      amount: card.amount > 0 ? card.amount : null,
+      language,
+    };
+  }
+  return {
+    cardId: request.warning ? null : (request.soldCardId ?? null),
+    line: request.clientNumber.replace(/\D/g, ''),
+    amount: request.form === 'stock' ? request.amount : null,
+    language,
+  };
 }
 
 /** A small copy button at the end of a row. */

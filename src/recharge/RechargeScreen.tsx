@@ -156,6 +156,7 @@ export function RechargeScreen({
         clientNumber,
         language: services.language.currentLanguage.value,
         warning: report.warning,
+        soldCardId: report.soldCardId,
       });
       if (mounted.current) model.setFieldText('');
     }

@@ -56,6 +56,8 @@ export type RechargeReport =
        * notice to show in red beside the receipt.
        */
       warning: string | null;
+      /** The id of the card row that holds the stored sale; null when it was not stored. */
+      soldCardId?: string | null;
     }
   | ({ kind: 'failure'; message: string; pin: string; isolated: boolean } & FailureNotes);
 
@@ -318,7 +320,7 @@ export class RechargeService {
       if (entry && stage !== 'refused') this.journal.unanswered(entry);
       if (entry && stage === 'refused') {
         await this.journal
-          .refused(entry, refusalKind(failure))
+          .refused(entry, refusalKind(failure), failure)
           .catch((journalError: unknown) =>
             logError(this.log, 'Error writing the recharge journal: ', journalError),
           );
@@ -422,6 +424,7 @@ export class RechargeService {
       const parts = splitReceiptText(receipt, language);
       await this.journalAccepted(entry, receipt, parts, card.pinCode);
       let warning: string | null = null;
+      let soldCardId: string | null = null;
       try {
         const sale = {
           usedAt: this.now(),
@@ -441,6 +444,7 @@ export class RechargeService {
         if (changed === 0 && entry) changed = await this.journal.overHandSale(entry, sale);
         // Sold by another write meanwhile: this sale has no row of its own.
         if (changed === 0) throw new Error('the card is no longer in the database');
+        soldCardId = card.id;
         await this.journalStored(entry);
       } catch (error) {
         // The operator has taken the card: the journal keeps it spent (and this process
@@ -456,6 +460,7 @@ export class RechargeService {
         category: null,
         receipt,
         warning,
+        soldCardId: warning ? null : soldCardId,
       };
     } finally {
       if (screen.isShown()) screen.setBusy(false);
@@ -608,18 +613,21 @@ export class RechargeService {
         receiptMessage: parts.message,
       };
       let warning: string | null = null;
+      let soldCardId: string | null = null;
       try {
         const stockSale = { ...sale, pinCode: pin };
         const soldFromStock =
           stockCard !== null &&
           ((await this.cards.sellCard(stockCard.id, stockSale)) > 0 ||
             (entry !== null && (await this.journal.overHandSale(entry, stockSale)) > 0));
-        if (!soldFromStock) {
+        if (soldFromStock && stockCard) soldCardId = stockCard.id;
+        else {
           // Written under the entry's id, so that a restart never writes it a second time.
           const record = externalSaleRecord(line.kind, pin, sale, entry?.id);
           // Its amount first: the row's own write then shows the sale with its takings.
           if (request.amount) await this.cards.money.setExternalAmount(record.id, request.amount);
           await this.cards.insertCard(record);
+          soldCardId = record.id;
         }
         await this.journalStored(entry);
       } catch (error) {
@@ -634,6 +642,7 @@ export class RechargeService {
         category: translate('external_card_val', language),
         receipt,
         warning,
+        soldCardId: warning ? null : soldCardId,
       };
     } finally {
       if (screen.isShown()) screen.setBusy(false);

@@ -9,6 +9,7 @@ import type {
 import { Observable } from '../util/Observable';
 import { CARD_COLUMNS, CardRecord, NO_PICTURE_MARKERS } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
+import { CardDebts } from './CardDebts';
 import { CardImport } from './CardImport';
 import { CardReports } from './CardReports';
 import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
@@ -17,6 +18,13 @@ import { SALE_MONEY_SCHEMA, SaleMoney } from './SaleMoney';
 import { formatStoredTime } from './storedTime';
 import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
 import { CONTACT_COLUMNS, restoreWriter, type RestoreWriter } from './restoreStatements';
+import {
+  countLedgerRows,
+  LEDGER_SCHEMA,
+  readLedgerRows,
+  type LedgerTableName,
+} from './ledgerTables';
+import { SupplierClaims } from './SupplierClaims';
 
 export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
 export const SCHEMA_VERSION = 5;
@@ -166,6 +174,10 @@ export interface CardSale {
 
 const NEVER_FOREIGN = new Observable(false);
 
+/** A card claimed from the supplier stays set aside: no write puts it back into stock. */
+const NOT_CLAIMED =
+  ' AND NOT EXISTS (SELECT 1 FROM claimed_cards WHERE claimed_cards.cardId = cards.id)';
+
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CARD = `UPDATE cards SET ${CARD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 
@@ -222,6 +234,12 @@ export class CardStore {
   readonly imports = new CardImport(
     () => this.open(),
     () => this.raiseRevision(),
+    (task) => this.alone(async () => task(await this.openForAccount())),
+  );
+  /** Sales on credit and supplier claims, in side tables of the same database. */
+  readonly debts = new CardDebts(() => this.open());
+  readonly claims = new SupplierClaims(
+    () => this.open(),
     (task) => this.alone(async () => task(await this.openForAccount())),
   );
 
@@ -512,7 +530,7 @@ export class CardStore {
    */
   async correctCard(id: string, pinCode: string, serialNumber: string | null): Promise<number> {
     return this.write(
-      'UPDATE cards SET pinCode = ?, serialNumber = COALESCE(?, serialNumber), isDefective = 0 WHERE id = ? AND isUsed = 0',
+      `UPDATE cards SET pinCode = ?, serialNumber = COALESCE(?, serialNumber), isDefective = 0 WHERE id = ? AND isUsed = 0${NOT_CLAIMED}`,
       [pinCode, serialNumber, id],
       () => 0,
     );
@@ -521,7 +539,7 @@ export class CardStore {
   /** Puts a rejected, unsold card back into stock; gives the rows changed. */
   async returnToStock(id: string): Promise<number> {
     return this.write(
-      'UPDATE cards SET isDefective = 0 WHERE id = ? AND isUsed = 0 AND isDefective = 1',
+      `UPDATE cards SET isDefective = 0 WHERE id = ? AND isUsed = 0 AND isDefective = 1${NOT_CLAIMED}`,
       [id],
       () => 0,
     );
@@ -657,18 +675,29 @@ export class CardStore {
     );
   }
 
+  /** Up to `limit` rows of a side table (debts, claims) after row id `afterRowId`. */
+  async readLedgerRowsForBackup(
+    table: LedgerTableName,
+    afterRowId: number,
+    limit: number,
+  ): Promise<SqlRow[]> {
+    return readLedgerRows(await this.open(), table, afterRowId, limit);
+  }
+
   /**
    * The number of rows of both tables, and of the cards with a picture file: all of them and
-   * the unsold ones.
+   * the unsold ones; and the rows of the side tables.
    */
   async countRowsForBackup(): Promise<{
     cards: number;
     contacts: number;
     pictured: number;
     unsoldPictured: number;
+    ledger: number;
   }> {
     const db = await this.open();
     const markers = NO_PICTURE_MARKERS.map(() => '?').join(', ');
+    const ledger = await countLedgerRows(db);
     const [row] = await db.all(
       `SELECT (SELECT COUNT(*) FROM cards) AS cards, (SELECT COUNT(*) FROM contacts) AS contacts,
         (SELECT COUNT(*) FROM cards WHERE encryptedImagePath NOT IN (${markers})) AS pictured,
@@ -680,6 +709,7 @@ export class CardStore {
       contacts: Number(row?.contacts ?? 0),
       pictured: Number(row?.pictured ?? 0),
       unsoldPictured: Number(row?.unsoldPictured ?? 0),
+      ledger,
     };
   }
 
@@ -763,6 +793,8 @@ export class CardStore {
     const result = await db.exclusiveTransaction((tx) => task(restoreWriter(tx)));
     if (unowned) await this.owner?.release();
     this.raiseRevision();
+    this.debts.raise();
+    this.claims.raise();
     return result;
   }
 
@@ -831,6 +863,7 @@ export class CardStore {
           ...SALE_MONEY_SCHEMA,
         ])
           await tx.run(statement);
+        for (const statement of LEDGER_SCHEMA) await tx.run(statement);
       });
       await db.run(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     } catch (error) {

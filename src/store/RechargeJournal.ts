@@ -93,6 +93,13 @@ export type RejectedNote =
   /** Its last refusal named the phone number, not the card. */
   | { kind: 'numberRefused' };
 
+/** A stock card's last refusal: what it named, when, and the operator's text when kept. */
+export interface CardRefusal {
+  kind: RefusalKind;
+  at: Date;
+  message: string | null;
+}
+
 /** A recent recharge of a line, for the warning after a lookup. */
 export type RecentRecharge =
   | { kind: 'recharged'; amount: number; at: Date }
@@ -114,6 +121,11 @@ const CREATE_ENTRIES = `CREATE TABLE IF NOT EXISTS recharges (
   refusal TEXT,
   spentPin TEXT,
   settledAt TEXT
+)`;
+/** The operator's text of each refusal (an entry's `refusal` says only what it named). */
+const CREATE_REFUSAL_TEXTS = `CREATE TABLE IF NOT EXISTS recharge_refusals (
+  entryId TEXT PRIMARY KEY,
+  message TEXT NOT NULL
 )`;
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS recharges_state ON recharges (state, startedAt)',
@@ -431,14 +443,42 @@ export class RechargeJournal implements SpentCardSource {
     return 0;
   }
 
-  async refused(entry: JournalEntry, refusal: RefusalKind): Promise<void> {
+  /** The operator refused the recharge; `message` is its text, kept for supplier claims. */
+  async refused(entry: JournalEntry, refusal: RefusalKind, message?: string): Promise<void> {
     this.inFlight.delete(entry.id);
     const db = await this.open();
-    await db.run(
+    const result = await db.run(
       "UPDATE recharges SET state = 'refused', refusal = ?, settledAt = ? WHERE id = ? AND state = 'sent'",
       [refusal, formatStoredTime(this.now()), entry.id],
     );
+    if (result.changes > 0 && message) {
+      await db.run(
+        'INSERT INTO recharge_refusals (entryId, message) VALUES (?, ?) ON CONFLICT(entryId) DO NOTHING',
+        [entry.id, message],
+      );
+    }
     this.raise();
+  }
+
+  /** The last refusal of each stock card the operator refused. */
+  async cardRefusals(): Promise<Map<string, CardRefusal>> {
+    if (await this.foreignStock()) return new Map();
+    const db = await this.open();
+    const rows = await db.all(
+      `SELECT r.cardId, r.refusal, r.settledAt, r.startedAt, t.message FROM recharges r
+       LEFT JOIN recharge_refusals t ON t.entryId = r.id
+       WHERE r.cardId IS NOT NULL AND r.state = 'refused' AND r.refusal IS NOT NULL
+       ORDER BY r.startedAt`,
+    );
+    const found = new Map<string, CardRefusal>();
+    for (const row of rows) {
+      found.set(String(row.cardId), {
+        kind: String(row.refusal) as RefusalKind,
+        at: parseStoredTime(String(row.settledAt ?? row.startedAt)),
+        message: typeof row.message === 'string' ? row.message : null,
+      });
+    }
+    return found;
   }
 
   /** Unconfirmed recharges started in the last 7 days, newest first. */
@@ -791,6 +831,7 @@ export class RechargeJournal implements SpentCardSource {
           );
         }
         await tx.run(CREATE_ENTRIES);
+        await tx.run(CREATE_REFUSAL_TEXTS);
         for (const index of INDEXES) await tx.run(index);
         if (version !== JOURNAL_VERSION) await tx.setUserVersion(JOURNAL_VERSION);
       });

@@ -2,6 +2,7 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/types';
 import { CARD_COLUMNS, namesPictureFile } from './CardRecord';
 import { SaleMoney, type SaleMoneyRestore } from './SaleMoney';
+import { deleteLedger, insertLedgerRow, type LedgerRow } from './ledgerTables';
 
 export const CONTACT_COLUMNS = ['id', 'name', 'phoneNumber', 'createdAt'] as const;
 
@@ -31,8 +32,18 @@ export interface RestoreWriter {
   markSold(id: string, sale: Pick<CardRow, (typeof SALE_COLUMNS)[number]>): Promise<boolean>;
   /** Inserts the contact unless one of that id exists; true when it was inserted. */
   insertContactIfNew(row: ContactRowValues): Promise<boolean>;
-  /** Deletes every card and every contact; gives the numbers deleted and the pictures named. */
-  deleteEverything(): Promise<{ cards: number; contacts: number; pictures: string[] }>;
+  /** Inserts a side-table row (debts, claims) unless its key exists; true when inserted. */
+  insertLedgerRowIfNew(row: LedgerRow): Promise<boolean>;
+  /**
+   * Deletes every card, every contact and the side tables; gives the numbers deleted and the
+   * pictures named.
+   */
+  deleteEverything(): Promise<{
+    cards: number;
+    contacts: number;
+    ledger: number;
+    pictures: string[];
+  }>;
   /** The buying prices and the cards' costs and external amounts. */
   money: SaleMoneyRestore;
 }
@@ -77,7 +88,11 @@ export function restoreWriter(tx: SqlExecutor): RestoreWriter {
         .map((path) => path.slice(path.lastIndexOf('/') + 1));
       const cards = await tx.run('DELETE FROM cards');
       const contacts = await tx.run('DELETE FROM contacts');
-      return { cards: cards.changes, contacts: contacts.changes, pictures };
+      const ledger = await deleteLedger(tx);
+      return { cards: cards.changes, contacts: contacts.changes, ledger, pictures };
+    },
+    insertLedgerRowIfNew(row) {
+      return insertLedgerRow(tx, row);
     },
   };
 }

@@ -1,0 +1,124 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createContactsService } from '../contacts/ContactsService';
+import { ReceiptDialog, type ReceiptRequest } from '../recharge/ReceiptDialog';
+import { receiptText } from '../recharge/rechargeText';
+import { CardRecord } from '../store/CardRecord';
+import { ContactRecord } from '../store/ContactRecord';
+import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
+
+const LINE = '213550000001';
+
+/** A signed-in shop with a sold card, and Ali in the contact book under the card's line. */
+async function shop() {
+  const world = createTestWorld();
+  const { platform, services } = world;
+  await platform.identity.createAccount('kiosque@example.dz', 'secret-1');
+  const card = new CardRecord({
+    type: 'IDOOM_4G',
+    amount: 500,
+    pinCode: '4100050000000001',
+    serialNumber: null,
+    encryptedImagePath: 'card_img_1.enc',
+  });
+  await services.cardStore.insertCard(card);
+  await services.cardStore.sellCard(card.id, {
+    usedAt: new Date(),
+    clientPhone: LINE,
+    transactionId: 'T1',
+    receiptMessage: 'OK',
+  });
+  const contacts = createContactsService(platform, services.cardStore);
+  const ali = new ContactRecord({ name: 'Ali', phoneNumber: LINE });
+  await contacts.addContact(ali);
+  return { ...world, card, ali, contacts };
+}
+
+const stockReceipt = (extra: Partial<ReceiptRequest> & object): ReceiptRequest =>
+  ({
+    form: 'stock',
+    pin: '4100050000000001',
+    amount: 500,
+    receipt: receiptText('Recharge effectuée', 'T1'),
+    clientNumber: '213 55 00 00 001',
+    language: 'fr',
+    ...extra,
+  }) as ReceiptRequest;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+describe('the receipt’s on-credit row', () => {
+  it.each([
+    ['the sale is not stored yet (no card row)', {}],
+    ['the sale could not be stored', { warning: 'Vente non enregistrée' }],
+  ])('is not offered when %s', async (_what, extra) => {
+    const world = await shop();
+    const stored = 'warning' in extra ? { soldCardId: world.card.id } : {};
+    renderWithServices(
+      world,
+      <ReceiptDialog request={stockReceipt({ ...extra, ...stored })} onClose={() => undefined} />,
+    );
+    await settle();
+    expect(screen.queryByTestId('receipt-on-credit')).toBeNull();
+  });
+
+  it('puts the stored sale on the line’s customer, chosen from the book, for the card’s amount', async () => {
+    const world = await shop();
+    renderWithServices(
+      world,
+      <ReceiptDialog
+        request={stockReceipt({ soldCardId: world.card.id })}
+        onClose={() => undefined}
+      />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('receipt-on-credit'));
+    await settle();
+    expect(
+      screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
+    ).toEqual({
+      selected: true,
+    });
+    expect(screen.getByTestId('on-credit-amount').props.value).toBe('500');
+    fireEvent.press(screen.getByTestId('on-credit-save'));
+    await settle();
+    expect(screen.getByTestId('receipt-on-credit-done')).toHaveTextContent(
+      /À crédit pour Ali : 500 DA/,
+    );
+    const [account] = await world.services.cardStore.debts.accounts();
+    expect(account).toMatchObject({ customer: { id: world.ali.id, name: 'Ali' }, owed: 500 });
+  });
+
+  it('a customer named there is saved in the contact book with the line, and owes the typed sum', async () => {
+    const world = await shop();
+    const history: ReceiptRequest = {
+      form: 'history',
+      card: (await world.services.cardStore.findCard(world.card.id))!,
+      language: 'ar',
+    };
+    renderWithServices(world, <ReceiptDialog request={history} onClose={() => undefined} />);
+    await settle();
+    fireEvent.press(screen.getByTestId('receipt-on-credit'));
+    await settle();
+    // Ali is the line's one customer; naming another takes his place.
+    fireEvent.press(screen.getByTestId(`on-credit-contact-${world.ali.id}`));
+    fireEvent.changeText(screen.getByTestId('on-credit-name'), '  Samia B. ');
+    fireEvent.changeText(screen.getByTestId('on-credit-amount'), '6 5O0');
+    expect(screen.getByTestId('on-credit-amount').props.value).toBe('650');
+    fireEvent.press(screen.getByTestId('on-credit-save'));
+    await settle();
+    const [account] = await world.services.cardStore.debts.accounts();
+    expect(account).toMatchObject({ customer: { name: 'Samia B.', phone: LINE }, owed: 650 });
+    const book: ContactRecord[] = await new Promise((resolve) =>
+      world.contacts.watchContacts(resolve, () => undefined),
+    );
+    expect(book.map((c) => [c.id, c.name, c.phoneNumber])).toContainEqual([
+      account!.customer.id,
+      'Samia B.',
+      LINE,
+    ]);
+  });
+});
