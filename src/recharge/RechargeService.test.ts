@@ -340,11 +340,14 @@ describe('rechargeFromStock over a real card database', () => {
       category: null,
       receipt: `رسالة التأكيد: Recharge de 500 DA effectuée avec succès\nرقم المعاملة: ${transaction}`,
       warning: null,
+      soldCardId: expect.any(String),
     });
     expect(ui.busy).toEqual([true, false]);
     expect(w.platform.audio.played).toEqual(['success']);
     expect(w.store.revision.value).toBe(revisionBefore + 1);
     const [sold] = await w.store.getCards(true);
+    // The receipt names the card row that holds the sale (for putting it on credit).
+    expect(sold?.id).toBe((report as { soldCardId: string }).soldCardId);
     expect(sold).toMatchObject({
       pinCode: pin,
       isUsed: true,
