@@ -150,7 +150,7 @@ export function HomeShell({
                 <MaterialCommunityIcons
                   name={icon}
                   size={26}
-                  color={selected ? colors.surface : colors.lightGrey}
+                  color={selected ? colors.surface : colors.inactive}
                 />
               </Animated.View>
             </Pressable>

@@ -32,7 +32,6 @@ export function FirstStartRestore() {
           label={t('restore_first_start')}
           icon="backup-restore"
           variant="text"
-          labelLines={2}
           onPress={() => setOpen(true)}
           testID="first-start-restore"
         />

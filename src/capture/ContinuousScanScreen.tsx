@@ -324,8 +324,8 @@ export function ContinuousScanScreen({
                     setSheet(null);
                     capture.chooseType(info.code);
                   }}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  role="radio"
+                  aria-checked={current}
                   testID={`sheet-type-${info.code}`}
                 >
                   <MaterialCommunityIcons
@@ -360,8 +360,8 @@ export function ContinuousScanScreen({
                     setSheet(null);
                     capture.chooseAmount(choice);
                   }}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  role="radio"
+                  aria-checked={current}
                   testID={`sheet-amount-${choice}`}
                 >
                   <AppText style={styles.sheetChipText}>{String(choice)}</AppText>

@@ -62,9 +62,9 @@ describe('ScanSetupScreen', () => {
     fireEvent.press(screen.getByTestId('scan-type-IDOOM_4G'));
     expect(screen.getByText('1200 DA')).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-amount-1200'));
-    expect(screen.getByTestId('scan-amount-1200').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('scan-amount-1200').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('scan-type-IDOOM_4G'));
-    expect(screen.getByTestId('scan-amount-1200').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('scan-amount-1200').props.accessibilityState.checked).toBe(false);
     fireEvent.press(screen.getByTestId('scan-start'));
     expect(onStart).not.toHaveBeenCalled();
 
@@ -72,7 +72,7 @@ describe('ScanSetupScreen', () => {
     expect(screen.queryByTestId('scan-amount-1200')).toBeNull();
     fireEvent.press(screen.getByTestId('scan-amount-2000'));
     fireEvent.press(screen.getByTestId('scan-amount-2000'));
-    expect(screen.getByTestId('scan-amount-2000').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('scan-amount-2000').props.accessibilityState.checked).toBe(false);
     fireEvent.press(screen.getByTestId('scan-amount-3000'));
     fireEvent.press(screen.getByTestId('scan-start'));
     expect(onStart).toHaveBeenCalledWith({

@@ -24,7 +24,7 @@ const PICTURES: Record<CardType, ImageSourcePropType> = {
   IDOOM_4G: require('../../assets/images/idoom4g.png'),
   IDOOM_ADSL_FIBRE: require('../../assets/images/adsl.png'),
 };
-const GREY = '#9E9E9E';
+const GREY = colors.muted;
 
 /** The choice of the setup screen: a type, then one of its denominations. */
 export interface ScanChoice {
@@ -86,7 +86,7 @@ export function ScanSetupScreen({
         </View>
 
         <AppText style={styles.section}>{t('select_card_type')}</AppText>
-        <View style={styles.tiles}>
+        <View style={styles.tiles} role="radiogroup">
           {CardCatalogue.map((info) => {
             const chosen = choice.cardType === info.code;
             return (
@@ -94,9 +94,8 @@ export function ScanSetupScreen({
                 key={info.code}
                 onPress={() => setChoice((current) => chooseType(current, info.code))}
                 style={[styles.tile, chosen ? styles.tileChosen : styles.tileIdle]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                aria-selected={chosen}
+                role="radio"
+                aria-checked={chosen}
                 testID={`scan-type-${info.code}`}
               >
                 <Image
@@ -112,12 +111,10 @@ export function ScanSetupScreen({
           })}
         </View>
 
-        <View
-          style={[styles.amounts, choice.cardType === null && styles.faded]}
-          testID="scan-amounts"
-        >
+        <View style={styles.amounts} testID="scan-amounts">
           <AppText style={styles.section}>{t('select_card_amount')}</AppText>
-          <View style={styles.chips}>
+          {/* Greyed until a type is chosen; the chips then say they cannot be chosen. */}
+          <View style={[styles.chips, choice.cardType === null && styles.faded]} role="radiogroup">
             {denominations.map((amount) => (
               <Chip
                 key={amount}
@@ -188,7 +185,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
   },
   tileChosen: { borderColor: colors.green, backgroundColor: 'rgba(0,114,41,0.08)' },
-  tileIdle: { borderColor: colors.border, backgroundColor: '#EEF0F2' },
+  tileIdle: { borderColor: colors.outline, backgroundColor: '#EEF0F2' },
   tilePicture: { width: 96, height: 64, marginBottom: 10 },
   tileLabel: { fontSize: 15, fontWeight: 'bold' },
   faded: { opacity: 0.4 },

@@ -359,7 +359,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   added: { fontSize: 15, fontWeight: 'bold', color: colors.green, textAlign: 'left' },
-  warn: { fontSize: 14, fontWeight: 'bold', color: '#D97706', textAlign: 'left' },
+  warn: { fontSize: 14, fontWeight: 'bold', color: colors.amber, textAlign: 'left' },
   error: { fontSize: 14, fontWeight: 'bold', color: colors.red, textAlign: 'left' },
   item: { fontSize: 13, color: colors.text, textAlign: 'left' },
   more: { fontSize: 13, color: colors.muted, textAlign: 'left' },

@@ -12,6 +12,7 @@ import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { IconButton, TOUCH_SIZE } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { noFocusRing } from '../ui/noFocusRing';
@@ -151,9 +152,7 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
           testID="contacts-add"
         >
           <MaterialCommunityIcons name="plus" size={18} color={colors.green} />
-          <AppText style={styles.addLabel} numberOfLines={1}>
-            {t('add_contact')}
-          </AppText>
+          <AppText style={styles.addLabel}>{t('add_contact')}</AppText>
         </Pressable>
       </View>
 
@@ -176,12 +175,14 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
         {search !== '' ? (
           <Pressable
             onPress={() => setSearch('')}
-            style={styles.clear}
-            hitSlop={8}
+            style={styles.clearTarget}
             accessibilityRole="button"
+            accessibilityLabel={t('search_clear')}
             testID="contacts-search-clear"
           >
-            <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+            <View style={styles.clear}>
+              <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -280,45 +281,47 @@ function ContactRow({
   onDelete: () => void;
 }) {
   const balance = balanceText(owed, language);
+  // The delete button sits beside the row's button, not inside it (a button in a button is
+  // one control to a screen reader).
   return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      accessibilityRole="button"
-      testID={`contact-row-${contact.id}`}
-    >
-      <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={24} color={colors.green} />
-      </View>
-      <View style={styles.rowText}>
-        <AppText style={styles.name} numberOfLines={1}>
-          {contact.name}
-        </AppText>
-        <AppText
-          style={[styles.phone, { textAlign: language === 'ar' ? 'right' : 'left' }]}
-          testID={`contact-phone-${contact.id}`}
-        >
-          {contact.phoneNumber}
-        </AppText>
-        {balance ? (
-          <AppText
-            style={[styles.balance, owed < 0 && styles.advance]}
-            testID={`contact-balance-${contact.id}`}
-          >
-            {balance}
-          </AppText>
-        ) : null}
-      </View>
+    <View style={styles.row}>
       <Pressable
-        onPress={onDelete}
-        hitSlop={8}
-        style={({ pressed }) => [styles.bin, pressed && styles.pressed]}
+        onPress={onPress}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.rowPressed]}
         accessibilityRole="button"
-        testID={`contact-delete-${contact.id}`}
+        testID={`contact-row-${contact.id}`}
       >
-        <MaterialCommunityIcons name="trash-can-outline" size={22} color={colors.red} />
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account" size={24} color={colors.green} />
+        </View>
+        <View style={styles.rowText}>
+          <AppText style={styles.name} numberOfLines={1}>
+            {contact.name}
+          </AppText>
+          <AppText
+            style={[styles.phone, { textAlign: language === 'ar' ? 'right' : 'left' }]}
+            testID={`contact-phone-${contact.id}`}
+          >
+            {contact.phoneNumber}
+          </AppText>
+          {balance ? (
+            <AppText
+              style={[styles.balance, owed < 0 && styles.advance]}
+              testID={`contact-balance-${contact.id}`}
+            >
+              {balance}
+            </AppText>
+          ) : null}
+        </View>
       </Pressable>
-    </Pressable>
+      <IconButton
+        icon="trash-can-outline"
+        color={colors.red}
+        label={`${translate('delete_contact_title', language)}: ${contact.name}`}
+        onPress={onDelete}
+        testID={`contact-delete-${contact.id}`}
+      />
+    </View>
   );
 }
 
@@ -351,9 +354,7 @@ function AddContactDialog({
     <Dialog visible onDismiss={onCancel} testID="contact-add-dialog">
       <View style={styles.addTitleRow}>
         <MaterialCommunityIcons name="account-plus" size={24} color={colors.green} />
-        <AppText style={styles.dialogTitle} numberOfLines={1}>
-          {t('add_contact')}
-        </AppText>
+        <AppText style={[styles.dialogTitle, styles.shrink]}>{t('add_contact')}</AppText>
       </View>
       <View style={styles.fields}>
         <OutlinedField
@@ -408,13 +409,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#E3F2E8',
+    backgroundColor: colors.greenTint,
     borderRadius: 20,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: TOUCH_SIZE,
     maxWidth: '55%',
   },
-  addLabel: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  addLabel: { flexShrink: 1, color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  shrink: { flexShrink: 1 },
   pressed: { opacity: 0.7 },
   search: {
     flexDirection: 'row',
@@ -428,6 +431,13 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   searchInput: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 12 },
+  clearTarget: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -12,
+  },
   clear: {
     width: 22,
     height: 22,
@@ -442,11 +452,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 12,
     paddingVertical: 10,
     paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
   rowPressed: { backgroundColor: colors.background },
   avatar: {
@@ -460,7 +475,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   phone: { fontSize: 14, color: colors.muted, writingDirection: 'ltr', marginTop: 2 },
-  bin: { padding: 6 },
   balance: { fontSize: 13, fontWeight: 'bold', color: colors.red, textAlign: 'left', marginTop: 2 },
   advance: { color: colors.green },
   debtsRow: { flexDirection: 'row', justifyContent: 'flex-start' },

@@ -25,6 +25,7 @@ import type { RejectedNote } from '../store/RechargeJournal';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import type { CardReviewOutcome } from './CardReviewModel';
 import { CardReviewScreen } from './CardReviewScreen';
@@ -36,7 +37,7 @@ import { ClaimedNote, ClaimsButton, useClaimedCards } from '../claims/ClaimsScre
 import type { ClaimedCard } from '../store/SupplierClaims';
 import { RejectedCardNote, useRejectedNotes } from './RejectedCardNote';
 
-const ORANGE = '#F57C00';
+const ORANGE = colors.orange;
 
 const TAB_KEYS: Record<CardList, string> = {
   sold: 'sold_tab',
@@ -147,9 +148,7 @@ export function InventoryScreen() {
     <View style={styles.screen} testID="inventory-screen">
       <View style={styles.header}>
         <MaterialCommunityIcons name="package-variant-closed" size={28} color={colors.green} />
-        <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {t('inventory_and_history')}
-        </AppText>
+        <AppText style={styles.title}>{t('inventory_and_history')}</AppText>
       </View>
       <InventorySearchField search={search} language={language} />
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -171,7 +170,10 @@ export function InventoryScreen() {
               />
               <AppText
                 style={[styles.tabLabel, { color: selected ? colors.surface : colors.muted }]}
+                // Three tabs share the width: a label set larger than its third shrinks to fit.
+                adjustsFontSizeToFit
                 numberOfLines={1}
+                minimumFontScale={0.5}
               >
                 {t(TAB_KEYS[list])}
               </AppText>
@@ -358,9 +360,7 @@ const SoldTile = memo(function SoldTile({
     >
       <Image source={typePicture(card.type)} style={styles.picture} resizeMode="contain" />
       <View style={styles.middle}>
-        <AppText style={styles.client} numberOfLines={1}>
-          {clientText(card, language)}
-        </AppText>
+        <AppText style={styles.client}>{clientText(card, language)}</AppText>
         <AppText style={styles.saleTime} testID={`sale-time-${card.id}`}>
           {saleTimeText(card.usedAt)}
         </AppText>
@@ -404,9 +404,7 @@ const StockTile = memo(function StockTile({
           <AppText style={styles.typeLabel}>{typeLabel(card.type)}</AppText>
           <AppText style={styles.stockAmount}>{formatAmount(card.amount)}</AppText>
         </View>
-        <AppText style={styles.pin} numberOfLines={1}>
-          {card.pinCode}
-        </AppText>
+        <AppText style={styles.pin}>{card.pinCode}</AppText>
         {rejected ? <RejectedCardNote cardId={card.id} note={note} language={language} /> : null}
         {claimed ? <ClaimedNote card={claimed} language={language} /> : null}
       </View>
@@ -447,14 +445,17 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 10,
+    minHeight: TOUCH_SIZE,
+    paddingHorizontal: 4,
+    paddingVertical: 8,
     borderRadius: 10,
   },
   tabSelected: { backgroundColor: colors.green },
-  tabLabel: { fontSize: 14, fontWeight: 'bold' },
+  tabLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
   pager: { flex: 1, marginTop: 8 },
   page: { flex: 1, width: '100%' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },
@@ -494,7 +495,7 @@ const styles = StyleSheet.create({
   },
   saleTime: { fontSize: 12, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
   amountBadge: {
-    backgroundColor: '#E6F2EA',
+    backgroundColor: colors.greenTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
@@ -512,7 +513,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   rejectedBadge: {
-    backgroundColor: '#FFF3E0',
+    backgroundColor: colors.orangeTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useServices } from '../app/ServicesProvider';
 import { translate } from '../l10n/translate';
+import { colors } from '../ui/theme';
 import { isLowStock, thresholdOf } from './LowStockService';
 import { useThresholds } from './ThresholdEditor';
 
 /** Amber: a denomination at or below its warning threshold. */
-export const LOW_STOCK_COLOR = '#D97706';
+export const LOW_STOCK_COLOR = colors.amber;
 
 /** The count's style for a low denomination that still has cards (none is out of stock). */
 export const lowStockText = { color: LOW_STOCK_COLOR, fontWeight: 'bold' } as const;

@@ -12,7 +12,7 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 
-const AMBER = '#8A5A00';
+const AMBER = colors.amber;
 
 /** What the journal says of each rejected card, read again after every card write. */
 export function useRejectedNotes(enabled: boolean): ReadonlyMap<string, RejectedNote> {

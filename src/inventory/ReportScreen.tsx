@@ -8,6 +8,7 @@ import { addDays, dayOf, type PeriodSales, type SalesReport } from '../store/Car
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
@@ -133,12 +134,12 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
         >
           <MaterialCommunityIcons name="close" size={24} color={colors.green} />
         </Pressable>
-        <AppText style={styles.title} numberOfLines={1}>
+        <AppText style={styles.title} accessibilityRole="header">
           {t('report_title')}
         </AppText>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup">
           <Chip
             label={t('report_today')}
             selected={period.preset === 'today'}
@@ -298,17 +299,15 @@ function Summary({
   const t = (key: string) => translate(key, language);
   return (
     <View style={styles.summaryCard} testID={testID}>
-      <AppText style={styles.summaryLabel} numberOfLines={2}>
-        {label}
-      </AppText>
+      <AppText style={styles.summaryLabel}>{label}</AppText>
       <AppText style={styles.summaryValue} testID={`${testID}-value`}>
         {String(value)}
       </AppText>
-      <AppText style={styles.compare} numberOfLines={2}>
+      <AppText style={styles.compare}>
         {`${t(oneDay ? 'report_vs_yesterday' : 'report_vs_previous')}: `}
         <AppText style={styles.digits}>{change(value, pick(report.previous))}</AppText>
       </AppText>
-      <AppText style={styles.compare} numberOfLines={2}>
+      <AppText style={styles.compare}>
         {`${t('report_vs_week')}: `}
         <AppText style={styles.digits}>{change(value, pick(report.weekBefore))}</AppText>
       </AppText>
@@ -353,11 +352,7 @@ function ReportTable({
     <View style={styles.table} testID={testID}>
       <View style={[styles.tr, styles.th]}>
         {columns.map((name, index) => (
-          <AppText
-            key={name}
-            style={[styles.cell, index === 0 && styles.firstCell, styles.head]}
-            numberOfLines={2}
-          >
+          <AppText key={name} style={[styles.cell, index === 0 && styles.firstCell, styles.head]}>
             {name}
           </AppText>
         ))}
@@ -372,7 +367,10 @@ function ReportTable({
                 column === 0 ? styles.firstCell : styles.digits,
                 index === rows.length - 1 && styles.bold,
               ]}
-              numberOfLines={1}
+              // A column's share of the width is fixed: a number set larger than its cell
+              // shrinks to fit rather than being cut.
+              adjustsFontSizeToFit={column !== 0}
+              numberOfLines={column === 0 ? undefined : 1}
             >
               {String(cell)}
             </AppText>
@@ -386,7 +384,7 @@ function ReportTable({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -395,9 +393,9 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 19, fontWeight: 'bold', color: colors.green, textAlign: 'left' },
   iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    borderRadius: TOUCH_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -405,11 +403,20 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  period: { fontSize: 16, fontWeight: 'bold', color: colors.text, writingDirection: 'ltr' },
+  period: {
+    flexShrink: 1,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.text,
+    writingDirection: 'ltr',
+  },
   error: { color: colors.red, fontWeight: 'bold' },
-  summary: { flexDirection: 'row', gap: 8 },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Side by side while they fit; with large text a card goes to the next line.
   summaryCard: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 100,
     padding: 10,
     borderRadius: 14,
     backgroundColor: colors.surface,
@@ -425,7 +432,7 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
     textAlign: 'left',
   },
-  compare: { fontSize: 11, color: colors.muted, textAlign: 'left' },
+  compare: { fontSize: 12, color: colors.muted, textAlign: 'left' },
   digits: { writingDirection: 'ltr' },
   table: {
     borderRadius: 12,
@@ -439,7 +446,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  th: { backgroundColor: '#E6F2EA', borderTopWidth: 0 },
+  th: { backgroundColor: colors.greenTint, borderTopWidth: 0 },
   head: { fontWeight: 'bold', fontSize: 11 },
   cell: {
     flex: 1,

@@ -10,6 +10,7 @@ import * as captureStrings from './strings/capture';
 import * as faultStrings from './strings/faults';
 import * as moneyStrings from './strings/money';
 import * as ledgerStrings from './strings/ledger';
+import * as readableStrings from './strings/readable';
 
 export const LANGUAGES = ['ar', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -163,6 +164,7 @@ const ar = {
   ...faultStrings.ar,
   ...moneyStrings.ar,
   ...ledgerStrings.ar,
+  ...readableStrings.ar,
 };
 
 export type StringKey = keyof typeof ar;
@@ -319,6 +321,7 @@ const fr: Record<StringKey, string> = {
   ...faultStrings.fr,
   ...moneyStrings.fr,
   ...ledgerStrings.fr,
+  ...readableStrings.fr,
 };
 
 export const AppStrings: Readonly<Record<Language, Readonly<Record<StringKey, string>>>> = {

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import type { Language } from '../l10n/AppStrings';
-import { translate } from '../l10n/translate';
+import { translate, translateWith } from '../l10n/translate';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -11,7 +11,7 @@ import { probablyWentThroughText } from './journalTexts';
 import { CopyButton, useCopy } from './ReceiptDialog';
 import type { FailureNotes } from './RechargeService';
 
-const ORANGE = '#E65100';
+const ORANGE = colors.orange;
 
 export interface FailureDialogProps {
   /** The text to show (already through the failure-text rule). */
@@ -63,7 +63,13 @@ function FailureContent({
             <AppText style={styles.pin} testID="failure-pin">
               {pin}
             </AppText>
-            <CopyButton testID="failure-copy" onPress={() => void copy(copyText ?? pin)} />
+            <CopyButton
+              label={translateWith('copy_named', language, {
+                name: translate('failed_pin_label', language),
+              })}
+              testID="failure-copy"
+              onPress={() => void copy(copyText ?? pin)}
+            />
           </View>
         </View>
       ) : null}
@@ -123,7 +129,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFF3E0',
+    backgroundColor: colors.orangeTint,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: '#FFB74D',

@@ -6,7 +6,7 @@ import { AppText } from '../ui/AppText';
 import { colors } from '../ui/theme';
 import type { FailureNotes } from './RechargeService';
 
-const AMBER = '#8A5A00';
+const AMBER = colors.amber;
 
 /**
  * The lines a failure dialog adds under its message: the operator may have taken the card

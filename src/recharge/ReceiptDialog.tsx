@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
-import { translate } from '../l10n/translate';
+import { translate, translateWith } from '../l10n/translate';
 import type { CardRecord } from '../store/CardRecord';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
@@ -207,6 +208,7 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
                 </AppText>
                 {row.copyText !== null ? (
                   <CopyButton
+                    label={translateWith('copy_named', language, { name: row.label })}
                     testID={`receipt-copy-${row.key}`}
                     onPress={() => void copy(row.copyText as string)}
                   />
@@ -250,7 +252,6 @@ function creditSale(request: ReceiptRequest): CreditSale {
   };
 }
 
-/** A small copy button at the end of a row. */
 /** Puts a text on the clipboard and says so; a clipboard that refuses it is only logged. */
 export function useCopy(language: Language): (text: string) => Promise<void> {
   const { platform, pinClipboard } = useServices();
@@ -266,18 +267,25 @@ export function useCopy(language: Language): (text: string) => Promise<void> {
   };
 }
 
-export function CopyButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+/** The copy button at the end of a row, named after what it copies. */
+export function CopyButton({
+  onPress,
+  label,
+  testID,
+}: {
+  onPress: () => void;
+  label: string;
+  testID?: string;
+}) {
   return (
-    <Pressable
+    <IconButton
+      icon="content-copy"
+      size={20}
+      color={colors.muted}
+      label={label}
       onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel="copy"
       testID={testID}
-    >
-      <MaterialCommunityIcons name="content-copy" size={18} color={colors.muted} />
-    </Pressable>
+    />
   );
 }
 
@@ -349,12 +357,10 @@ const styles = StyleSheet.create({
   },
   rows: { paddingHorizontal: 18, paddingTop: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
   label: { flex: 2, fontWeight: 'bold', fontSize: 14, color: colors.muted, textAlign: 'left' },
-  valueCell: { flex: 3, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  valueCell: { flex: 3, flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 44 },
   value: { flex: 1, fontSize: 15, textAlign: 'left' },
   bold: { fontWeight: 'bold' },
-  copy: { padding: 4, borderRadius: 12 },
-  pressed: { opacity: 0.6 },
   footer: { padding: 18 },
 });

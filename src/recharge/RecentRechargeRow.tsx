@@ -7,10 +7,11 @@ import { useLanguage } from '../l10n/useLanguage';
 import type { RecentRecharge } from '../store/RechargeJournal';
 import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';
+import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { recentRechargeText } from './journalTexts';
 
-const AMBER = '#8A5A00';
+const AMBER = colors.amber;
 
 /**
  * The amber rows under a looked-up line that was recharged lately: a sale of the last

@@ -20,6 +20,7 @@ import { LowStockMark, lowStockText, useLowStock } from '../inventory/LowStockMa
 import { cardTypeInfo } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
 import { BusyVeil } from '../ui/BusyVeil';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
 import { Shimmer, ShimmerBlock } from '../ui/Shimmer';
@@ -233,12 +234,14 @@ export function RechargeScreen({
           {state.fieldText !== '' ? (
             <Pressable
               onPress={() => model.clearField()}
-              style={styles.clear}
-              hitSlop={8}
+              style={styles.clearTarget}
               accessibilityRole="button"
+              accessibilityLabel={t('clear_number')}
               testID="recharge-clear"
             >
-              <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+              <View style={styles.clear}>
+                <MaterialCommunityIcons name="close" size={14} color={colors.surface} />
+              </View>
             </Pressable>
           ) : (
             <View style={styles.clearSpace} />
@@ -432,6 +435,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: TOUCH_SIZE,
+    flexShrink: 1,
   },
   contactsLabel: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
   pressed: { opacity: 0.75 },
@@ -458,6 +463,14 @@ const styles = StyleSheet.create({
   },
   // The hint is long in French: smaller than the number, so that it fits.
   inputEmpty: { fontSize: 16, letterSpacing: 0 },
+  // The small round cross inside a tap area a thumb hits.
+  clearTarget: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -8,
+  },
   clear: {
     width: 24,
     height: 24,
@@ -465,7 +478,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.muted,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 8,
   },
   clearSpace: { width: 40 },
   placeholder: { gap: 12 },

@@ -15,7 +15,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { journalAmountText, journalNumberText, journalTimeText } from './journalTexts';
 
-const AMBER = '#8A5A00';
+const AMBER = colors.amber;
 
 /**
  * While recharges of the last 7 days are unconfirmed (no answer came), a banner on the

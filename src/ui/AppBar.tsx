@@ -3,7 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
 import { colors } from './theme';
 
-/** The app bar: white and flat, a centred bold title in green, green controls at either end. */
+/**
+ * The app bar: white and flat, a centred bold title in green, green controls at either end.
+ * At least 56 high; a title longer than its line (large text, a narrow phone) wraps and the
+ * bar grows with it.
+ */
 export function AppBar({
   title,
   left,
@@ -15,31 +19,35 @@ export function AppBar({
 }) {
   return (
     <View style={styles.bar}>
+      <View style={[styles.side, styles.start]}>{left}</View>
       {title ? (
-        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <AppText style={styles.title} accessibilityRole="header">
           {title}
         </AppText>
-      ) : null}
-      <View style={styles.side}>{left}</View>
-      <View style={styles.side}>{right}</View>
+      ) : (
+        <View style={styles.gap} />
+      )}
+      <View style={[styles.side, styles.end]}>{right}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: colors.surface,
-    paddingHorizontal: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
   },
-  side: { minWidth: 40, flexDirection: 'row', alignItems: 'center' },
+  // Both ends as wide, so that the title stays in the middle of the bar.
+  side: { minWidth: 52, flexDirection: 'row', alignItems: 'center' },
+  start: { justifyContent: 'flex-start' },
+  end: { justifyContent: 'flex-end' },
+  gap: { flex: 1 },
   title: {
-    position: 'absolute',
-    left: 64,
-    right: 64,
+    flex: 1,
     textAlign: 'center',
     fontSize: 20,
     fontWeight: 'bold',

@@ -1,11 +1,20 @@
+import { createContext, useContext } from 'react';
 import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
 import { FitText } from './FitText';
+import { scaledTextSizes } from './textScale';
 import { fontFace } from './theme';
 import { useTheme } from './ThemeContext';
 
-/** Text in the font of the current language; bold weights use the bold face. */
-export function AppText({ style, ...props }: TextProps) {
+/** Set inside a text: a nested text without a size of its own takes the enclosing one's. */
+const InsideText = createContext(false);
+
+/**
+ * Text in the font of the current language; bold weights use the bold face. Its sizes follow
+ * the reader's text size (the phone does it itself; in the browser they are enlarged here).
+ */
+export function AppText({ style, maxFontSizeMultiplier, children, ...props }: TextProps) {
   const { fontFamily } = useTheme();
+  const nested = useContext(InsideText);
   const flat = StyleSheet.flatten(style) ?? {};
   const bold = flat.fontWeight === 'bold' || Number(flat.fontWeight) >= 600;
   // The browser cannot shrink a line to fit by itself.
@@ -13,7 +22,18 @@ export function AppText({ style, ...props }: TextProps) {
   return (
     <Line
       {...props}
-      style={[style, { fontFamily: fontFace(fontFamily, bold), fontWeight: 'normal' }]}
-    />
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+      style={[
+        style,
+        { fontFamily: fontFace(fontFamily, bold), fontWeight: 'normal' },
+        scaledTextSizes(flat, maxFontSizeMultiplier, !nested),
+      ]}
+    >
+      {typeof children === 'string' || typeof children === 'number' ? (
+        children
+      ) : (
+        <InsideText.Provider value>{children}</InsideText.Provider>
+      )}
+    </Line>
   );
 }

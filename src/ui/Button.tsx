@@ -17,16 +17,14 @@ export interface ButtonProps {
   /** Shows a circular progress indicator in place of the label. */
   busy?: boolean;
   fullWidth?: boolean;
-  /**
-   * A label longer than the width there is wraps onto up to this many lines, centred (one
-   * line by default).
-   */
-  labelLines?: number;
   testID?: string;
   style?: ViewStyle;
 }
 
-/** The material-style button of the application. */
+/**
+ * The material-style button of the application. A label longer than the width there is (large
+ * text, a narrow row) wraps inside the button, centred, and the button grows with it.
+ */
 export function Button({
   label,
   onPress,
@@ -36,7 +34,6 @@ export function Button({
   disabled = false,
   busy = false,
   fullWidth = false,
-  labelLines = 1,
   testID,
   style,
 }: ButtonProps) {
@@ -67,7 +64,6 @@ export function Button({
           borderWidth: 1.5,
         },
         fullWidth && styles.fullWidth,
-        labelLines > 1 && styles.wrapping,
         pressed && !inactive && styles.pressed,
         style,
       ]}
@@ -79,16 +75,9 @@ export function Button({
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : (
-        <View style={[styles.content, labelLines > 1 && styles.withinWidth]}>
+        <View style={styles.content}>
           {icon ? <MaterialCommunityIcons name={icon} size={20} color={foreground} /> : null}
-          {label ? (
-            <AppText
-              style={[styles.label, labelLines > 1 && styles.wrapped, { color: foreground }]}
-              numberOfLines={labelLines}
-            >
-              {label}
-            </AppText>
-          ) : null}
+          {label ? <AppText style={[styles.label, { color: foreground }]}>{label}</AppText> : null}
         </View>
       )}
     </Pressable>
@@ -96,15 +85,19 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
-  solid: { minHeight: 52, paddingHorizontal: 20 },
-  text: { minHeight: 40, paddingHorizontal: 12 },
+  // Shrinks in a row of buttons, so that its label wraps rather than leaving the row.
+  base: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
+  solid: { minHeight: 52, paddingHorizontal: 20, paddingVertical: 6 },
+  // 48 high: the size of a thumb's tap.
+  text: { minHeight: 48, minWidth: 48, paddingHorizontal: 12, paddingVertical: 4 },
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.8 },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 16, fontWeight: 'bold' },
-  withinWidth: { maxWidth: '100%' },
-  // The whole width for the label before it wraps.
-  wrapping: { maxWidth: '100%', paddingHorizontal: 0 },
-  wrapped: { flexShrink: 1, textAlign: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  label: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -97,6 +97,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
+    minHeight: 48,
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   pressed: { backgroundColor: colors.background },
   // Both entries start at the same edge, whatever their script.
   itemText: { fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'left' },

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     marginTop: 8,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.outline,
   },
   focusRing: {
     position: 'absolute',

@@ -1,14 +1,33 @@
 import { Platform } from 'react-native';
 
+/**
+ * The app's colours. Text colours reach 4.5:1 on the surfaces they are drawn on, icons and the
+ * outlines of controls 3:1 (`theme.test.ts` holds the pairs); `lightGrey` and `border` only
+ * separate areas and carry nothing to read.
+ */
 export const colors = {
   green: '#007229',
   red: '#D21034',
   surface: '#FFFFFF',
   background: '#F8F9FA',
   text: '#1F2933',
-  muted: '#6B7280',
+  /** Secondary text: labels, hints, an unselected choice. */
+  muted: '#5F6672',
+  /** Icons of what is not chosen (the tab bar's other tabs), and what is greyed out. */
+  inactive: '#7A828C',
+  /** The outline of a field or a chip. */
+  outline: '#858D96',
+  /** A warning: low stock, an unconfirmed recharge, a note to read. */
+  amber: '#8A5A00',
+  /** A card set aside: rejected by the operator. */
+  orange: '#BF360C',
   lightGrey: '#C4C9CF',
   border: '#E1E4E8',
+  /** Tints behind coloured text (the colour of the text in name). */
+  greenTint: '#E6F2EA',
+  redTint: '#FDECEF',
+  orangeTint: '#FFF3E0',
+  amberTint: '#FFF8E1',
 } as const;
 
 export type FontFamily = 'Cairo' | 'Roboto';
