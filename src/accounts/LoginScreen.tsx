@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstScreenFields, releaseFirstScreen } from '../app/firstScreen';
 import type { RootNavigation } from '../app/navigation';
@@ -14,6 +13,7 @@ import { SupportPanel } from '../maintenance/SupportPanel';
 import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
 import { DropDown } from '../ui/DropDown';
 import { Form, FORM_SUBMITS_ON_ENTER } from '../ui/Form';
 import { useMessageBar } from '../ui/MessageBar';
@@ -123,19 +123,15 @@ export function LoginScreen() {
               onSubmitEditing={FORM_SUBMITS_ON_ENTER ? undefined : () => void signIn()}
               testID="login-password"
               trailing={
-                <Pressable
+                <IconButton
+                  icon={passwordVisible ? 'eye-off' : 'eye'}
+                  size={22}
+                  color={colors.muted}
+                  label={t(passwordVisible ? 'hide_password' : 'show_password')}
                   onPress={() => setPasswordVisible((visible) => !visible)}
-                  hitSlop={8}
-                  accessibilityRole="button"
-                  accessibilityLabel={t(passwordVisible ? 'hide_password' : 'show_password')}
                   testID="password-eye"
-                >
-                  <MaterialCommunityIcons
-                    name={passwordVisible ? 'eye-off' : 'eye'}
-                    size={22}
-                    color={colors.muted}
-                  />
-                </Pressable>
+                  style={styles.eye}
+                />
               }
             />
           </View>
@@ -162,6 +158,8 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  // The field's own padding is at its end already.
+  eye: { marginRight: -12 },
   page: { flex: 1, backgroundColor: colors.background },
   content: {
     flexGrow: 1,

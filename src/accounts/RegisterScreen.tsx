@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../app/navigation';
 import { useServices } from '../app/ServicesProvider';
@@ -9,6 +9,7 @@ import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { Form, FORM_SUBMITS_ON_ENTER } from '../ui/Form';
 import { OutlinedField } from '../ui/OutlinedField';
@@ -95,15 +96,13 @@ export function RegisterScreen() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <AppBar
         left={
-          <Pressable
+          <IconButton
+            icon="arrow-left"
+            size={26}
+            label={t('back')}
             onPress={() => navigation.goBack()}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={t('back')}
             testID="register-back"
-          >
-            <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
-          </Pressable>
+          />
         }
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

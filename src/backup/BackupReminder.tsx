@@ -75,5 +75,11 @@ const styles = StyleSheet.create({
     borderColor: '#F2D38A',
   },
   text: { flex: 1, minWidth: 180, fontSize: 14, color: colors.text, textAlign: 'left' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6, flexGrow: 1 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 6,
+    flexGrow: 1,
+  },
 });

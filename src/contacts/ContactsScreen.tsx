@@ -16,6 +16,7 @@ import { IconButton, TOUCH_SIZE } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { noFocusRing } from '../ui/noFocusRing';
+import { scaledTextSizes } from '../ui/textScale';
 import { colors, fontFace } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -169,7 +170,12 @@ function ContactsBody({ language, onContactSelected, onClose }: Required<Contact
           placeholderTextColor={colors.muted}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.searchInput, noFocusRing, { fontFamily: fontFace(fontFamily, false) }]}
+          style={[
+            styles.searchInput,
+            noFocusRing,
+            { fontFamily: fontFace(fontFamily, false) },
+            scaledTextSizes(styles.searchInput),
+          ]}
           testID="contacts-search"
         />
         {search !== '' ? (
@@ -354,7 +360,10 @@ function AddContactDialog({
     <Dialog visible onDismiss={onCancel} testID="contact-add-dialog">
       <View style={styles.addTitleRow}>
         <MaterialCommunityIcons name="account-plus" size={24} color={colors.green} />
-        <AppText style={[styles.dialogTitle, styles.shrink]}>{t('add_contact')}</AppText>
+        {/* One line: set smaller to fit with large text. */}
+        <AppText style={[styles.dialogTitle, styles.shrink]} adjustsFontSizeToFit numberOfLines={1}>
+          {t('add_contact')}
+        </AppText>
       </View>
       <View style={styles.fields}>
         <OutlinedField
@@ -379,6 +388,7 @@ function AddContactDialog({
           leadingIcon="phone"
           keyboardType="phone-pad"
           ltr
+          fitText
           testID="contact-phone"
         />
       </View>
@@ -484,6 +494,7 @@ const styles = StyleSheet.create({
   fields: { gap: 14, marginTop: 16 },
   dialogButtons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     gap: 8,
     marginTop: 20,

@@ -11,6 +11,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { describeError } from '../util/log';
@@ -163,6 +164,7 @@ function ReviewContent({
         maxLength={PIN_MAX_LENGTH}
         filterCutsLength
         ltr
+        fitText
         inputStyle={styles.pin}
         testID="review-pin"
       />
@@ -174,6 +176,7 @@ function ReviewContent({
         leadingIcon="barcode-scan"
         keyboardType="number-pad"
         ltr
+        fitText
         testID="review-serial"
       />
       <View style={styles.buttons}>
@@ -181,6 +184,7 @@ function ReviewContent({
           variant="outlined"
           color={colors.red}
           icon="delete-outline"
+          name={t('delete_card')}
           onPress={() => model.askDelete()}
           disabled={state.isSaving}
           style={styles.deleteButton}
@@ -235,9 +239,9 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   close: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    borderRadius: TOUCH_SIZE / 2,
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
@@ -254,7 +258,7 @@ const styles = StyleSheet.create({
   failure: {
     width: '100%',
     borderRadius: 12,
-    backgroundColor: '#FDECEF',
+    backgroundColor: colors.redTint,
     alignItems: 'center',
     padding: 20,
     gap: 8,
@@ -271,5 +275,5 @@ const styles = StyleSheet.create({
   dialogTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, flex: 1 },
   dialogText: { fontSize: 15, color: colors.text, marginBottom: 20, textAlign: 'left' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  dialogButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 12 },
 });

@@ -108,9 +108,7 @@ export function DashboardScreen() {
         <View style={styles.chartBox}>
           <MaterialCommunityIcons name="chart-bar" size={26} color={colors.surface} />
         </View>
-        <AppText style={styles.title} numberOfLines={2}>
-          {t('dashboard_title')}
-        </AppText>
+        <AppText style={styles.title}>{t('dashboard_title')}</AppText>
         <Pressable
           onPress={() => void loadCards()}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
@@ -198,9 +196,9 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 21, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   refresh: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

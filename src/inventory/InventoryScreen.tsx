@@ -148,7 +148,9 @@ export function InventoryScreen() {
     <View style={styles.screen} testID="inventory-screen">
       <View style={styles.header}>
         <MaterialCommunityIcons name="package-variant-closed" size={28} color={colors.green} />
-        <AppText style={styles.title}>{t('inventory_and_history')}</AppText>
+        <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {t('inventory_and_history')}
+        </AppText>
       </View>
       <InventorySearchField search={search} language={language} />
       <View style={styles.tabBar} accessibilityRole="tablist">

@@ -1,13 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import type { CardList } from '../store/CardStore';
 import { SEARCH_MIN_LENGTH } from '../store/CardSearch';
 import { AppText } from '../ui/AppText';
+import { IconButton } from '../ui/IconButton';
 import { noFocusRing } from '../ui/noFocusRing';
+import { scaledTextSizes } from '../ui/textScale';
 import { colors } from '../ui/theme';
 import type { ListState } from './InventoryModel';
 import { InventorySearchModel, type SearchState } from './InventorySearchModel';
@@ -67,7 +69,7 @@ export function InventorySearchField({
           placeholderTextColor={colors.muted}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.input, noFocusRing]}
+          style={[styles.input, noFocusRing, scaledTextSizes(styles.input)]}
           accessibilityLabel={t('search_placeholder')}
           testID="inventory-search"
         />
@@ -75,15 +77,15 @@ export function InventorySearchField({
           <ActivityIndicator size="small" color={colors.green} testID="inventory-searching" />
         ) : null}
         {state.text !== '' ? (
-          <Pressable
+          <IconButton
+            icon="close-circle"
+            size={18}
+            color={colors.muted}
+            label={t('search_clear')}
             onPress={() => model.setText('')}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={t('search_clear')}
             testID="inventory-search-clear"
-          >
-            <MaterialCommunityIcons name="close-circle" size={18} color={colors.muted} />
-          </Pressable>
+            style={styles.clear}
+          />
         ) : null}
       </View>
       {short ? <AppText style={styles.hint}>{t('search_hint')}</AppText> : null}
@@ -92,6 +94,7 @@ export function InventorySearchField({
 }
 
 const styles = StyleSheet.create({
+  clear: { marginRight: -12 },
   wrap: { marginHorizontal: 16, marginBottom: 8 },
   field: {
     flexDirection: 'row',

@@ -9,6 +9,7 @@ import type { RejectedNote } from '../store/RechargeJournal';
 import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';
 import { useMessageBar } from '../ui/MessageBar';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 
@@ -81,11 +82,13 @@ export function RejectedCardNote({
       </View>
       <Pressable
         onPress={() => void backToStock()}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.backTarget, pressed && styles.pressed]}
         accessibilityRole="button"
         testID={`back-to-stock-${cardId}`}
       >
-        <AppText style={styles.backText}>{translate('journal_back_to_stock', language)}</AppText>
+        <View style={styles.back}>
+          <AppText style={styles.backText}>{translate('journal_back_to_stock', language)}</AppText>
+        </View>
       </Pressable>
     </View>
   );
@@ -95,6 +98,8 @@ const styles = StyleSheet.create({
   column: { gap: 6, alignItems: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'stretch' },
   text: { flex: 1, fontSize: 12, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
+  // The small green pill inside a tap area a thumb hits.
+  backTarget: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, justifyContent: 'center' },
   back: {
     backgroundColor: colors.green,
     borderRadius: 8,

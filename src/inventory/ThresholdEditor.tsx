@@ -6,6 +6,7 @@ import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardCatalogue } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { MAX_LOW_STOCK_THRESHOLD, thresholdOf, type Thresholds } from './LowStockService';
@@ -43,10 +44,12 @@ export function ThresholdEditor({ language }: { language: Language }) {
                 disabled={value <= 0}
                 style={styles.step}
                 accessibilityRole="button"
-                accessibilityLabel={translate('low_stock_decrease', language)}
+                accessibilityLabel={`${translate('low_stock_decrease', language)}: ${info.label} ${amount} DA`}
                 testID={`threshold-minus-${id}`}
               >
-                <MaterialCommunityIcons name="minus" size={18} color={colors.green} />
+                <View style={styles.circle}>
+                  <MaterialCommunityIcons name="minus" size={18} color={colors.green} />
+                </View>
               </Pressable>
               <AppText style={styles.value} testID={`threshold-${id}`}>
                 {String(value)}
@@ -56,10 +59,12 @@ export function ThresholdEditor({ language }: { language: Language }) {
                 disabled={value >= MAX_LOW_STOCK_THRESHOLD}
                 style={styles.step}
                 accessibilityRole="button"
-                accessibilityLabel={translate('low_stock_increase', language)}
+                accessibilityLabel={`${translate('low_stock_increase', language)}: ${info.label} ${amount} DA`}
                 testID={`threshold-plus-${id}`}
               >
-                <MaterialCommunityIcons name="plus" size={18} color={colors.green} />
+                <View style={styles.circle}>
+                  <MaterialCommunityIcons name="plus" size={18} color={colors.green} />
+                </View>
               </Pressable>
             </View>
           );
@@ -71,19 +76,21 @@ export function ThresholdEditor({ language }: { language: Language }) {
 
 const styles = StyleSheet.create({
   list: { gap: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 0 },
   label: { flex: 1, fontSize: 14, color: colors.text, writingDirection: 'ltr', textAlign: 'left' },
-  step: {
+  // A 32 px circle in a tap area a thumb hits.
+  step: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  circle: {
     width: 32,
     height: 32,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     alignItems: 'center',
     justifyContent: 'center',
   },
   value: {
-    width: 32,
+    minWidth: 32,
     textAlign: 'center',
     fontSize: 16,
     fontWeight: 'bold',

@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
   warning: { color: colors.red },
   dialog: { gap: 14 },
   failure: { color: colors.red, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
 });

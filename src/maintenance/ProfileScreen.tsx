@@ -91,7 +91,8 @@ export function ProfileScreen({
     <ScrollView contentContainerStyle={styles.column} testID="profile-screen">
       <View style={styles.header}>
         <MaterialCommunityIcons name="account-cog" size={28} color={primaryColor} />
-        <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {/* One line: set smaller to fit with large text before it is cut. */}
+        <AppText style={styles.title} adjustsFontSizeToFit numberOfLines={1} ellipsizeMode="tail">
           {t('profile_title')}
         </AppText>
         <DropDown<Language>

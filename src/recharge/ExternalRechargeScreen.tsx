@@ -1,9 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
 import {
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -20,9 +18,11 @@ import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { BusyVeil } from '../ui/BusyVeil';
 import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { fontFace, colors } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
+import { useFittedLine } from '../ui/useFittedLine';
 import { useMountedRef } from '../ui/useMountedRef';
 import { FailureDialog } from './FailureDialog';
 import { asciiDigits, overGroupSpace } from './forgivingInput';
@@ -81,6 +81,7 @@ export function ExternalRechargeScreen({
     cardTypeInfo(line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G)
       ?.denominations ?? [];
   const { selection: pinSelection, onSelectionChange: onPinSelection } = useFieldCursor(pinText);
+  const pinLine = useFittedLine(pinText === '' ? 'XXXX XXXX XXXX XXXX' : pinText, 20, 1.5);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{
     message: string;
@@ -153,15 +154,13 @@ export function ExternalRechargeScreen({
       <AppBar
         title={t('external_recharge_title')}
         left={
-          <Pressable
+          <IconButton
+            icon="arrow-left"
+            size={26}
+            label={t('back')}
             onPress={close}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={t('back')}
             testID="external-back"
-          >
-            <MaterialCommunityIcons name="arrow-left" size={26} color={colors.green} />
-          </Pressable>
+          />
         }
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -203,20 +202,22 @@ export function ExternalRechargeScreen({
             inputMode="numeric"
             multiline={false}
             autoCorrect={false}
-            style={[styles.input, { fontFamily: fontFace(fontFamily, true) }]}
+            // One line that must show the whole PIN: sized here to the reader's text size and
+            // to the field's width.
+            allowFontScaling={false}
+            onLayout={pinLine.onLayout}
+            style={[styles.input, { fontFamily: fontFace(fontFamily, true) }, pinLine.style]}
             testID="external-pin"
             accessibilityLabel={t('enter_pin_16')}
           />
-          <Pressable
+          <IconButton
+            icon="barcode-scan"
+            size={26}
+            color={colors.red}
+            label={t('scan_pin_camera')}
             onPress={() => void scan()}
-            style={styles.scan}
-            hitSlop={6}
-            accessibilityRole="button"
-            accessibilityLabel="scan"
             testID="external-scan"
-          >
-            <MaterialCommunityIcons name="barcode-scan" size={26} color={colors.red} />
-          </Pressable>
+          />
         </View>
 
         <AppText style={styles.label}>{t('external_amount_label')}</AppText>
@@ -283,7 +284,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: colors.lightGrey,
+    borderColor: colors.outline,
     paddingLeft: 16,
     paddingRight: 8,
   },
@@ -296,6 +297,5 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
     textAlign: 'left',
   },
-  scan: { padding: 8 },
   amounts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, direction: 'ltr' },
 });

@@ -8,6 +8,8 @@ import type { ShareOutcome } from '../platform/types';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
+import { readerFontScale } from '../ui/fontScale';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import type { ReceiptRequest } from './ReceiptDialog';
@@ -128,9 +130,7 @@ export function ReceiptShareBar({ request }: { request: ReceiptRequest }) {
       testID={`receipt-${action === 'text' ? 'share-text' : action === 'picture' ? 'share-picture' : 'print'}`}
     >
       <MaterialCommunityIcons name={icon} size={22} color={colors.green} />
-      <AppText style={styles.actionLabel} numberOfLines={2}>
-        {label}
-      </AppText>
+      <AppText style={styles.actionLabel}>{label}</AppText>
     </Pressable>
   );
 
@@ -144,8 +144,8 @@ export function ReceiptShareBar({ request }: { request: ReceiptRequest }) {
       <Pressable
         onPress={togglePin}
         style={styles.pinSwitch}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: includePin }}
+        role="checkbox"
+        aria-checked={includePin}
         testID="receipt-include-pin"
       >
         <MaterialCommunityIcons
@@ -188,9 +188,13 @@ export function ReceiptShareBar({ request }: { request: ReceiptRequest }) {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 18, paddingTop: 4, gap: 8 },
-  actions: { flexDirection: 'row', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: {
-    flex: 1,
+    flexGrow: 1,
+    // Three side by side at the normal text size; fewer per line as the text grows.
+    flexBasis: 80 * readerFontScale(),
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
     alignItems: 'center',
     gap: 2,
     paddingVertical: 8,
@@ -201,8 +205,15 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: 12, color: colors.green, fontWeight: 'bold', textAlign: 'center' },
   pressed: { opacity: 0.6 },
-  pinSwitch: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
-  pinLabel: { fontSize: 13, color: colors.muted },
+  pinSwitch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    minHeight: TOUCH_SIZE,
+  },
+  pinLabel: { flexShrink: 1, fontSize: 13, color: colors.muted, textAlign: 'left' },
   offscreen: { position: 'absolute', left: -10_000, top: 0 },
   picture: { width: 320, backgroundColor: colors.surface },
   pictureHeader: { backgroundColor: colors.green, padding: 14, alignItems: 'center' },

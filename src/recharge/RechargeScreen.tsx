@@ -27,6 +27,7 @@ import { Shimmer, ShimmerBlock } from '../ui/Shimmer';
 import { noFocusRing } from '../ui/noFocusRing';
 import { colors, fontFace } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
+import { useFittedLine } from '../ui/useFittedLine';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { FailureDialog } from './FailureDialog';
@@ -112,6 +113,12 @@ export function RechargeScreen({
   );
   const [failure, setFailure] = useState<Failure | null>(null);
   const [contactsOpen, setContactsOpen] = useState(false);
+  // The hint is long in French: smaller than the number, so that it fits.
+  const numberLine = useFittedLine(
+    state.fieldText === '' ? translate('enter_phone', language) : state.fieldText,
+    state.fieldText === '' ? 16 : 20,
+    state.fieldText === '' ? 0 : 1,
+  );
   // Where the reseller put the cursor, for the text it was put in; any other text (a new
   // edit, a picked number) has the cursor at its end. Never beyond the text's length.
   const [cursor, setCursor] = useState<{ text: string; start: number; end: number } | null>(null);
@@ -222,11 +229,15 @@ export function RechargeScreen({
             placeholderTextColor={colors.muted}
             keyboardType="phone-pad"
             autoCorrect={false}
+            // One line that must show the whole number: sized here to the reader's text size
+            // and to the field's width.
+            allowFontScaling={false}
+            onLayout={numberLine.onLayout}
             style={[
               styles.input,
               noFocusRing,
-              state.fieldText === '' && styles.inputEmpty,
               { fontFamily: fontFace(fontFamily, state.fieldText !== '') },
+              numberLine.style,
             ]}
             testID="recharge-number"
             accessibilityLabel={t('enter_phone')}
@@ -461,8 +472,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     letterSpacing: 1,
   },
-  // The hint is long in French: smaller than the number, so that it fits.
-  inputEmpty: { fontSize: 16, letterSpacing: 0 },
   // The small round cross inside a tap area a thumb hits.
   clearTarget: {
     width: TOUCH_SIZE,

@@ -1,9 +1,16 @@
 import { createContext, useContext } from 'react';
-import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
+import { Platform, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { FitText } from './FitText';
 import { scaledTextSizes } from './textScale';
 import { fontFace } from './theme';
 import { useTheme } from './ThemeContext';
+
+/**
+ * A word longer than its line (a PIN, a transaction number, with large text) goes on over the
+ * next line, as Android lays it out, instead of running out of its box ("anywhere" is a CSS
+ * value React Native's types do not list).
+ */
+const BREAK_LONG_WORDS = { overflowWrap: 'anywhere' } as unknown as TextStyle;
 
 /** Set inside a text: a nested text without a size of its own takes the enclosing one's. */
 const InsideText = createContext(false);
@@ -26,6 +33,7 @@ export function AppText({ style, maxFontSizeMultiplier, children, ...props }: Te
       style={[
         style,
         { fontFamily: fontFace(fontFamily, bold), fontWeight: 'normal' },
+        Platform.OS === 'web' && BREAK_LONG_WORDS,
         scaledTextSizes(flat, maxFontSizeMultiplier, !nested),
       ]}
     >

@@ -8,6 +8,8 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ButtonProps {
   label?: string;
+  /** What a screen reader calls a button that shows only its icon. */
+  name?: string;
   onPress: () => void;
   /** filled: coloured background; outlined: coloured border and text; text: text only. */
   variant?: 'filled' | 'outlined' | 'text';
@@ -27,6 +29,7 @@ export interface ButtonProps {
  */
 export function Button({
   label,
+  name,
   onPress,
   variant = 'filled',
   color = colors.green,
@@ -53,7 +56,7 @@ export function Button({
       disabled={inactive}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={label ?? name}
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [
         styles.base,

@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
   actions: {
     marginTop: 22,
     flexDirection: 'row',
+    // A button that does not fit beside the other (large text) goes to the next line.
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

@@ -5,7 +5,10 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
  * The width `node`'s text takes on one line in the font the browser gives it (fallback fonts
  * for letters its own font lacks included), and the font size it was measured at.
  */
-function measure(node: HTMLElement, text: string): { width: number; size: number } {
+function measure(
+  node: HTMLElement,
+  text: string,
+): { width: number; size: number; padding: number } {
   const style = getComputedStyle(node);
   const probe = document.createElement('span');
   probe.textContent = text;
@@ -19,7 +22,8 @@ function measure(node: HTMLElement, text: string): { width: number; size: number
   document.body.appendChild(probe);
   const width = probe.getBoundingClientRect().width;
   probe.remove();
-  return { width, size: parseFloat(style.fontSize) };
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  return { width, size: parseFloat(style.fontSize), padding };
 }
 
 /**
@@ -41,11 +45,10 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
     const measured = measure(node, text);
     if (!measured.width || !measured.size) return;
     const natural = (measured.width * size) / measured.size;
-    // A pixel of room: rounding in the layout must not cut the last letter.
-    const fit =
-      natural > width - 1
-        ? Math.max(size * minimumFontScale, (size * (width - 1)) / natural)
-        : size;
+    // The box's padding is not room for text; a pixel more: rounding in the layout must not
+    // cut the last letter.
+    const room = width - measured.padding - 1;
+    const fit = natural > room ? Math.max(size * minimumFontScale, (size * room) / natural) : size;
     setFitted({ text, width, size: fit });
   }, [text, width, size, minimumFontScale]);
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MessageBarProvider } from './MessageBar';
+import { ModalRole } from './ModalRole';
 import { useSecureScreen } from './useSecureScreen';
 
 /**
@@ -29,6 +30,7 @@ export function ModalLayer({
     >
       {/* A modal is drawn outside the application's root: it sets the direction again. */}
       <View style={styles.ltr}>
+        <ModalRole />
         <MessageBarProvider>{children}</MessageBarProvider>
       </View>
     </Modal>

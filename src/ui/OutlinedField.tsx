@@ -11,7 +11,10 @@ import {
 } from 'react-native';
 import { AppText } from './AppText';
 import type { IconName } from './Button';
+import { readerFontScale } from './fontScale';
+import { scaledTextSizes } from './textScale';
 import { colors, fontFace } from './theme';
+import { useFittedLine } from './useFittedLine';
 import { useTheme } from './ThemeContext';
 
 export interface OutlinedFieldProps {
@@ -43,6 +46,11 @@ export interface OutlinedFieldProps {
   filterCutsLength?: boolean;
   /** Added to the text's style (size, weight, letter spacing). */
   inputStyle?: StyleProp<TextStyle>;
+  /**
+   * The text must be seen whole (a PIN, a number): set smaller where, at the reader's text
+   * size, it would be wider than the field.
+   */
+  fitText?: boolean;
   testID?: string;
 }
 
@@ -62,6 +70,7 @@ export function OutlinedField({
   maxLength,
   filterCutsLength = false,
   inputStyle,
+  fitText = false,
   onSubmitEditing,
   returnKeyType,
   autoFocus,
@@ -69,14 +78,23 @@ export function OutlinedField({
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const { fontFamily } = useTheme();
+  const textStyle: TextStyle = StyleSheet.flatten([styles.input, inputStyle]);
+  const line = useFittedLine(value, textStyle.fontSize ?? 16, textStyle.letterSpacing ?? 0);
+  // The label sits centred on the outline at the reader's text size too.
+  const labelLine = LABEL_LINE * readerFontScale();
   const field = (
     <View style={styles.box}>
       {/* The thicker focused outline is drawn over the box, so nothing inside moves. */}
       {focused ? <View style={styles.focusRing} pointerEvents="none" /> : null}
-      <View style={styles.labelBox} pointerEvents="none">
+      <View style={[styles.labelBox, { top: -labelLine / 2 - 0.5 }]} pointerEvents="none">
         {/* Hides the outline behind the label, and only the outline. */}
-        <View style={styles.labelGap} />
-        <AppText style={[styles.label, { color: focused ? colors.green : colors.muted }]}>
+        <View style={[styles.labelGap, { top: labelLine / 2 - 0.5 }]} />
+        {/* One line over the outline: a label longer than the field shrinks to fit. */}
+        <AppText
+          style={[styles.label, { color: focused ? colors.green : colors.muted }]}
+          adjustsFontSizeToFit
+          numberOfLines={1}
+        >
           {label}
         </AppText>
       </View>
@@ -101,6 +119,8 @@ export function OutlinedField({
           onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined
         }
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        onLayout={fitText ? line.onLayout : undefined}
+        allowFontScaling={!fitText}
         returnKeyType={returnKeyType}
         autoFocus={autoFocus}
         autoCapitalize="none"
@@ -114,6 +134,7 @@ export function OutlinedField({
           { fontFamily: fontFace(fontFamily, false) },
           ltr && styles.ltr,
           inputStyle,
+          fitText ? line.style : scaledTextSizes(textStyle),
         ]}
         placeholderTextColor={colors.muted}
       />
@@ -164,13 +185,12 @@ const styles = StyleSheet.create({
   },
   labelBox: {
     position: 'absolute',
-    top: -LABEL_LINE / 2 - 0.5,
     left: 12,
+    maxWidth: '90%',
     paddingHorizontal: 4,
   },
   labelGap: {
     position: 'absolute',
-    top: LABEL_LINE / 2 - 0.5,
     left: 0,
     right: 0,
     height: 5,

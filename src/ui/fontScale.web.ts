@@ -14,3 +14,8 @@ export function addedFontScale(): number {
   }
   return scale;
 }
+
+/** The reader's text size against the normal one: in the browser, the one the app adds. */
+export function readerFontScale(): number {
+  return addedFontScale();
+}
