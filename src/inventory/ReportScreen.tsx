@@ -8,6 +8,7 @@ import { addDays, dayOf, type PeriodSales, type SalesReport } from '../store/Car
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
+import { readerFontScale } from '../ui/fontScale';
 import { TOUCH_SIZE } from '../ui/IconButton';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
@@ -300,7 +301,12 @@ function Summary({
   return (
     <View style={styles.summaryCard} testID={testID}>
       <AppText style={styles.summaryLabel}>{label}</AppText>
-      <AppText style={styles.summaryValue} testID={`${testID}-value`}>
+      <AppText
+        style={styles.summaryValue}
+        adjustsFontSizeToFit
+        numberOfLines={1}
+        testID={`${testID}-value`}
+      >
         {String(value)}
       </AppText>
       <AppText style={styles.compare}>
@@ -416,7 +422,7 @@ const styles = StyleSheet.create({
   // Side by side while they fit; with large text a card goes to the next line.
   summaryCard: {
     flexGrow: 1,
-    flexBasis: 100,
+    flexBasis: 100 * readerFontScale(),
     padding: 10,
     borderRadius: 14,
     backgroundColor: colors.surface,

@@ -290,6 +290,7 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: 20,
     letterSpacing: 1.5,
     paddingVertical: 14,

@@ -20,6 +20,7 @@ import { LowStockMark, lowStockText, useLowStock } from '../inventory/LowStockMa
 import { cardTypeInfo } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
 import { BusyVeil } from '../ui/BusyVeil';
+import { readerFontScale } from '../ui/fontScale';
 import { TOUCH_SIZE } from '../ui/IconButton';
 import { Button } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
@@ -436,8 +437,16 @@ const LIGHT_GREEN = '#E3F2E8';
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   column: { padding: 16, paddingBottom: 40, gap: 14 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
+  // The contacts button goes under the title when both do not fit (large text).
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'left',
+  },
   contactsButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -465,6 +474,7 @@ const styles = StyleSheet.create({
   fieldIcon: { width: 40, textAlign: 'center' },
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: 20,
     color: colors.text,
     textAlign: 'center',
@@ -523,8 +533,10 @@ const styles = StyleSheet.create({
   dividerLine: { flex: 1, height: 1, backgroundColor: colors.lightGrey },
   dividerText: { fontSize: 13, color: colors.muted, textAlign: 'center' },
   denominations: { gap: 10 },
+  // With large text the button and count go under the amount rather than squeeze it.
   denomination: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.surface,
@@ -535,7 +547,7 @@ const styles = StyleSheet.create({
   },
   denominationPicture: { width: 56, height: 40, resizeMode: 'contain' },
   faded: { opacity: 0.35 },
-  denominationText: { flex: 1 },
+  denominationText: { flexGrow: 1, flexShrink: 1, flexBasis: 100 * readerFontScale() },
   typeLabel: { fontSize: 12, color: colors.muted, textAlign: 'left' },
   amount: {
     fontSize: 20,
@@ -544,7 +556,7 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
     textAlign: 'left',
   },
-  denominationSide: { alignItems: 'center', gap: 4 },
+  denominationSide: { alignItems: 'center', gap: 4, marginLeft: 'auto' },
   face: {
     backgroundColor: colors.green,
     borderRadius: 10,
