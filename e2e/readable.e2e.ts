@@ -304,39 +304,49 @@ describe('readable and usable in both languages', () => {
     });
   }
 
-  /** Each run sells its own cards: the demo ledger is shared by the runs of this file. */
+  /**
+   * Each run is a phone of one width from the start (a page narrowed afterwards keeps some
+   * widths it measured) and sells its own card: the demo ledger is shared by this file's runs.
+   */
   const SCALED = [
-    { language: 'ar', scale: 2, line: '213550000002', amount: 1000 },
-    { language: 'fr', scale: 2, line: '031000002', amount: 1000 },
-    { language: 'ar', scale: 1.3, line: '213550000001', amount: 1500 },
-    { language: 'fr', scale: 1.3, line: '041000003', amount: 1500 },
+    { language: 'ar', scale: 2, width: 412, line: '213550000002', amount: 1000, refused: 2500 },
+    { language: 'ar', scale: 2, width: 360, line: '213550000001', amount: 1500, refused: 2500 },
+    { language: 'fr', scale: 2, width: 412, line: '031000002', amount: 1000, refused: 2500 },
+    { language: 'fr', scale: 2, width: 360, line: '041000003', amount: 1500, refused: 2500 },
+    { language: 'ar', scale: 1.3, width: 412, line: '213550000001', amount: 2500, refused: 500 },
+    { language: 'fr', scale: 1.3, width: 360, line: '021000001', amount: 3000, refused: 2500 },
   ] as const;
 
-  for (const { language, scale, line, amount } of SCALED) {
-    it(`shows every PIN, number, amount and label whole with text at ${scale * 100} % (${language})`, async () => {
-      // The browser's text size: what the page's root font size says, as a reader's setting.
-      const percent = `${scale * 100}%`;
+  for (const { language, scale, width, line, amount, refused } of SCALED) {
+    const percent = `${Math.round(scale * 100)}`;
+    it(`shows every PIN, number, amount and label whole with text at ${percent} %, ${width} px (${language})`, async () => {
+      // The browser's text size: the page's root font size, as a reader's setting sets it.
       const { context, page } = await open(
         { 'lumeto:app_lang': language },
         new Function(`
-          const apply = () => document.documentElement && (document.documentElement.style.fontSize = '${percent}');
+          const apply = () => {
+            if (document.documentElement) document.documentElement.style.fontSize = '${percent}%';
+          };
           apply();
-          document.addEventListener('readystatechange', apply);
+          new MutationObserver(apply).observe(document, { childList: true });
         `) as () => void,
       );
+      await page.setViewportSize({ width, height: HEIGHT });
       const faults: string[] = [];
       const look = async (name: string, root?: string) => {
-        for (const width of WIDTHS) {
-          await page.setViewportSize({ width, height: HEIGHT });
-          await page.waitForTimeout(400);
-          for (const cut of await cutTexts(page, root)) faults.push(`${name} @${width}: ${cut}`);
-          await screenshot(page, `scaled-${scale * 100}-${name}-${width}`);
-        }
-        await page.setViewportSize({ width: WIDTHS[0], height: HEIGHT });
-        await page.waitForTimeout(200);
+        for (const cut of await cutTexts(page, root)) faults.push(`${name}: ${cut}`);
+        await screenshot(page, `scaled-${percent}-${name}-${width}`);
       };
       try {
-        await register(page, `Kiosque ${language}`, `grand.${language}.${scale * 10}@example.dz`);
+        await register(
+          page,
+          `Kiosque ${language}`,
+          `grand.${language}.${percent}.${width}@example.dz`,
+        );
+        assert.equal(
+          await page.evaluate(() => getComputedStyle(document.documentElement).fontSize),
+          `${16 * scale}px`,
+        );
         await look(`recharge-${language}`);
         await typeLine(page, line);
         await look(`recharge-line-${language}`);
@@ -347,7 +357,7 @@ describe('readable and usable in both languages', () => {
         await page.getByTestId('receipt-close').click();
 
         await typeLine(page, '213550000009');
-        await page.getByTestId('denomination-2500').click();
+        await page.getByTestId(`denomination-${refused}`).click();
         await page.getByTestId('failure-dialog').waitFor({ timeout: 10_000 });
         await page.waitForTimeout(400);
         await look(`failure-${language}`, '[data-testid="failure-dialog"]');

@@ -25,6 +25,7 @@ import type { RejectedNote } from '../store/RechargeJournal';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
+import { readerFontScale } from '../ui/fontScale';
 import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import type { CardReviewOutcome } from './CardReviewModel';
@@ -446,8 +447,8 @@ const styles = StyleSheet.create({
   },
   tab: {
     flex: 1,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
+    // With large text the label goes under its icon: a third of the width is little.
+    flexDirection: readerFontScale() > 1.15 ? 'column' : 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
@@ -473,8 +474,10 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   emptyText: { fontSize: 16, color: colors.muted },
+  // With large text the badge goes under the PIN rather than squeezing it.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 12,
@@ -487,7 +490,7 @@ const styles = StyleSheet.create({
   placeholder: { backgroundColor: colors.background },
   pressed: { opacity: 0.7 },
   picture: { width: 48, height: 48 },
-  middle: { flex: 1, gap: 4 },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120 * readerFontScale(), gap: 4 },
   client: {
     fontSize: 16,
     fontWeight: 'bold',
@@ -497,13 +500,19 @@ const styles = StyleSheet.create({
   },
   saleTime: { fontSize: 12, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
   amountBadge: {
+    marginLeft: 'auto',
     backgroundColor: colors.greenTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
   amountBadgeText: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
-  stockFirstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  stockFirstLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   typeLabel: { fontSize: 14, fontWeight: 'bold', color: colors.text },
   stockAmount: { fontSize: 14, fontWeight: 'bold', color: colors.green },
   pin: {
@@ -515,6 +524,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   rejectedBadge: {
+    marginLeft: 'auto',
     backgroundColor: colors.orangeTint,
     borderRadius: 10,
     paddingHorizontal: 10,

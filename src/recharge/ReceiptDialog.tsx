@@ -8,6 +8,7 @@ import type { CardRecord } from '../store/CardRecord';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { readerFontScale } from '../ui/fontScale';
 import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
@@ -357,9 +358,27 @@ const styles = StyleSheet.create({
   },
   rows: { paddingHorizontal: 18, paddingTop: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
-  label: { flex: 2, fontWeight: 'bold', fontSize: 14, color: colors.muted, textAlign: 'left' },
-  valueCell: { flex: 3, flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 44 },
+  // Label and value side by side, two fifths and three; with large text the value goes under
+  // its label rather than squeezing both.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8, gap: 8 },
+  label: {
+    flexGrow: 2,
+    flexBasis: 0,
+    minWidth: 100 * readerFontScale(),
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: colors.muted,
+    textAlign: 'left',
+  },
+  valueCell: {
+    flexGrow: 3,
+    flexBasis: 0,
+    minWidth: 150 * readerFontScale(),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    minHeight: 44,
+  },
   value: { flex: 1, fontSize: 15, textAlign: 'left' },
   bold: { fontWeight: 'bold' },
   footer: { padding: 18 },
