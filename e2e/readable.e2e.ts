@@ -39,6 +39,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (!box.width || !box.height) continue;
       if (box.right <= 0 || box.left >= innerWidth) continue; // another page of a pager
       if (getComputedStyle(element).visibility === 'hidden') continue;
+      // Out of reach of taps and screen readers (a form's hidden submit button).
+      if (element.closest('[aria-hidden="true"]')) continue;
       // Covered by a dialog's backdrop: not tappable where it is.
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (hit && !element.contains(hit) && !hit.contains(element)) continue;

@@ -37,7 +37,14 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? 14;
   const text = typeof children === 'string' ? children : null;
-  const [fitted, setFitted] = useState<{ text: string; width: number; size: number } | null>(null);
+  // The size the text is set at, for this text and base size; `room` is the box's width the
+  // size was worked out for.
+  const [fitted, setFitted] = useState<{
+    text: string;
+    base: number;
+    size: number;
+    room: number;
+  } | null>(null);
 
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
@@ -45,14 +52,25 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
     const measured = measure(node, text);
     if (!measured.width || !measured.size) return;
     const natural = (measured.width * size) / measured.size;
-    // The box's padding is not room for text; a pixel more: rounding in the layout must not
-    // cut the last letter.
-    const room = width - measured.padding - 1;
-    const fit = natural > room ? Math.max(size * minimumFontScale, (size * room) / natural) : size;
-    setFitted({ text, width, size: fit });
+    setFitted((previous) => {
+      const current =
+        previous && previous.text === text && previous.base === size ? previous : null;
+      // A box that hugs its text narrows with the text set smaller: that width is not less
+      // room. Worked out again when the text is cut, or the box has grown.
+      if (current && current.size < size) {
+        const shown = (natural * current.size) / size + measured.padding;
+        if (width >= shown - 1 && width <= current.room + 1) return previous;
+      }
+      // The box's padding is not room for text; a pixel more: rounding in the layout must not
+      // cut the last letter.
+      const room = width - measured.padding - 1;
+      const fit =
+        natural > room ? Math.max(size * minimumFontScale, (size * room) / natural) : size;
+      return { text, base: size, size: fit, room: width };
+    });
   }, [text, width, size, minimumFontScale]);
 
-  const fontSize = fitted && fitted.text === text && fitted.width === width ? fitted.size : size;
+  const fontSize = fitted && fitted.text === text && fitted.base === size ? fitted.size : size;
   return (
     <Text
       {...props}

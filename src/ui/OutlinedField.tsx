@@ -158,8 +158,8 @@ export function OutlinedField({
  */
 const NO_FOCUS_RING = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
 
-/** The label's line height; it sits centred on the 1-pixel outline. */
-const LABEL_LINE = 16;
+/** The label's line height, tall enough for Arabic letters; it sits centred on the 1-pixel outline. */
+const LABEL_LINE = 19;
 
 const styles = StyleSheet.create({
   box: {
