@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { addedFontScale } from './fontScale';
 
 /**
  * The width `node`'s text takes on one line in the font the browser gives it (fallback fonts
@@ -29,7 +30,8 @@ function measure(
 /**
  * One line of text that shrinks to fit its box in the browser, as a phone's
  * `adjustsFontSizeToFit` does (the browser has no such setting and cuts the text): the text is
- * measured as the browser sets it and set smaller, down to `minimumFontScale` of its size.
+ * measured as the browser sets it and set smaller, down to `minimumFontScale` of its size at
+ * the normal text size.
  */
 export function FitText({ style, children, minimumFontScale = 0.5, ...props }: TextProps) {
   const ref = useRef<Text>(null);
@@ -64,8 +66,10 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
       // The box's padding is not room for text; a pixel more: rounding in the layout must not
       // cut the last letter.
       const room = width - measured.padding - 1;
-      const fit =
-        natural > room ? Math.max(size * minimumFontScale, (size * room) / natural) : size;
+      // No smaller than `minimumFontScale` of the size at the normal text size: text enlarged
+      // for the reader may shrink back to that as a phone's would.
+      const floor = (size * minimumFontScale) / addedFontScale();
+      const fit = natural > room ? Math.max(floor, (size * room) / natural) : size;
       return { text, base: size, size: fit, room: width };
     });
   }, [text, width, size, minimumFontScale]);
