@@ -276,6 +276,13 @@ describe('readable and usable in both languages', () => {
         await page.getByTestId('report-table').waitFor();
         await page.waitForTimeout(400);
         await audit(page, `report-${language}`, faults);
+        await page.getByTestId('report-export-csv').click();
+        await page.getByTestId('csv-dialog').waitFor();
+        await page.getByTestId('csv-sales').click();
+        await page.waitForTimeout(300);
+        await audit(page, `csv-${language}`, faults);
+        await page.getByTestId('csv-close').click();
+        await page.getByTestId('csv-dialog').waitFor({ state: 'detached' });
         await page.getByTestId('report-close').click();
 
         await tab(page, 4);

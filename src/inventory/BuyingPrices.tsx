@@ -8,6 +8,7 @@ import { MAX_BUYING_PRICE } from '../store/SaleMoney';
 import { AppText } from '../ui/AppText';
 import { useMessageBar } from '../ui/MessageBar';
 import { noFocusRing } from '../ui/noFocusRing';
+import { scaledTextSizes } from '../ui/textScale';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
@@ -96,7 +97,7 @@ export function PriceField({
         returnKeyType="done"
         placeholder={translate('price_none', language)}
         placeholderTextColor={colors.muted}
-        style={[styles.input, noFocusRing]}
+        style={[styles.input, noFocusRing, scaledTextSizes(styles.input)]}
         accessibilityLabel={`${translate('price_field_label', language)} ${amount} DA`}
         testID={testID}
       />

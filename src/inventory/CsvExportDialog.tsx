@@ -8,6 +8,7 @@ import { useShopName } from '../recharge/ReceiptShareBar';
 import { bounds, type SalesReport } from '../store/CardReports';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { CheckBox } from '../ui/CheckBox';
 import { Chip } from '../ui/Chip';
 import { Dialog } from '../ui/Dialog';
 import { useMessageBar } from '../ui/MessageBar';
@@ -132,20 +133,12 @@ export function CsvExportDialog({
           ))}
         </View>
         {content === 'sales' ? (
-          <Pressable
+          <CheckBox
+            label={t('csv_include_pins')}
+            checked={includePins}
             onPress={() => setIncludePins((value) => !value)}
-            style={styles.check}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: includePins }}
             testID="csv-include-pins"
-          >
-            <MaterialCommunityIcons
-              name={includePins ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={20}
-              color={includePins ? colors.green : colors.muted}
-            />
-            <AppText style={styles.checkLabel}>{t('csv_include_pins')}</AppText>
-          </Pressable>
+          />
         ) : null}
         <Button
           label={t('csv_export')}
@@ -173,6 +166,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   section: { fontSize: 14, fontWeight: 'bold', color: colors.muted, textAlign: 'left' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  checkLabel: { fontSize: 14, color: colors.text, textAlign: 'left' },
 });

@@ -328,10 +328,13 @@ function MoneySummaryRow({ report, language }: { report: SalesReport; language: 
   const margin = marginOf(total);
   const card = (label: string, value: string, testID: string) => (
     <View style={styles.summaryCard} testID={testID}>
-      <AppText style={styles.summaryLabel} numberOfLines={2}>
-        {label}
-      </AppText>
-      <AppText style={styles.summaryValue} testID={`${testID}-value`}>
+      <AppText style={styles.summaryLabel}>{label}</AppText>
+      <AppText
+        style={styles.summaryValue}
+        adjustsFontSizeToFit
+        numberOfLines={1}
+        testID={`${testID}-value`}
+      >
         {value}
       </AppText>
     </View>

@@ -9,6 +9,7 @@ import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
 import { useMessageBar } from '../ui/MessageBar';
 import { readerFontScale } from '../ui/fontScale';
+import { CheckBox } from '../ui/CheckBox';
 import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
@@ -141,20 +142,13 @@ export function ReceiptShareBar({ request }: { request: ReceiptRequest }) {
         {button('picture', 'image-outline', t('receipt_share_picture'))}
         {button('print', 'printer-outline', t('receipt_print'))}
       </View>
-      <Pressable
+      <CheckBox
+        label={t('receipt_include_pin')}
+        checked={includePin}
         onPress={togglePin}
-        style={styles.pinSwitch}
-        role="checkbox"
-        aria-checked={includePin}
+        labelStyle={styles.pinLabel}
         testID="receipt-include-pin"
-      >
-        <MaterialCommunityIcons
-          name={includePin ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={20}
-          color={includePin ? colors.green : colors.muted}
-        />
-        <AppText style={styles.pinLabel}>{t('receipt_include_pin')}</AppText>
-      </Pressable>
+      />
       {/* What the phone captures for the picture: drawn out of sight, same content. */}
       <View style={styles.offscreen} pointerEvents="none" aria-hidden>
         <View ref={pictureView} collapsable={false} style={styles.picture}>
@@ -205,15 +199,7 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: 12, color: colors.green, fontWeight: 'bold', textAlign: 'center' },
   pressed: { opacity: 0.6 },
-  pinSwitch: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    minHeight: TOUCH_SIZE,
-  },
-  pinLabel: { flexShrink: 1, fontSize: 13, color: colors.muted, textAlign: 'left' },
+  pinLabel: { fontSize: 13, color: colors.muted },
   offscreen: { position: 'absolute', left: -10_000, top: 0 },
   picture: { width: 320, backgroundColor: colors.surface },
   pictureHeader: { backgroundColor: colors.green, padding: 14, alignItems: 'center' },
