@@ -340,7 +340,7 @@ describe('a day at the shop', () => {
       await screenshot(page, 'day-review-ar');
       await pinchOut(context, page);
       await page.waitForTimeout(300);
-      const zoomed = Number(await page.getByTestId('review-zoom').getAttribute('aria-valuenow'));
+      const zoomed = Number(await page.getByTestId('review-zoom').getAttribute('data-zoom'));
       assert.ok(zoomed > 1.5 && zoomed <= 4, `zoom ${zoomed}`);
       await screenshot(page, 'day-review-zoomed-ar');
       await page.getByTestId('review-close').click();

@@ -29,7 +29,7 @@ async function paste(page: Page, field: Locator, text: string): Promise<void> {
 }
 
 const zoomOf = async (page: Page) =>
-  Number(await page.getByTestId('review-zoom').getAttribute('aria-valuenow'));
+  Number(await page.getByTestId('review-zoom').getAttribute('data-zoom'));
 
 describe('input at a desk', () => {
   const open = appSuite();

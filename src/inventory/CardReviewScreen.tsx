@@ -140,6 +140,7 @@ function ReviewContent({
           <ZoomableImage
             source={{ uri: picture.uri }}
             aspectRatio={PICTURE_ASPECT}
+            label={t('card_picture')}
             testID="review-zoom"
           />
         )}

@@ -46,10 +46,13 @@ const middleOf = ([a, b]: [Touch, Touch]) => ({
 export function ZoomableImage({
   source,
   aspectRatio,
+  label,
   testID,
 }: {
   source: ImageSourcePropType;
   aspectRatio: number;
+  /** What a screen reader calls the picture; its zoom is said after it. */
+  label: string;
   testID?: string;
 }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -173,9 +176,9 @@ export function ZoomableImage({
       onLayout={(event) => setSize(event.nativeEvent.layout)}
       testID={testID}
       accessibilityRole="image"
-      aria-valuemin={1}
-      aria-valuemax={MAX_SCALE}
-      aria-valuenow={Math.round(shownScale * 10) / 10}
+      accessibilityLabel={`${label} ×${Math.round(shownScale * 10) / 10}`}
+      // The zoom as a number, for the browser tests (a picture takes no aria-value).
+      {...({ dataSet: { zoom: String(Math.round(shownScale * 10) / 10) } } as object)}
       {...responder.panHandlers}
     >
       <Animated.View

@@ -6,6 +6,7 @@ export const ar = {
   clear_number: 'مسح الرقم',
   delete_card: 'حذف البطاقة',
   scan_pin_camera: 'قراءة الرمز بالكاميرا',
+  card_picture: 'صورة البطاقة',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -13,4 +14,5 @@ export const fr: Record<keyof typeof ar, string> = {
   clear_number: 'Effacer le numéro',
   delete_card: 'Supprimer la carte',
   scan_pin_camera: 'Lire le code avec la caméra',
+  card_picture: 'Photo de la carte',
 };
