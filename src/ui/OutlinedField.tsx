@@ -13,7 +13,7 @@ import { AppText } from './AppText';
 import type { IconName } from './Button';
 import { readerFontScale } from './fontScale';
 import { scaledTextSizes } from './textScale';
-import { colors, fontFace } from './theme';
+import { colors, fontFace, type FontFamily } from './theme';
 import { useFittedLine } from './useFittedLine';
 import { useTheme } from './ThemeContext';
 
@@ -81,7 +81,7 @@ export function OutlinedField({
   const textStyle: TextStyle = StyleSheet.flatten([styles.input, inputStyle]);
   const line = useFittedLine(value, textStyle.fontSize ?? 16, textStyle.letterSpacing ?? 0);
   // The label sits centred on the outline at the reader's text size too.
-  const labelLine = LABEL_LINE * readerFontScale();
+  const labelLine = LABEL_LINE[fontFamily] * readerFontScale();
   const field = (
     <View style={styles.box}>
       {/* The thicker focused outline is drawn over the box, so nothing inside moves. */}
@@ -91,7 +91,10 @@ export function OutlinedField({
         <View style={[styles.labelGap, { top: labelLine / 2 - 0.5 }]} />
         {/* One line over the outline: a label longer than the field shrinks to fit. */}
         <AppText
-          style={[styles.label, { color: focused ? colors.green : colors.muted }]}
+          style={[
+            styles.label,
+            { lineHeight: LABEL_LINE[fontFamily], color: focused ? colors.green : colors.muted },
+          ]}
           adjustsFontSizeToFit
           numberOfLines={1}
         >
@@ -158,8 +161,11 @@ export function OutlinedField({
  */
 const NO_FOCUS_RING = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
 
-/** The label's line height, tall enough for Arabic letters; it sits centred on the 1-pixel outline. */
-const LABEL_LINE = 19;
+/**
+ * The label's line height, as tall as each font's letters need; it sits centred on the 1-pixel
+ * outline.
+ */
+const LABEL_LINE: Record<FontFamily, number> = { Cairo: 21, Roboto: 16 };
 
 const styles = StyleSheet.create({
   box: {
@@ -196,7 +202,7 @@ const styles = StyleSheet.create({
     height: 5,
     backgroundColor: colors.surface,
   },
-  label: { fontSize: 12, lineHeight: LABEL_LINE },
+  label: { fontSize: 12 },
   leading: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 14 },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
