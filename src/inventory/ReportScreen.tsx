@@ -301,14 +301,7 @@ function Summary({
   return (
     <View style={styles.summaryCard} testID={testID}>
       <AppText style={styles.summaryLabel}>{label}</AppText>
-      <AppText
-        style={styles.summaryValue}
-        adjustsFontSizeToFit
-        numberOfLines={1}
-        testID={`${testID}-value`}
-      >
-        {String(value)}
-      </AppText>
+      <SummaryValue text={String(value)} testID={`${testID}-value`} />
       <AppText style={styles.compare}>
         {`${t(oneDay ? 'report_vs_yesterday' : 'report_vs_previous')}: `}
         <AppText style={styles.digits}>{change(value, pick(report.previous))}</AppText>
@@ -321,6 +314,15 @@ function Summary({
   );
 }
 
+/** A summary card's amount: one line, set smaller to fit its card rather than split. */
+function SummaryValue({ text, testID }: { text: string; testID: string }) {
+  return (
+    <AppText style={styles.summaryValue} adjustsFontSizeToFit numberOfLines={1} testID={testID}>
+      {text}
+    </AppText>
+  );
+}
+
 /** Takings, cost and margin of the period; the margin only over the sales of known cost. */
 function MoneySummaryRow({ report, language }: { report: SalesReport; language: Language }) {
   const t = (key: string) => translate(key, language);
@@ -329,14 +331,7 @@ function MoneySummaryRow({ report, language }: { report: SalesReport; language: 
   const card = (label: string, value: string, testID: string) => (
     <View style={styles.summaryCard} testID={testID}>
       <AppText style={styles.summaryLabel}>{label}</AppText>
-      <AppText
-        style={styles.summaryValue}
-        adjustsFontSizeToFit
-        numberOfLines={1}
-        testID={`${testID}-value`}
-      >
-        {value}
-      </AppText>
+      <SummaryValue text={value} testID={`${testID}-value`} />
     </View>
   );
   return (

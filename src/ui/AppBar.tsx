@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingVertical: 4,
   },
-  // Both ends as wide, so that the title stays in the middle of the bar.
+  // Each end as wide as a control at least, so that the title stays near the middle.
   side: { minWidth: 52, flexDirection: 'row', alignItems: 'center' },
   start: { justifyContent: 'flex-start' },
   end: { justifyContent: 'flex-end' },
