@@ -287,7 +287,6 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
                   busy={busy === 'make'}
                   disabled={count === 0}
                   fullWidth
-                  labelLines={2}
                   testID="claims-make"
                 />
               </>
@@ -349,7 +348,6 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
                         label={t('claims_mark_refused')}
                         variant="text"
                         color={colors.red}
-                        labelLines={2}
                         onPress={() => void settle(card, 'refused')}
                         testID={`claimed-refused-${card.cardId}`}
                       />
