@@ -101,6 +101,27 @@ describe('the app lock on the phone', () => {
     expect(await restarted.services.appLock.unlockWithPin('1357')).toEqual({ unlocked: true });
   });
 
+  it('lets the owner in with a new app PIN where the phone’s credential is gone since', async () => {
+    const world = await signedInWithLock('device');
+    const auth = world.platform.deviceAuth;
+    auth.results = ['unavailable', 'unavailable', 'unavailable'];
+    renderWithServices(world, <RootGate cameraList={[]} />);
+    expect(await screen.findByTestId('app-lock-failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-lock-sign-out'));
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'shop@example.dz');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('app-lock-reset', {}, { timeout: 5000 })).toBeTruthy();
+    // The phone's prompt comes up again, and again fails: the new PIN is the way in.
+    expect(await screen.findByTestId('app-lock-failure')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('app-lock-reset-pin'), '1357');
+    fireEvent.changeText(screen.getByTestId('app-lock-reset-again'), '1357');
+    fireEvent.press(screen.getByTestId('app-lock-reset-save'));
+    expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await world.platform.preferences.getString(APP_LOCK_KEY)).toBe('pin');
+  });
+
   it('is turned on from the profile switch with an app PIN where the phone has no credential', async () => {
     const world = await signedInWithLock('');
     world.platform.deviceAuth.available = false;

@@ -157,8 +157,16 @@ function LockPage() {
       .catch((error: unknown) => logError(platform.log, 'Sign-out error: ', error));
   };
 
-  if (!unreadable && resetting && method === 'pin') {
-    return <NewPinPage onSignOut={signOut} />;
+  // With the phone's credential the prompt has come up by itself; a new app PIN is the way
+  // in where that credential is gone (the screen lock removed since).
+  if (!unreadable && resetting) {
+    return (
+      <NewPinPage
+        onSignOut={signOut}
+        onDeviceUnlock={method === 'device' ? () => void unlockWithDevice() : undefined}
+        deviceFailure={failure}
+      />
+    );
   }
 
   return (
@@ -225,7 +233,16 @@ function LockPage() {
 }
 
 /** After the lock page's sign-out and a new sign-in: a new app PIN before any screen shows. */
-function NewPinPage({ onSignOut }: { onSignOut: () => void }) {
+function NewPinPage({
+  onSignOut,
+  onDeviceUnlock,
+  deviceFailure,
+}: {
+  onSignOut: () => void;
+  /** Where the lock uses the phone's credential: asks for it again. */
+  onDeviceUnlock?: () => void;
+  deviceFailure: string | null;
+}) {
   const { appLock, platform } = useServices();
   const t = useTranslate();
   const [pin, setPin] = useState('');
@@ -271,9 +288,9 @@ function NewPinPage({ onSignOut }: { onSignOut: () => void }) {
           testID="app-lock-reset-again"
         />
       </View>
-      {failure ? (
+      {(failure ?? deviceFailure) ? (
         <AppText style={styles.failure} testID="app-lock-failure">
-          {failure}
+          {failure ?? deviceFailure}
         </AppText>
       ) : null}
       <Button
@@ -285,6 +302,16 @@ function NewPinPage({ onSignOut }: { onSignOut: () => void }) {
         fullWidth
         testID="app-lock-reset-save"
       />
+      {onDeviceUnlock ? (
+        <Button
+          label={t('app_lock_unlock')}
+          icon="fingerprint"
+          variant="outlined"
+          onPress={onDeviceUnlock}
+          fullWidth
+          testID="app-lock-unlock"
+        />
+      ) : null}
       <Button
         label={t('app_lock_sign_out_only')}
         variant="text"
