@@ -12,7 +12,7 @@ import type { CrashReport, CrashReports, UncaughtErrors, UncaughtKind } from '..
 // Without google-services.json there is no Firebase app: nothing is reported, nothing fails.
 const hasFirebase = getApps().length > 0;
 
-let instance: Crashlytics | null = null;
+let made: Crashlytics | null = null;
 
 /**
  * The library's module, made at the first call. Making it puts its own global error handler
@@ -21,12 +21,12 @@ let instance: Crashlytics | null = null;
  */
 function crashlytics(): Crashlytics | null {
   if (!hasFirebase) return null;
-  if (!instance) {
+  if (!made) {
     const before = ErrorUtils.getGlobalHandler();
-    instance = getCrashlytics();
+    made = getCrashlytics();
     ErrorUtils.setGlobalHandler(before);
   }
-  return instance;
+  return made;
 }
 
 /**
