@@ -1,12 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DEMO_SETTINGS } from '../config/Settings';
-import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { App } from './App';
 import { createServices } from './services';
 
-function renderApp(options: NodePlatformOptions = {}) {
+function renderApp(
+  options: NodePlatformOptions = {},
+  prepare: (documents: NodePlatform['documents']) => void = () => undefined,
+) {
   const platform = createNodePlatform(options);
+  prepare(platform.documents);
   const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
   render(<App services={services} />);
   return { platform, services };
@@ -17,9 +21,23 @@ const fontOf = (text: string) =>
 
 describe('App', () => {
   it('starts in Arabic with Cairo and switches texts and font at once on a language change', async () => {
-    const { services } = renderApp();
+    // The update check is held until the splash screen has been seen: on a loaded machine the
+    // check could otherwise end between two looks for it.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { services, platform } = renderApp({}, (documents) => {
+      const getDocument = documents.getDocument.bind(documents);
+      jest.spyOn(documents, 'getDocument').mockImplementationOnce(async (path) => {
+        await held;
+        return getDocument(path);
+      });
+    });
     expect(await screen.findByTestId('splash-screen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(fontOf('Lumeto-Idoom')).toBe('Cairo-Bold');
+    expect(platform.documents.getDocument).toHaveBeenCalled();
+    answer();
 
     // The signed-out user lands on the login screen.
     await screen.findByText('دخول', {}, { timeout: 10_000 });
