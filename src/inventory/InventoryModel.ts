@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/types';
 import type { CardRecord } from '../store/CardRecord';
-import type { CardCursor, CardList, CardStore } from '../store/CardStore';
+import type { CardCursor, CardList, CardStore, ListView } from '../store/CardStore';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 
@@ -85,11 +85,30 @@ export class InventoryModel {
   /** The rows each list shows, as the view last told (placeholders above included). */
   private readonly shown: Partial<Record<CardList, { first: number; last: number }>> = {};
   private disposed = false;
+  /** How each list is read: its order and its type and amount filter. */
+  private views: Record<CardList, ListView> = { sold: {}, available: {}, rejected: {} };
 
   constructor(
     private readonly store: CardStore,
     private readonly log: DebugLog,
   ) {}
+
+  /** How a list is read now. */
+  viewOf(list: CardList): ListView {
+    return this.views[list];
+  }
+
+  /**
+   * Reads a list another way (order, type and amount) from its top; the other lists stay as
+   * they are shown.
+   */
+  setView(list: CardList, view: ListView): void {
+    if (this.disposed) return;
+    this.views = { ...this.views, [list]: view };
+    this.keys = { ...this.keys, [list]: [] };
+    this.update({ lists: { ...this.state.value.lists, [list]: EMPTY } });
+    void this.load(true);
+  }
 
   /** Reads the three lists again; without `silent` the progress indicator shows meanwhile. */
   async load(silent = false): Promise<void> {
@@ -111,6 +130,7 @@ export class InventoryModel {
               anchors[index]!.start === shown[list].start ? shown[list].cards.length : 0,
             ),
             anchors[index]!.start,
+            this.views[list],
           ),
         ),
       );
@@ -158,7 +178,7 @@ export class InventoryModel {
     let again = false;
     let filled = false;
     try {
-      const page = await this.store.getCardPage(list, INVENTORY_PAGE_SIZE, next);
+      const page = await this.store.getCardPage(list, INVENTORY_PAGE_SIZE, next, this.views[list]);
       const current = this.state.value.lists[list];
       if (this.disposed) return;
       // A load replaced the list meanwhile: this page may not follow it; read the one that does.
@@ -224,7 +244,13 @@ export class InventoryModel {
       // one, when there, is the new card above.
       const first = this.keys[list][0];
       let read = first
-        ? await this.store.getCardPageAbove(list, INVENTORY_PAGE_SIZE + 1, first, skip)
+        ? await this.store.getCardPageAbove(
+            list,
+            INVENTORY_PAGE_SIZE + 1,
+            first,
+            skip,
+            this.views[list],
+          )
         : { cards: [], keys: [] };
       if (this.disposed) return;
       if (generation !== this.generation || this.state.value.lists[list].start !== start) {
@@ -234,7 +260,7 @@ export class InventoryModel {
       let skipped = skip;
       if (read.cards.length === 0 && (skip > 0 || !first)) {
         // Fewer cards above than counted: the list's top is what is shown.
-        const top = await this.store.getCardPage(list, INVENTORY_PAGE_SIZE);
+        const top = await this.store.getCardPage(list, INVENTORY_PAGE_SIZE, null, this.views[list]);
         if (this.disposed || generation !== this.generation) return;
         read = { cards: top.cards, keys: top.keys ?? top.cards.map(cursorOf) };
         skipped = Number.POSITIVE_INFINITY;

@@ -184,7 +184,9 @@ describe('InventoryScreen', () => {
     await store(world, stock);
     await renderInventory(world);
     expect(page('available').getByTestId(`stock-tile-${stock.id}`)).toBeTruthy();
-    expect(page('available').getByText('4G LTE')).toBeTruthy();
+    expect(
+      within(page('available').getByTestId(`stock-tile-${stock.id}`)).getByText('4G LTE'),
+    ).toBeTruthy();
 
     // The recharge marks the card defective: the reload that follows shows no progress.
     const held = holdNextRead(world);
@@ -393,5 +395,58 @@ describe('InventoryScreen', () => {
     reads.length = 0;
     await act(() => cardStore.deleteCard(sold[44]!.id)); // the newest
     expect(reads.map((r) => r.cards.length)).toEqual([44, 0, 0]);
+  });
+});
+
+describe('InventoryScreen history views', () => {
+  it('counts each tab, keeps the sold tab in sale-time order once chosen, and filters by chips', async () => {
+    const world = newWorld();
+    // Scanned in this order, sold in the other: the first scanned is the newest sale.
+    const early = card({ createdAt: new Date(2026, 11, 1, 8), amount: 500 });
+    const late = card({ createdAt: new Date(2026, 11, 2, 8) });
+    await store(world, early, late, card(), card({ type: CardType.IDOOM_ADSL_FIBRE }));
+    await world.services.cardStore.sellCard(late.id, {
+      usedAt: new Date(2026, 11, 20, 1, 2),
+      clientPhone: '213550000002',
+      transactionId: 'T2',
+      receiptMessage: 'ok',
+    });
+    await world.services.cardStore.sellCard(early.id, {
+      usedAt: new Date(2026, 11, 20, 1, 20),
+      clientPhone: '213550000001',
+      transactionId: 'T1',
+      receiptMessage: 'ok',
+    });
+    await renderInventory(world);
+    await waitFor(() => expect(screen.getByTestId('inventory-count-sold')).toHaveTextContent('2'));
+    expect(screen.getByTestId('inventory-count-available')).toHaveTextContent('2');
+    expect(screen.getByTestId('inventory-count-rejected')).toHaveTextContent('0');
+
+    const soldOrder = () =>
+      page('sold')
+        .getAllByTestId(/^sold-tile-/)
+        .map((tile) => tile.props.testID);
+    // Scan order by default: the card scanned last first, though it was sold first.
+    expect(soldOrder()).toEqual([`sold-tile-${late.id}`, `sold-tile-${early.id}`]);
+    fireEvent.press(page('sold').getByTestId('inventory-order-sale'));
+    await waitFor(() =>
+      expect(soldOrder()).toEqual([`sold-tile-${early.id}`, `sold-tile-${late.id}`]),
+    );
+    expect(await world.platform.preferences.getString('inventory_sold_order')).toBe('sale');
+
+    // A chip of the type, then of an amount.
+    fireEvent.press(page('sold').getByTestId('inventory-filter-sold-IDOOM_4G'));
+    fireEvent.press(page('sold').getByTestId('inventory-filter-sold-500'));
+    await waitFor(() => expect(soldOrder()).toEqual([`sold-tile-${early.id}`]));
+    fireEvent.press(page('available').getByTestId('inventory-filter-available-IDOOM_ADSL_FIBRE'));
+    await waitFor(() => expect(page('available').getAllByTestId(/^stock-tile-/)).toHaveLength(1));
+    screen.unmount();
+
+    // Opened again, the sold tab comes in sale-time order; the chips start from all.
+    await renderInventory(world);
+    await waitFor(() =>
+      expect(soldOrder()).toEqual([`sold-tile-${early.id}`, `sold-tile-${late.id}`]),
+    );
+    expect(page('available').getAllByTestId(/^stock-tile-/)).toHaveLength(2);
   });
 });

@@ -20,7 +20,7 @@ import { useLanguage } from '../l10n/useLanguage';
 import { saleTimeText, useReceipt } from '../recharge/ReceiptDialog';
 import { CardType, formatAmount } from '../store/CardCatalogue';
 import type { CardRecord } from '../store/CardRecord';
-import type { CardList } from '../store/CardStore';
+import type { CardList, ListView } from '../store/CardStore';
 import type { RejectedNote } from '../store/RechargeJournal';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';
@@ -32,10 +32,12 @@ import type { CardReviewOutcome } from './CardReviewModel';
 import { CardReviewScreen } from './CardReviewScreen';
 import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel';
 import { InventorySearchField, useInventorySearch } from './InventorySearch';
+import { ListFilterBar, SOLD_ORDER_PREFERENCE, tabCounts } from './ListFilterBar';
 import { LoadFailure } from './LoadFailure';
 import { useSecureScreen } from '../ui/useSecureScreen';
 import { ClaimedNote, ClaimsButton, useClaimedCards } from '../claims/ClaimsScreen';
 import type { ClaimedCard } from '../store/SupplierClaims';
+import { logError } from '../util/log';
 import { RejectedCardNote, useRejectedNotes } from './RejectedCardNote';
 
 const ORANGE = colors.orange;
@@ -91,6 +93,65 @@ export function InventoryScreen() {
   const { showReceipt, receiptDialog } = useReceipt();
   const search = useInventorySearch();
   const t = (key: string) => translate(key, language);
+  const [views, setViews] = useState<Record<CardList, ListView>>({
+    sold: {},
+    available: {},
+    rejected: {},
+  });
+  const [counts, setCounts] = useState<Record<CardList, number> | null>(null);
+
+  const changeView = useCallback(
+    (list: CardList, view: ListView) => {
+      const orderChanged = list === 'sold' && view.order !== model.viewOf('sold').order;
+      setViews((current) => ({ ...current, [list]: view }));
+      model.setView(list, view);
+      if (orderChanged) {
+        platform.preferences
+          .setString(SOLD_ORDER_PREFERENCE, view.order === 'sale' ? 'sale' : 'created')
+          .catch((error: unknown) =>
+            logError(platform.log, 'Error saving the history order: ', error),
+          );
+      }
+    },
+    [model, platform],
+  );
+
+  useEffect(() => {
+    // The sold tab's order as the reseller left it; scan order until then.
+    let current = true;
+    platform.preferences.getString(SOLD_ORDER_PREFERENCE).then(
+      (value) => {
+        if (current && value === 'sale') {
+          setViews((shown) => ({ ...shown, sold: { ...shown.sold, order: 'sale' } }));
+          model.setView('sold', { ...model.viewOf('sold'), order: 'sale' });
+        }
+      },
+      (error: unknown) => logError(platform.log, 'Error reading the history order: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [model, platform]);
+
+  useEffect(() => {
+    // Each tab's count, read again after every card write (the store shares one reading).
+    let latest = 0;
+    const read = async () => {
+      const run = ++latest;
+      try {
+        const next = tabCounts(await cardStore.countCards());
+        if (run === latest) setCounts(next);
+      } catch (error) {
+        logError(platform.log, 'Error counting cards: ', error);
+      }
+    };
+    void read();
+    const unsubscribe = cardStore.revision.subscribe(() => void read());
+    return () => {
+      latest = -1;
+      unsubscribe();
+    };
+  }, [cardStore, platform]);
 
   useEffect(() => {
     void model.load(false);
@@ -180,6 +241,14 @@ export function InventoryScreen() {
               >
                 {t(TAB_KEYS[list])}
               </AppText>
+              {counts ? (
+                <AppText
+                  style={[styles.tabCount, { color: selected ? colors.surface : colors.muted }]}
+                  testID={`inventory-count-${list}`}
+                >
+                  {String(counts[list])}
+                </AppText>
+              ) : null}
             </Pressable>
           );
         })}
@@ -208,6 +277,14 @@ export function InventoryScreen() {
             accessibilityElementsHidden={index !== tab}
             importantForAccessibility={index === tab ? 'auto' : 'no-hide-descendants'}
           >
+            {list !== 'rejected' && !search.state.active ? (
+              <ListFilterBar
+                list={list}
+                view={views[list]}
+                language={language}
+                onChange={(view) => changeView(list, view)}
+              />
+            ) : null}
             <CardListView
               list={list}
               held={search.results(list) ?? state.lists[list]}
@@ -459,6 +536,7 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.green },
   tabLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  tabCount: { fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
   pager: { flex: 1, marginTop: 8 },
   page: { flex: 1, width: '100%' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },

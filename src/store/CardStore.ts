@@ -15,6 +15,7 @@ import { CardReports } from './CardReports';
 import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
 import { SALE_MONEY_SCHEMA, SaleMoney } from './SaleMoney';
+import { LIST_VIEW_INDEXES } from './listIndexes';
 import { formatStoredTime } from './storedTime';
 import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
 import { CONTACT_COLUMNS, restoreWriter, type RestoreWriter } from './restoreStatements';
@@ -121,10 +122,24 @@ const LIST_CONDITIONS: Record<CardList, string> = {
 /** sold (used), available (unsold, not defective) or rejected (unsold, defective). */
 export type CardList = 'sold' | 'available' | 'rejected';
 
-/** Where a page of a list ends: the stored `createdAt` text and `id` of its last card. */
+/**
+ * Where a page of a list ends: the stored `createdAt` text and `id` of its last card (in a
+ * list in sale-time order, `createdAt` holds the stored `usedAt` text: the list's order key).
+ */
 export interface CardCursor {
   createdAt: string;
   id: string;
+}
+
+/**
+ * How a list is read: the sold cards may come in sale-time order (newest sale first, by
+ * `usedAt` and `id`); a list may hold only the cards of one type, or of one type and amount.
+ * Each way has an index (`LIST_VIEW_INDEXES`).
+ */
+export interface ListView {
+  order?: 'sale';
+  type?: string;
+  amount?: number;
 }
 
 export interface CardPage {
@@ -279,23 +294,25 @@ export class CardStore {
     list: CardList,
     limit: number,
     after: CardCursor | null = null,
+    view: ListView = {},
   ): Promise<CardPage> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
     // Every list after the journal's first reading: the sold tab too shows the sales it
     // writes at start-up.
     const [spentIds, db] = await Promise.all([this.spentIds(), this.open()]);
     const spent = list === 'available' ? [...spentIds] : [];
-    const condition = LIST_CONDITIONS[list] + notInIds(spent);
+    const { column, condition, params, from } = listQuery(list, view);
+    const where = condition + notInIds(spent);
     const rows = after
       ? await db.all(
-          `SELECT * FROM cards WHERE ${condition} AND (createdAt, id) < (?, ?) ${LIST_ORDER} LIMIT ?`,
-          [...spent, after.createdAt, after.id, limit],
+          `SELECT * FROM ${from} WHERE ${where} AND (${column}, id) < (?, ?) ORDER BY ${column} DESC, id DESC LIMIT ?`,
+          [...params, ...spent, after.createdAt, after.id, limit],
         )
-      : await db.all(`SELECT * FROM cards WHERE ${condition} ${LIST_ORDER} LIMIT ?`, [
-          ...spent,
-          limit,
-        ]);
-    const keys = rows.map(keyOf);
+      : await db.all(
+          `SELECT * FROM ${from} WHERE ${where} ORDER BY ${column} DESC, id DESC LIMIT ?`,
+          [...params, ...spent, limit],
+        );
+    const keys = rows.map((row) => keyOf(row, column));
     return {
       cards: rows.map((row) => CardRecord.fromRow(row)),
       next: rows.length === limit ? (keys[keys.length - 1] ?? null) : null,
@@ -313,16 +330,21 @@ export class CardStore {
     limit: number,
     before: CardCursor,
     skip = 0,
+    view: ListView = {},
   ): Promise<{ cards: CardRecord[]; keys: CardCursor[] }> {
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`Invalid page size: ${limit}`);
     const [spentIds, db] = await Promise.all([this.spentIds(), this.open()]);
     const spent = list === 'available' ? [...spentIds] : [];
+    const { column, condition, params, from } = listQuery(list, view);
     const rows = await db.all(
-      `SELECT * FROM cards WHERE ${LIST_CONDITIONS[list]}${notInIds(spent)} AND (createdAt, id) > (?, ?) ORDER BY createdAt ASC, id ASC LIMIT ? OFFSET ?`,
-      [...spent, before.createdAt, before.id, limit, Math.max(0, Math.floor(skip))],
+      `SELECT * FROM ${from} WHERE ${condition}${notInIds(spent)} AND (${column}, id) > (?, ?) ORDER BY ${column} ASC, id ASC LIMIT ? OFFSET ?`,
+      [...params, ...spent, before.createdAt, before.id, limit, Math.max(0, Math.floor(skip))],
     );
     rows.reverse();
-    return { cards: rows.map((row) => CardRecord.fromRow(row)), keys: rows.map(keyOf) };
+    return {
+      cards: rows.map((row) => CardRecord.fromRow(row)),
+      keys: rows.map((row) => keyOf(row, column)),
+    };
   }
 
   /**
@@ -861,6 +883,7 @@ export class CardStore {
           CREATE_SEARCH_INDEX,
           ...CREATE_HOT_INDEXES,
           ...SALE_MONEY_SCHEMA,
+          ...LIST_VIEW_INDEXES,
         ])
           await tx.run(statement);
         for (const statement of LEDGER_SCHEMA) await tx.run(statement);
@@ -874,9 +897,35 @@ export class CardStore {
   }
 }
 
-/** The stored `createdAt` text and `id` of a card row: its place in the lists' order. */
-function keyOf(row: SqlRow): CardCursor {
-  return { createdAt: String(row.createdAt), id: String(row.id) };
+/** The stored order key (`createdAt`, or `usedAt` in sale-time order) and `id` of a row. */
+function keyOf(row: SqlRow, column: 'createdAt' | 'usedAt' = 'createdAt'): CardCursor {
+  // A sold card without a sale time (a damaged restore) sorts last: its key ends the pages.
+  return { createdAt: String(row[column] ?? ''), id: String(row.id) };
+}
+
+/** The order column, the condition and its parameters of a list read in one way. */
+function listQuery(
+  list: CardList,
+  view: ListView,
+): { column: 'createdAt' | 'usedAt'; condition: string; params: SqlValue[]; from: string } {
+  let condition = LIST_CONDITIONS[list];
+  const params: SqlValue[] = [];
+  if (view.type !== undefined) {
+    condition += ' AND type = ?';
+    params.push(view.type);
+    if (view.amount !== undefined) {
+      condition += ' AND amount = ?';
+      params.push(view.amount);
+    }
+  }
+  const column = list === 'sold' && view.order === 'sale' ? 'usedAt' : 'createdAt';
+  // Unsold cards of one type and amount are the stock pick's own range, in list order (the
+  // planner, without statistics, takes the index of the type alone).
+  const from =
+    list !== 'sold' && view.type !== undefined && view.amount !== undefined
+      ? 'cards INDEXED BY cards_stock_pick'
+      : 'cards';
+  return { column, condition, params, from };
 }
 
 /** " AND id NOT IN (?, ...)" with one bound parameter per id, or nothing for no id. */
