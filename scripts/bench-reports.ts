@@ -1,5 +1,7 @@
-// Times the day's report, the inventory search and a voucher file import at 100,000 cards:
-// a year of cards, 70 % sold, statuses mixed through the file, on SQLCipher.
+// Times the day's report, the dashboard's takings, the history in its other orders and
+// filters, the inventory search and a voucher file import at 100,000 cards: a year of cards,
+// 70 % sold, statuses mixed through the file, on SQLCipher, with buying prices for every
+// denomination but one and the amount of half the external recharges.
 // Run with `npm run bench:reports`. Figures are printed, nothing is asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -10,7 +12,8 @@ import { NodeSqlDatabases } from '../src/platform/node/sql';
 import { CardCatalogue, CardType } from '../src/store/CardCatalogue';
 import { IMPORTED_IMAGE_MARKER } from '../src/store/CardImport';
 import { CARD_COLUMNS, CardRecord, EXTERNAL_IMAGE_MARKER } from '../src/store/CardRecord';
-import { CardStore } from '../src/store/CardStore';
+import { INVENTORY_PAGE_SIZE, INVENTORY_WINDOW } from '../src/inventory/InventoryModel';
+import { CardStore, type CardCursor, type CardList, type ListView } from '../src/store/CardStore';
 import { median, time } from './benchCards';
 
 const TOTAL = 100_000;
@@ -62,15 +65,27 @@ async function main(): Promise<void> {
     );
     await store.getCards(false);
     const connection = sql.opened[0]!;
+    // Prices before the cards are stored, so that each card keeps one (4G 6500 has none).
+    for (const info of CardCatalogue)
+      for (const amount of info.denominations)
+        if (!(info.code === CardType.IDOOM_4G && amount === 6500))
+          await store.money.setPrice(info.code, amount, Math.round(amount * 0.96));
     const next = random(7);
     const insert = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
     await connection.exclusiveTransaction(async (tx) => {
       for (let index = 0; index < TOTAL; index++) {
-        const row = yearCard(index, next).toRow();
+        const card = yearCard(index, next);
+        const row = card.toRow();
         await tx.run(
           insert,
           CARD_COLUMNS.map((column) => row[column]),
         );
+        if (card.encryptedImagePath === EXTERNAL_IMAGE_MARKER && index % 2 === 0) {
+          await tx.run('INSERT INTO external_amounts (cardId, amount) VALUES (?, ?)', [
+            card.id,
+            1000,
+          ]);
+        }
       }
     });
 
@@ -84,6 +99,36 @@ async function main(): Promise<void> {
     await measure('report, one day', () => store.reports.salesReport('2026-06-15', '2026-06-15'));
     await measure('report, a month', () => store.reports.salesReport('2026-06-01', '2026-06-30'));
     await measure('report, the year', () => store.reports.salesReport('2026-01-01', '2026-12-31'));
+    await measure("dashboard's takings (today and yesterday)", () =>
+      store.money.takings(new Date(2026, 5, 15, 14, 0)),
+    );
+    // The history: the inventory's reading as it is (scan order, unfiltered) beside the other
+    // ways, each at the top and 30,000 cards down the sold list.
+    const deep = async (view: ListView) => {
+      let after: CardCursor | null = null;
+      for (let read = 0; read < 30_000; read += 1000) {
+        after = (await store.getCardPage('sold', 1000, after, view)).next;
+      }
+      return after!;
+    };
+    for (const [label, list, view] of [
+      ['sold, scan order (as now)', 'sold', {}],
+      ['sold, sale-time order', 'sold', { order: 'sale' }],
+      ['sold, sale-time order, 4G 1000', 'sold', { order: 'sale', type: 'IDOOM_4G', amount: 1000 }],
+      ['sold, 4G', 'sold', { type: 'IDOOM_4G' }],
+      ['available, scan order (as now)', 'available', {}],
+      ['available, ADSL/Fibre 2000', 'available', { type: 'IDOOM_ADSL_FIBRE', amount: 2000 }],
+    ] as [string, CardList, ListView][]) {
+      await measure(`history ${label}: first page`, () =>
+        store.getCardPage(list, INVENTORY_PAGE_SIZE, null, view),
+      );
+      if (list === 'sold' && view.type === undefined) {
+        const cursor = await deep(view);
+        await measure(`history ${label}: window 30,000 down`, () =>
+          store.getCardPage(list, INVENTORY_WINDOW, cursor, view),
+        );
+      }
+    }
     await measure('search, sold, no match', () => store.search.searchPage('sold', '99999999', 30));
     await measure('search, available, no match', () =>
       store.search.searchPage('available', '99999999', 30),
@@ -128,7 +173,7 @@ async function main(): Promise<void> {
       `${TOTAL} cards on SQLCipher; median of ${RUNS} runs; ${cpus().length} cores, load ${loadavg()[0]!.toFixed(2)}`,
     );
     for (const [label, ms] of Object.entries(figures)) {
-      console.log(`${label.padEnd(50)} ${ms.toFixed(1).padStart(8)} ms`);
+      console.log(`${label.padEnd(56)} ${ms.toFixed(1).padStart(8)} ms`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
