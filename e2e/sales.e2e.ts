@@ -138,6 +138,10 @@ describe('receipts, the report, search and import in the browser', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `sales-report-chart-${language}`);
         await page.getByTestId('report-export-csv').click();
+        await page.getByTestId('csv-dialog').first().waitFor();
+        await page.waitForTimeout(300);
+        await screenshot(page, `sales-csv-dialog-${language}`);
+        await page.getByTestId('csv-export').click();
         await page.waitForFunction(
           () => (window as unknown as { __shares: unknown[] }).__shares.length === 3,
         );

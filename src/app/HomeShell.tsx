@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createAccountService } from '../accounts/AccountService';
@@ -8,6 +8,11 @@ import { InventoryScreen } from '../inventory/InventoryScreen';
 import { ProfileScreen } from '../maintenance/ProfileScreen';
 import type { CameraDescription } from '../platform/types';
 import { RechargeScreen } from '../recharge/RechargeScreen';
+import {
+  RechargeAgainContext,
+  RechargeLineChannel,
+  RechargeLineContext,
+} from '../recharge/rechargeAgain';
 import { ScanSetupScreen } from '../capture/ScanSetupScreen';
 import type { IconName } from '../ui/Button';
 import { colors, useNativeDriver } from '../ui/theme';
@@ -90,6 +95,15 @@ export function HomeShell({
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
   const position = useRef(new Animated.Value(0)).current;
+  // "Recharge again" from any page: the line goes to the recharge page, which is shown.
+  const [rechargeLines] = useState(() => new RechargeLineChannel());
+  const rechargeAgain = useCallback(
+    (number: string) => {
+      rechargeLines.send(number);
+      setSelectedIndex(0);
+    },
+    [rechargeLines],
+  );
 
   useEffect(() => {
     const accounts = createAccountService(services.platform, services.settings);
@@ -158,23 +172,27 @@ export function HomeShell({
         })}
       </View>
       <ForeignStockNotice />
-      <View style={styles.pages}>
-        {shownPages.map((page, index) => (
-          <View
-            key={index}
-            style={[styles.page, index !== selectedIndex && styles.hidden]}
-            testID={`home-page-${index}`}
-            accessibilityElementsHidden={index !== selectedIndex}
-            importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
-          >
-            <PageShownContext.Provider value={index === selectedIndex}>
-              <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
-                {page}
-              </PageBoundary>
-            </PageShownContext.Provider>
+      <RechargeLineContext.Provider value={rechargeLines}>
+        <RechargeAgainContext.Provider value={rechargeAgain}>
+          <View style={styles.pages}>
+            {shownPages.map((page, index) => (
+              <View
+                key={index}
+                style={[styles.page, index !== selectedIndex && styles.hidden]}
+                testID={`home-page-${index}`}
+                accessibilityElementsHidden={index !== selectedIndex}
+                importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
+              >
+                <PageShownContext.Provider value={index === selectedIndex}>
+                  <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
+                    {page}
+                  </PageBoundary>
+                </PageShownContext.Provider>
+              </View>
+            ))}
           </View>
-        ))}
-      </View>
+        </RechargeAgainContext.Provider>
+      </RechargeLineContext.Provider>
     </SafeAreaView>
   );
 }

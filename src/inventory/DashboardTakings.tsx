@@ -19,8 +19,11 @@ export function cardsOf(summary: MoneySummary): number {
   return total.stockCards + total.externalCards + summary.externalWithoutAmount;
 }
 
+/** Digits kept left to right inside a sentence of either language (an isolate). */
+const ltr = (text: string) => `\u2066${text}\u2069`;
+
 const clock = (date: Date) =>
-  `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  ltr(`${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`);
 
 /** Today's takings until now and yesterday's until the same time, after every card write. */
 function useTakings(): { takings: Takings; at: Date } | null {
@@ -89,17 +92,17 @@ export function DashboardTakings({
         {externals > 0 ? ` · ${t('takings_external', { count: String(externals) })}` : ''}
       </AppText>
       {margin !== null ? (
-        <View style={styles.marginRow} testID="takings-margin">
-          <AppText style={styles.marginLabel}>{`${t('takings_margin')}: `}</AppText>
+        <AppText style={styles.line} testID="takings-margin">
+          {`${t('takings_margin')}: `}
           <AppText style={styles.marginValue} testID="takings-margin-value">
-            {`${margin} DA`}
+            {ltr(`${margin} DA`)}
           </AppText>
           {today.total.costUnknown > 0 ? (
             <AppText style={styles.note}>
               {` (${t('takings_cost_unknown', { count: String(today.total.costUnknown) })})`}
             </AppText>
           ) : null}
-        </View>
+        </AppText>
       ) : null}
       {today.externalWithoutAmount > 0 ? (
         <AppText style={styles.note} testID="takings-external-apart">
@@ -107,9 +110,7 @@ export function DashboardTakings({
         </AppText>
       ) : null}
       <AppText style={styles.yesterday} testID="takings-yesterday">
-        {`${t('takings_yesterday', { time: clock(state.at) })}: `}
-        <AppText style={styles.digits}>{`${yesterday.total.takings} DA`}</AppText>
-        {` · ${t('takings_cards', { count: String(cardsOf(yesterday)) })}`}
+        {`${t('takings_yesterday', { time: clock(state.at) })}: ${ltr(`${yesterday.total.takings} DA`)} · ${t('takings_cards', { count: String(cardsOf(yesterday)) })}`}
       </AppText>
     </Pressable>
   );
@@ -135,10 +136,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   line: { fontSize: 14, color: colors.text, textAlign: 'left' },
-  marginRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
-  marginLabel: { fontSize: 14, color: colors.text },
   marginValue: { fontSize: 15, fontWeight: 'bold', color: colors.green, writingDirection: 'ltr' },
   note: { fontSize: 12, color: colors.muted, textAlign: 'left' },
   yesterday: { fontSize: 13, color: colors.muted, textAlign: 'left', marginTop: 2 },
-  digits: { writingDirection: 'ltr' },
 });

@@ -17,6 +17,7 @@ import { groupPin } from './lineNumber';
 import { OnCreditBar, type CreditSale } from '../debts/OnCreditBar';
 import { ReceiptShareBar } from './ReceiptShareBar';
 import { splitReceiptText } from './rechargeText';
+import { useRechargeAgain } from './rechargeAgain';
 
 /** The receipt right after a recharge with a stock card. */
 export interface StockReceipt {
@@ -168,6 +169,9 @@ export function ReceiptDialog({
 
 function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose: () => void }) {
   const messages = useMessageBar();
+  const rechargeAgain = useRechargeAgain();
+  const againNumber =
+    request.form === 'history' && request.card.clientPhone ? request.card.clientPhone : null;
   const { language } = request;
   const copy = useCopy(language);
   const rows = receiptRows(request);
@@ -222,6 +226,19 @@ function ReceiptContent({ request, onClose }: { request: ReceiptRequest; onClose
       <ReceiptShareBar request={request} />
       <OnCreditBar sale={creditSale(request)} />
       <View style={styles.footer}>
+        {rechargeAgain && againNumber ? (
+          <Button
+            label={translate('recharge_again', language)}
+            icon="lightning-bolt"
+            variant="outlined"
+            onPress={() => {
+              onClose();
+              rechargeAgain(againNumber);
+            }}
+            fullWidth
+            testID="receipt-recharge-again"
+          />
+        ) : null}
         <Button
           label={translate('close', language)}
           onPress={onClose}
@@ -381,5 +398,5 @@ const styles = StyleSheet.create({
   },
   value: { flex: 1, fontSize: 15, textAlign: 'left' },
   bold: { fontWeight: 'bold' },
-  footer: { padding: 18 },
+  footer: { padding: 18, gap: 10 },
 });

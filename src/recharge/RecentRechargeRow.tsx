@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import { recentRechargeMinutes } from '../config/Settings';
+import { translate } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
 import type { RecentRecharge } from '../store/RechargeJournal';
 import { useJournalRevision } from '../store/useJournalRevision';
@@ -18,7 +19,14 @@ const AMBER = colors.amber;
  * minutes (a setting, 15 by default) or an unconfirmed recharge of the last 24 hours. Only
  * a warning: nothing waits for it and nothing needs a tap.
  */
-export function RecentRechargeRow({ number }: { number: string }) {
+export function RecentRechargeRow({
+  number,
+  onRechargeAgain,
+}: {
+  number: string;
+  /** Puts the line on the recharge page again and looks it up (a sale row's button). */
+  onRechargeAgain?: (number: string) => void;
+}) {
   const { journal, settings, platform } = useServices();
   const language = useLanguage();
   const revision = useJournalRevision();
@@ -43,6 +51,19 @@ export function RecentRechargeRow({ number }: { number: string }) {
         <View key={item.kind} style={styles.row} testID={`recent-recharge-${item.kind}`}>
           <MaterialCommunityIcons name="clock-alert-outline" size={18} color={AMBER} />
           <AppText style={styles.text}>{recentRechargeText(item, language)}</AppText>
+          {onRechargeAgain && item.kind === 'recharged' ? (
+            <Pressable
+              onPress={() => onRechargeAgain(number)}
+              hitSlop={6}
+              style={styles.again}
+              accessibilityRole="button"
+              accessibilityLabel={translate('recharge_again', language)}
+              testID="recent-recharge-again"
+            >
+              <MaterialCommunityIcons name="lightning-bolt" size={16} color={AMBER} />
+              <AppText style={styles.againText}>{translate('recharge_again', language)}</AppText>
+            </Pressable>
+          ) : null}
         </View>
       ))}
     </View>
@@ -63,4 +84,15 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   text: { flex: 1, fontSize: 14, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
+  again: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AMBER,
+  },
+  againText: { fontSize: 12, fontWeight: 'bold', color: AMBER },
 });

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Pressable,
@@ -40,6 +40,7 @@ import { UnconfirmedBanner } from './UnconfirmedBanner';
 import { withoutSpaces } from './lineNumber';
 import { useOpenExternalRecharge, type OpenExternalRecharge } from './openExternalRecharge';
 import { useReceipt } from './ReceiptDialog';
+import { RechargeLineContext } from './rechargeAgain';
 import {
   PICTURE_4G,
   PICTURE_ADSL,
@@ -133,6 +134,19 @@ export function RechargeScreen({
     () =>
       model.onEvent((event) => setFailure({ message: event.message, pin: null, isolated: false })),
     [model],
+  );
+
+  // "Recharge again": a line handed over from a receipt or the recently-recharged row is put
+  // in the field and looked up afresh.
+  const rechargeLines = useContext(RechargeLineContext);
+  useEffect(
+    () =>
+      rechargeLines?.requests.subscribe((request) => {
+        if (!request) return;
+        model.clearField();
+        model.pickContact(request.number);
+      }),
+    [rechargeLines, model],
   );
 
   // Contacts of earlier versions move to the cloud once per creation of the screen.
@@ -337,6 +351,7 @@ function LookupPlaceholder() {
 }
 
 function LineCard({ state, language }: { state: RechargeState; language: Language }) {
+  const rechargeLines = useContext(RechargeLineContext);
   const align = language === 'ar' ? 'right' : 'left';
   return (
     <View style={styles.card} testID="recharge-line-card">
@@ -365,7 +380,10 @@ function LineCard({ state, language }: { state: RechargeState; language: Languag
           </View>
         </>
       ) : null}
-      <RecentRechargeRow number={state.lastLookedUp} />
+      <RecentRechargeRow
+        number={state.lastLookedUp}
+        onRechargeAgain={rechargeLines ? (number) => rechargeLines.send(number) : undefined}
+      />
     </View>
   );
 }
