@@ -919,12 +919,15 @@ function listQuery(
     }
   }
   const column = list === 'sold' && view.order === 'sale' ? 'usedAt' : 'createdAt';
-  // Unsold cards of one type and amount are the stock pick's own range, in list order (the
-  // planner, without statistics, takes the index of the type alone).
+  // Unsold cards of one type and amount are the stock pick's own range, in list order; a list
+  // of one type in scan order walks the list's index (the planner, without statistics, could
+  // take the type's sold index and sort).
   const from =
     list !== 'sold' && view.type !== undefined && view.amount !== undefined
       ? 'cards INDEXED BY cards_stock_pick'
-      : 'cards';
+      : view.type !== undefined && view.amount === undefined && column === 'createdAt'
+        ? 'cards INDEXED BY cards_isUsed_createdAt'
+        : 'cards';
   return { column, condition, params, from };
 }
 

@@ -90,9 +90,9 @@ describe('list views', () => {
     ['sold', { order: 'sale' }, /cards_isUsed_usedAt|cards_sold_money/],
     ['sold', { order: 'sale', type: IDOOM_4G }, /cards_sold_type_usedAt/],
     ['sold', { order: 'sale', type: IDOOM_4G, amount: 500 }, /cards_sold_type_amount_usedAt/],
-    ['sold', { type: IDOOM_4G }, /cards_list_type/],
+    ['sold', { type: IDOOM_4G }, /cards_isUsed_createdAt/],
     ['sold', { type: IDOOM_4G, amount: 500 }, /cards_sold_type_amount/],
-    ['available', { type: IDOOM_4G }, /cards_list_type/],
+    ['available', { type: IDOOM_4G }, /cards_isUsed_createdAt/],
     ['available', { type: IDOOM_4G, amount: 500 }, /cards_stock_pick/],
   ])(
     'the %s list read %j follows an index, never the table or a sort of it',
