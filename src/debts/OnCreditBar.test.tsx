@@ -92,6 +92,34 @@ describe('the receipt’s on-credit row', () => {
     expect(account).toMatchObject({ customer: { id: world.ali.id, name: 'Ali' }, owed: 500 });
   });
 
+  it('an external sale offers the face value given on the external page', async () => {
+    const world = await shop();
+    const { cardStore } = world.services;
+    const external = new CardRecord({
+      type: 'IDOOM_4G',
+      amount: 0,
+      pinCode: '4100990000000001',
+      serialNumber: 'تعبئة خارجية / يدوية',
+      encryptedImagePath: 'external_manual_entry',
+      isUsed: true,
+      usedAt: new Date(),
+      clientPhone: LINE,
+    });
+    await cardStore.money.setExternalAmount(external.id, 2500);
+    await cardStore.insertCard(external);
+    renderWithServices(
+      world,
+      <ReceiptDialog
+        request={{ form: 'history', card: external, language: 'fr' }}
+        onClose={() => undefined}
+      />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('receipt-on-credit'));
+    await settle();
+    expect(screen.getByTestId('on-credit-amount').props.value).toBe('2500');
+  });
+
   it('a customer named there is saved in the contact book with the line, and owes the typed sum', async () => {
     const world = await shop();
     const history: ReceiptRequest = {

@@ -92,6 +92,22 @@ function OnCreditDialog({ sale, onClose }: { sale: CreditSale; onClose: () => vo
   const [amount, setAmount] = useState(sale.amount ? String(sale.amount) : '');
   const [saving, setSaving] = useState(false);
 
+  // An external card's sale: the face value given on the external page, when it was.
+  useEffect(() => {
+    if (sale.amount || !sale.cardId) return;
+    let current = true;
+    cardStore.money.moneyOfCards([sale.cardId]).then(
+      (money) => {
+        const given = money.get(sale.cardId!)?.externalAmount;
+        if (current && given) setAmount((typed) => typed || String(given));
+      },
+      (error: unknown) => logError(platform.log, 'Error reading the external amount: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [cardStore, platform, sale.amount, sale.cardId]);
+
   useEffect(
     () =>
       contactsService.watchContacts(setContacts, (error) =>
