@@ -1,5 +1,5 @@
 // Supplier claims in the browser, in both languages, from cards the operator really refused:
-// two spent by another shop (refused as used, one of them photographed), one typed with a PIN
+// two spent by another shop (refused as used), one typed with a PIN
 // the operator does not know, one refused for the phone number (not claimable). The claim is
 // printed through the app's print path (the PDF read back with pdftotext and drawn with
 // pdftoppm), shared as CSV (parsed back), then answered card by card; the report sums it.
@@ -10,16 +10,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
-import { drawCardPictures } from '../src/testing/cardPicture';
-import {
-  ARTIFACTS,
-  appSuite,
-  demoStockStored,
-  fillRegistration,
-  screenshot,
-  storeProtectedPicture,
-  tab,
-} from './harness';
+import { ARTIFACTS, appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
 
 const USED_1500 = '4100150000000001';
 const USED_2500 = '4100250000000001';
@@ -106,18 +97,6 @@ describe('supplier claims in the browser', () => {
       page.on('pageerror', (error) => errors.push(String(error)));
       await register(page, `kiosque.reclamation.${language}@example.dz`);
 
-      // The 2500 DA card gets the picture a scan would have stored.
-      await review(page, USED_2500, async () => {
-        const error = page.getByTestId('review-picture-error');
-        await error.waitFor();
-        const name = /\((card_img_\d+\.enc)\)/.exec((await error.textContent()) ?? '')?.[1];
-        assert.ok(name);
-        const [jpeg] = await drawCardPictures([
-          { pin: '4100 2500 0000 0001', serial: '412500000000001', width: 640, height: 404 },
-        ]);
-        await storeProtectedPicture(page, name, jpeg!);
-        await page.getByTestId('review-close').click();
-      });
       // The 3000 DA fixed-line card typed with a PIN the operator does not know.
       await review(page, '4200300000000001', async () => {
         await page.getByTestId('review-pin').fill(UNKNOWN);
@@ -172,6 +151,9 @@ describe('supplier claims in the browser', () => {
       }
       assert.ok(!text.includes(NUMBER_REFUSED), 'the card refused for the number is not claimed');
       assert.equal((text.match(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/g) ?? []).length >= 7, true);
+      // Each card's photograph (the demo's cards come with drawn ones) is in the document.
+      const images = run('pdfimages', ['-list', pdfPath]).trim().split('\n').slice(2);
+      assert.equal(images.length, 3, `the three photographs:\n${images.join('\n')}`);
       run('pdftoppm', ['-png', '-r', '60', pdfPath, join(ARTIFACTS, `claim-${language}`)]);
 
       // Shared as CSV: parsed back, one row per card.

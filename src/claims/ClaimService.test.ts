@@ -148,6 +148,9 @@ describe('supplier claims from refused cards', () => {
     expect(byPin[cards.unknown.pinCode]![6]).toMatch(/^Refusée par le fournisseur le /);
     expect(byPin[cards.oldEntry.pinCode]![6]).toMatch(/^Réclamée le /);
     expect(rows.at(-1)).toEqual(['Total', '', '4000']);
+    // A supplier's name that a spreadsheet would run is written as text.
+    const formula = claimCsv({ ...answered!, supplierName: '=HYPERLINK("x")' }, null, 'fr');
+    expect(new TextDecoder().decode(formula)).toContain(`"'=HYPERLINK(""x"")"`);
 
     // The report's sums of the day: 4000 DA claimed, 1000 DA of it replaced.
     const today = new Date();

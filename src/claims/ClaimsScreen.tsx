@@ -13,6 +13,7 @@ import { Button } from '../ui/Button';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
+import { OverlayPage, overlayContent } from '../ui/OverlayPage';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
@@ -214,27 +215,18 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
 
   const count = (claimable ?? []).filter((c) => chosen.has(c.card.id)).length;
   return (
-    <View style={styles.page} testID="claims-screen">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={onClose}
-          style={styles.iconButton}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          testID="claims-close"
-        >
-          <MaterialCommunityIcons name="close" size={24} color={colors.green} />
-        </Pressable>
-        <AppText style={styles.title} numberOfLines={1}>
-          {t('claims_title')}
-        </AppText>
-      </View>
+    <OverlayPage
+      title={t('claims_title')}
+      closeLabel={t('close')}
+      onClose={onClose}
+      name="claims"
+    >
       {claimable === null ? (
-        <View style={styles.centre}>
+        <View style={overlayContent.centre}>
           <ActivityIndicator size="large" color={colors.green} />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={overlayContent.scroll}>
           <View style={styles.card}>
             <AppText style={styles.section}>{t('claims_new')}</AppText>
             <AppText style={styles.hint}>{t('claims_hint')}</AppText>
@@ -359,7 +351,7 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
           ))}
         </ScrollView>
       )}
-    </View>
+    </OverlayPage>
   );
 }
 
@@ -375,21 +367,6 @@ export function ClaimedNote({ card, language }: { card: ClaimedCard; language: L
 
 const styles = StyleSheet.create({
   buttonRow: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  page: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  iconButton: { padding: 8, borderRadius: 20 },
-  title: { flex: 1, fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: {
     padding: 14,
     borderRadius: 16,

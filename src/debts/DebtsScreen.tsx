@@ -11,6 +11,7 @@ import { Dialog } from '../ui/Dialog';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
+import { OverlayPage, overlayContent } from '../ui/OverlayPage';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
@@ -50,27 +51,18 @@ function DebtsContent({ language, onClose }: { language: Language; onClose: () =
   const total = owing.reduce((sum, account) => sum + account.owed, 0);
 
   return (
-    <View style={styles.page} testID="debts-screen">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={onClose}
-          style={styles.iconButton}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          testID="debts-close"
-        >
-          <MaterialCommunityIcons name="close" size={24} color={colors.green} />
-        </Pressable>
-        <AppText style={styles.title} numberOfLines={1}>
-          {t('debts_title')}
-        </AppText>
-      </View>
+    <OverlayPage
+      title={t('debts_title')}
+      closeLabel={t('close')}
+      onClose={onClose}
+      name="debts"
+    >
       {accounts === null ? (
-        <View style={styles.centre}>
+        <View style={overlayContent.centre}>
           <ActivityIndicator size="large" color={colors.green} />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={overlayContent.scroll}>
           <View style={styles.totalCard}>
             <AppText style={styles.totalLabel}>{t('debts_total_owed')}</AppText>
             <AppText style={styles.totalNumber} testID="debts-total">
@@ -103,7 +95,7 @@ function DebtsContent({ language, onClose }: { language: Language; onClose: () =
       {paying ? (
         <PayDialog account={paying} language={language} onClose={() => setPaying(null)} />
       ) : null}
-    </View>
+    </OverlayPage>
   );
 }
 
@@ -312,21 +304,6 @@ function PayDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  iconButton: { padding: 8, borderRadius: 20 },
-  title: { flex: 1, fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   totalCard: {
     alignItems: 'center',
     padding: 16,

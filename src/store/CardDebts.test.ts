@@ -120,6 +120,17 @@ describe('sales on credit', () => {
     ]);
   });
 
+  it('two payments of the whole balance at once: one is taken, the other refused', async () => {
+    const { debts, sold } = await shop();
+    await debts.putOnCredit(await sold(ALI.phone, day(1)), ALI, 800);
+    const outcomes = await Promise.allSettled([
+      debts.pay(ALI.id, 800, day(2)),
+      debts.pay(ALI.id, 800, day(2)),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await debts.accounts())[0]).toMatchObject({ owed: 0, payments: [{ amount: 800 }] });
+  });
+
   it.each([
     ['a card in stock', 'notSold'],
     ['a card put on credit already', 'alreadyOnCredit'],
