@@ -157,6 +157,7 @@ describe('sales on credit in the browser', () => {
       await fresh.locator('[data-testid^="debt-account-open-"]').first().click();
       await fresh.locator('[data-testid^="debt-payment-"]').first().waitFor();
       assert.match(await text(fresh, 'debts-screen'), new RegExp(`Ali Benali[\\s\\S]*${paid} DA`));
+      await fresh.waitForTimeout(500);
       await screenshot(fresh, `debts-restored-${language}`);
       assert.deepEqual(errors, []);
     });

@@ -215,12 +215,7 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
 
   const count = (claimable ?? []).filter((c) => chosen.has(c.card.id)).length;
   return (
-    <OverlayPage
-      title={t('claims_title')}
-      closeLabel={t('close')}
-      onClose={onClose}
-      name="claims"
-    >
+    <OverlayPage title={t('claims_title')} closeLabel={t('close')} onClose={onClose} name="claims">
       {claimable === null ? (
         <View style={overlayContent.centre}>
           <ActivityIndicator size="large" color={colors.green} />
@@ -323,7 +318,11 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
                     <AppText style={styles.amountSmall}>{`${card.amount} DA`}</AppText>
                   </View>
                   <AppText
-                    style={[styles.detail, card.state !== 'claimed' && styles.settled]}
+                    style={[
+                      styles.detail,
+                      card.state !== 'claimed' && styles.settled,
+                      card.state === 'refused' && styles.refused,
+                    ]}
                     testID={`claimed-state-${card.cardId}`}
                   >
                     {claimStateText(card, language)}
@@ -397,6 +396,7 @@ const styles = StyleSheet.create({
   },
   detail: { fontSize: 13, color: colors.text, textAlign: 'left' },
   settled: { fontWeight: 'bold', color: colors.green },
+  refused: { color: colors.red },
   time: { fontSize: 12, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
   amount: { fontSize: 16, fontWeight: 'bold', color: colors.red, writingDirection: 'ltr' },
   amountSmall: { fontSize: 14, fontWeight: 'bold', color: colors.text, writingDirection: 'ltr' },

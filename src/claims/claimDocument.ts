@@ -151,7 +151,7 @@ tfoot td { font-weight: bold; }
 <dl>
 <dt>${t('claims_doc_shop')}</dt><dd>${escapeHtml(options.shopName ?? '')}</dd>
 <dt>${t('claims_doc_supplier')}</dt><dd>${escapeHtml(claim.supplierName)}</dd>
-<dt>${t('claims_doc_date')}</dt><dd class="n">${escapeHtml(claimTimeText(claim.createdAt))}</dd>
+<dt>${t('claims_doc_date')}</dt><dd><span class="n">${escapeHtml(claimTimeText(claim.createdAt))}</span></dd>
 </dl>
 <table><thead><tr>${head}</tr></thead><tbody>
 ${rows}
