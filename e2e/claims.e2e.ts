@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
+import {
+  ARTIFACTS,
+  appSuite,
+  demoStockStored,
+  fillRegistration,
+  screenshotSizes,
+  tab,
+} from './harness';
 
 const USED_1500 = '4100150000000001';
 const USED_2500 = '4100250000000001';
@@ -120,7 +127,7 @@ describe('supplier claims in the browser', () => {
       assert.equal(await page.getByTestId('claims-screen').getByText(NUMBER_REFUSED).count(), 0);
       await page.getByTestId('claims-supplier').fill(SUPPLIER);
       await page.waitForTimeout(400);
-      await screenshot(page, `claims-new-${language}`);
+      await screenshotSizes(page, `claims-new-${language}`);
       await page.getByTestId('claims-make').click();
       await page.getByTestId('claims-none').waitFor();
       const claim = page.locator('[data-testid^="claim-print-"]');
@@ -197,27 +204,20 @@ describe('supplier claims in the browser', () => {
       assert.match(await states(USED_2500), new RegExp(words.refused));
       assert.match(await states(UNKNOWN), new RegExp(words.claimed));
       await page.waitForTimeout(300);
-      await screenshot(page, `claims-answered-${language}`);
-      await page.setViewportSize({ width: 360, height: 740 });
-      await page.waitForTimeout(300);
-      await screenshot(page, `claims-answered-360-${language}`);
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.waitForTimeout(300);
-      await screenshot(page, `claims-answered-laptop-${language}`);
-      await page.setViewportSize({ width: 412, height: 860 });
+      await screenshotSizes(page, `claims-answered-${language}`);
       await page.getByTestId('claims-close').click();
 
       // Claimed cards stay set aside, marked; the report sums the claim.
       await page.getByTestId('claims-screen').waitFor({ state: 'detached' });
       await page.locator('[data-testid^="claimed-note-"]').nth(2).waitFor();
-      await screenshot(page, `claims-rejected-tab-${language}`);
+      await screenshotSizes(page, `claims-rejected-tab-${language}`);
       await tab(page, 3);
       await page.getByTestId('dashboard-open-report').click();
       await page.getByTestId('report-claims').scrollIntoViewIfNeeded();
       assert.equal(await page.getByTestId('report-claims-claimed').textContent(), '7000 DA');
       assert.equal(await page.getByTestId('report-claims-replaced').textContent(), '1500 DA');
       await page.waitForTimeout(300);
-      await screenshot(page, `claims-report-${language}`);
+      await screenshotSizes(page, `claims-report-${language}`);
       assert.deepEqual(errors, []);
     });
   }

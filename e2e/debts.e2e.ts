@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appSuite, demoStockStored, fillRegistration, screenshot, tab } from './harness';
+import {
+  appSuite,
+  demoStockStored,
+  fillRegistration,
+  screenshot,
+  screenshotSizes,
+  tab,
+} from './harness';
 
 const PASSPHRASE = 'ma-phrase-secrete';
 const downloads = mkdtempSync(join(tmpdir(), 'lumeto-debts-e2e-'));
@@ -68,7 +75,7 @@ describe('sales on credit in the browser', () => {
       assert.equal(await page.getByTestId('on-credit-amount').inputValue(), amount);
       await page.getByTestId('on-credit-name').fill('Ali Benali');
       await page.waitForTimeout(500);
-      await screenshot(page, `debts-on-credit-dialog-${language}`);
+      await screenshotSizes(page, `debts-on-credit-dialog-${language}`);
       await page.getByTestId('on-credit-save').click();
       await page.getByTestId('receipt-on-credit-done').waitFor();
       assert.match(await text(page, 'receipt-on-credit-done'), /Ali Benali/);
@@ -79,7 +86,7 @@ describe('sales on credit in the browser', () => {
       await tab(page, 3);
       await until(page, 'dashboard-debts-total', `${amount} DA`);
       await page.getByTestId('dashboard-debts').scrollIntoViewIfNeeded();
-      await screenshot(page, `debts-dashboard-${language}`);
+      await screenshotSizes(page, `debts-dashboard-${language}`);
 
       // The contact the dialog saved, with its balance, and the debts page from the sheet.
       await tab(page, 0);
@@ -88,7 +95,7 @@ describe('sales on credit in the browser', () => {
       await page.getByText('Ali Benali').waitFor({ timeout: 10_000 });
       await until(page, 'contacts-sheet', amount);
       await page.waitForTimeout(500);
-      await screenshot(page, `debts-contacts-${language}`);
+      await screenshotSizes(page, `debts-contacts-${language}`);
       await page.getByTestId('contacts-debts').click();
       await page.getByTestId('debts-screen').waitFor();
       await until(page, 'debts-total', `${amount} DA`);
@@ -105,14 +112,7 @@ describe('sales on credit in the browser', () => {
       await until(page, 'debts-total', `${left} DA`);
       await page.locator('[data-testid^="debt-account-open-"]').first().click();
       await page.locator('[data-testid^="debt-payment-"]').first().waitFor();
-      await screenshot(page, `debts-page-${language}`);
-      await page.setViewportSize({ width: 360, height: 740 });
-      await page.waitForTimeout(300);
-      await screenshot(page, `debts-page-360-${language}`);
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.waitForTimeout(300);
-      await screenshot(page, `debts-page-laptop-${language}`);
-      await page.setViewportSize({ width: 412, height: 860 });
+      await screenshotSizes(page, `debts-page-${language}`);
       await page.getByTestId('debts-close').click();
       await page.getByTestId('debts-screen').waitFor({ state: 'detached' });
       // Picking the customer closes the sheet with the line in the number field.

@@ -158,6 +158,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Screenshots of the page as it is, then at 360 px wide (a small phone) and on a laptop
+ * (`<name>-360`, `<name>-laptop`); the phone-sized window of `openApp` comes back after.
+ */
+export async function screenshotSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  for (const [suffix, size] of [
+    ['360', { width: 360, height: 740 }],
+    ['laptop', { width: 1280, height: 800 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await screenshot(page, `${name}-${suffix}`);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.waitForTimeout(300);
+}
+
 /** The computed font family and direction of the element showing `text`. */
 export async function textStyle(
   page: Page,
