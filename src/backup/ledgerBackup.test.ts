@@ -1,5 +1,6 @@
 // The side tables (sales on credit, payments, supplier claims) in a backup: carried as
 // records of their own, restored by merge and by replace; files without them read as before.
+import { join } from 'node:path';
 import { nodePickedFile } from '../platform/node/exchange';
 import type { CardRow } from '../store/restoreStatements';
 import { backupWorlds, madeUpCard, putRows, type BackupWorld } from '../testing/backupWorld';
@@ -108,6 +109,27 @@ describe('debts and claims in a backup', () => {
     expect(debt).toMatchObject({ amount: 500, corrected: false });
     expect((await target.store.debts.accounts())[0]).toMatchObject({ owed: 800 });
     expect((await target.store.claims.claimedCards()).get('here-3')?.state).toBe('claimed');
+  });
+
+  it('a backup made before the side tables existed restores, by merge beside the debts', async () => {
+    // Written by the version before debts and claims: four cards (one picture) and a legacy
+    // contact, passphrase "correct horse 8".
+    const old = join(__dirname, 'fixtures', 'before-side-tables.lmbk');
+    const shop = await shopWithLedger('ledger-old-file-');
+    const before = await ledgerOf(shop);
+    const verified = await shop.backup.verify(await nodePickedFile(old), PASSPHRASE);
+    expect(verified.counts).toEqual({ cards: 4, contacts: 1, pictures: 1, ledger: 0 });
+    expect(await shop.backup.restore(verified, 'merge')).toMatchObject({
+      added: 3,
+      unchanged: 1,
+      contactsAdded: 1,
+      pictures: 1,
+      ledgerAdded: 0,
+    });
+    expect(await ledgerOf(shop)).toEqual(before);
+    // A new backup of the store holds both: the old file's cards and the debts and claims.
+    const { outcome } = await backupOf(shop);
+    expect(outcome.counts).toMatchObject({ cards: 7, contacts: 1, ledger: 6 });
   });
 
   it('a replace drops the debts and claims the backup does not hold', async () => {
