@@ -37,29 +37,41 @@ export function ClaimSumsRow({
   if (!sums) return null;
   const t = (key: string) => translate(key, language);
   return (
-    <View style={styles.row} testID="report-claims">
-      <View style={styles.cell}>
-        <AppText style={styles.label} numberOfLines={2}>
-          {t('claims_report_claimed')}
-        </AppText>
-        <AppText style={styles.value} testID="report-claims-claimed">
-          {`${sums.claimed} DA`}
-        </AppText>
-      </View>
-      <View style={styles.cell}>
-        <AppText style={styles.label} numberOfLines={2}>
-          {t('claims_report_replaced')}
-        </AppText>
-        <AppText style={styles.value} testID="report-claims-replaced">
-          {`${sums.replaced} DA`}
-        </AppText>
+    <View testID="report-claims">
+      <AppText style={styles.section}>{t('claims_title')}</AppText>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <AppText style={styles.label} numberOfLines={2}>
+            {t('claims_report_claimed')}
+          </AppText>
+          <AppText style={styles.value} testID="report-claims-claimed">
+            {`${sums.claimed} DA`}
+          </AppText>
+        </View>
+        <View style={styles.cell}>
+          <AppText style={styles.label} numberOfLines={2}>
+            {t('claims_report_replaced')}
+          </AppText>
+          <AppText style={styles.value} testID="report-claims-replaced">
+            {`${sums.replaced} DA`}
+          </AppText>
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  // As the report's own section titles.
+  section: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.muted,
+    marginTop: 8,
+    marginBottom: 8,
+    textAlign: 'left',
+  },
+  row: { flexDirection: 'row', gap: 10 },
   cell: {
     flex: 1,
     padding: 12,
