@@ -51,12 +51,7 @@ function DebtsContent({ language, onClose }: { language: Language; onClose: () =
   const total = owing.reduce((sum, account) => sum + account.owed, 0);
 
   return (
-    <OverlayPage
-      title={t('debts_title')}
-      closeLabel={t('close')}
-      onClose={onClose}
-      name="debts"
-    >
+    <OverlayPage title={t('debts_title')} closeLabel={t('close')} onClose={onClose} name="debts">
       {accounts === null ? (
         <View style={overlayContent.centre}>
           <ActivityIndicator size="large" color={colors.green} />
