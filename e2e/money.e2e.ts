@@ -167,6 +167,20 @@ describe('the day’s takings and margin in the browser', () => {
         await page.waitForTimeout(300);
         await page.getByTestId('report-close').click();
 
+        // The scan setup shows the price in force for the batch about to be scanned.
+        await tab(page, 1);
+        await page.getByTestId(`scan-type-${run.type}`).click();
+        await page.getByTestId('scan-amount-1500').click();
+        const batchPrice = page.getByTestId('scan-price-field');
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="scan-price-field"]') as HTMLInputElement | null)
+              ?.value === '1440',
+        );
+        await batchPrice.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await screenshot(page, `money-scan-price-${language}`);
+
         // Batch A at that price, batch B after it was raised to 1460 in the preview.
         await clock(at(19, 9, 10));
         await importBatch(page, run.type, demoVoucherPin(run.kind, 1500, 3), null);

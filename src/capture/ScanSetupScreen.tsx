@@ -137,6 +137,7 @@ export function ScanSetupScreen({
               <AppText style={styles.priceNote}>{t('price_batch_note')}</AppText>
             </View>
             <PriceField
+              key={`${choice.cardType}-${choice.amount}`}
               type={choice.cardType}
               amount={choice.amount}
               price={prices?.get(priceKey(choice.cardType, choice.amount))}

@@ -764,6 +764,45 @@ describe('rechargeExternal over a real card database', () => {
     expect(w.platform.audio.played).toEqual(['success']);
     expect(w.platform.log.lines).toEqual(['Error saving external sale: database is locked']);
   });
+
+  it('keeps the amount the reseller gave beside the sale, and the sale when the amount cannot be kept', async () => {
+    const w = world();
+    const request = (pin: string) => ({
+      line: LTE_LINE,
+      numberText: LTE_NUMBER,
+      pinText: pin,
+      language: 'fr' as const,
+      amount: 1000,
+    });
+    const first = demoVoucherPin('LTE', 1000, 3);
+    pinsUsed.add(first);
+    expect(await w.recharge.rechargeExternal(request(first), screen())).toMatchObject({
+      kind: 'success',
+      warning: null,
+    });
+    const [sold] = await w.store.getCards(true);
+    expect(sold).toMatchObject({ amount: 0, pinCode: first });
+    expect((await w.store.money.moneyOfCards([sold!.id])).get(sold!.id)).toEqual({
+      cost: null,
+      externalAmount: 1000,
+    });
+    // The side table refuses the write: the sale is stored all the same, counted apart.
+    failWrites(
+      w,
+      `CREATE TRIGGER no_amount BEFORE INSERT ON external_amounts
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`,
+    );
+    const second = demoVoucherPin('LTE', 1000, 4);
+    pinsUsed.add(second);
+    expect(await w.recharge.rechargeExternal(request(second), screen())).toMatchObject({
+      kind: 'success',
+      warning: null,
+    });
+    expect((await w.store.getCards(true)).map((card) => card.pinCode).sort()).toEqual(
+      [first, second].sort(),
+    );
+    expect(w.platform.log.lines).toEqual(['Error saving the external amount: disk I/O error']);
+  });
 });
 
 describe('the composition root', () => {

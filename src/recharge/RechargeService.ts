@@ -624,8 +624,15 @@ export class RechargeService {
         else {
           // Written under the entry's id, so that a restart never writes it a second time.
           const record = externalSaleRecord(line.kind, pin, sale, entry?.id);
-          // Its amount first: the row's own write then shows the sale with its takings.
-          if (request.amount) await this.cards.money.setExternalAmount(record.id, request.amount);
+          // Its amount first: the row's own write then shows the sale with its takings. An
+          // amount not kept leaves the sale counted apart; the sale itself is still written.
+          if (request.amount) {
+            await this.cards.money
+              .setExternalAmount(record.id, request.amount)
+              .catch((error: unknown) =>
+                logError(this.log, 'Error saving the external amount: ', error),
+              );
+          }
           await this.cards.insertCard(record);
           soldCardId = record.id;
         }
