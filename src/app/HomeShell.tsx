@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createAccountService } from '../accounts/AccountService';
 import { DashboardScreen } from '../inventory/DashboardScreen';
@@ -15,6 +15,7 @@ import {
 } from '../recharge/rechargeAgain';
 import { ScanSetupScreen } from '../capture/ScanSetupScreen';
 import type { IconName } from '../ui/Button';
+import { usePageWidth } from '../ui/pageWidth';
 import { colors, useNativeDriver } from '../ui/theme';
 import { PageShownContext } from '../ui/useSecureScreen';
 import type { StringKey } from '../l10n/AppStrings';
@@ -91,7 +92,7 @@ export function HomeShell({
 }) {
   const services = useServices();
   const t = useTranslate();
-  const { width } = useWindowDimensions();
+  const width = usePageWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
   const position = useRef(new Animated.Value(0)).current;

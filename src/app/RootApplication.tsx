@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLanguage } from '../l10n/useLanguage';
 import type { CameraDescription } from '../platform/types';
 import { ThemeContext } from '../ui/ThemeContext';
+import { pageColumn } from '../ui/pageWidth';
 import { colors, fontFamilyFor } from '../ui/theme';
 import { RootGate } from './RootGate';
 
@@ -27,7 +28,9 @@ export function RootApplication({ cameraList }: { cameraList: CameraDescription[
       <ThemeContext.Provider value={theme}>
         <StatusBar style="dark" />
         <View style={styles.root}>
-          <RootGate cameraList={cameraList} />
+          <View style={pageColumn}>
+            <RootGate cameraList={cameraList} />
+          </View>
         </View>
       </ThemeContext.Provider>
     </SafeAreaProvider>

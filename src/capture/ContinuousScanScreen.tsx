@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -14,6 +13,7 @@ import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { CameraDescription } from '../platform/types';
 import { CardCatalogue, type CardType } from '../store/CardCatalogue';
 import { AppText } from '../ui/AppText';
+import { usePageWidth } from '../ui/pageWidth';
 import { BottomSheet } from '../ui/BottomSheet';
 import { LinearProgress } from '../ui/LinearProgress';
 import { useMessageBar } from '../ui/MessageBar';
@@ -113,7 +113,7 @@ export function ContinuousScanScreen({
   const messages = useMessageBar();
   const language = useLanguage();
   const t = useTranslate();
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = usePageWidth();
   const navigation = useContext(NavigationContext);
   const live = useRef({ messages, language, screenWidth });
   live.current = { messages, language, screenWidth };

@@ -5,13 +5,13 @@ import {
   Animated,
   Easing,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
+import { usePageWidth } from '../ui/pageWidth';
 import { colors, useNativeDriver } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { guideLayout } from './cropGeometry';
@@ -33,7 +33,7 @@ export function SingleScanScreen({ onResult }: { onResult: (pin: string | null) 
   const services = useServices();
   const { platform } = services;
   const t = useTranslate();
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = usePageWidth();
   const navigation = useContext(NavigationContext);
   const widthRef = useRef(screenWidth);
   widthRef.current = screenWidth;

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { DismissArea, ModalLayer } from './ModalLayer';
+import { PAGE_MAX_WIDTH } from './pageWidth';
 import { colors, useNativeDriver } from './theme';
 
 /** How far down (points) or how fast a drag must go to close the sheet. */
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   },
   sheet: {
     width: '100%',
-    maxWidth: 640,
+    maxWidth: PAGE_MAX_WIDTH,
     alignSelf: 'center',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MessageBarProvider } from './MessageBar';
 import { ModalRole } from './ModalRole';
+import { pageColumn } from './pageWidth';
+import { useBrowserBack } from './useBrowserBack';
 import { useSecureScreen } from './useSecureScreen';
 
 /**
@@ -20,6 +22,7 @@ export function ModalLayer({
   /** Shows a PIN: kept out of screenshots, recordings and the recents thumbnail. */
   secure?: boolean;
 }) {
+  useBrowserBack(visible, onDismiss);
   const layer = (shown: boolean) => (
     <Modal
       visible={shown}
@@ -31,7 +34,10 @@ export function ModalLayer({
       {/* A modal is drawn outside the application's root: it sets the direction again. */}
       <View style={styles.ltr}>
         <ModalRole />
-        <MessageBarProvider>{children}</MessageBarProvider>
+        {/* In the pages' column, over the page it belongs to. */}
+        <View style={pageColumn}>
+          <MessageBarProvider>{children}</MessageBarProvider>
+        </View>
       </View>
     </Modal>
   );
