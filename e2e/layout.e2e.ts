@@ -13,6 +13,7 @@ import {
   startE2eServer,
   tab,
 } from './harness';
+import { pdfText } from './pdfText';
 
 const SIZES = [
   { width: 360, height: 640, phone: true },
@@ -103,6 +104,9 @@ describe('the pages at phone and laptop sizes', () => {
             localStorage.setItem('lumeto:app_lang', lang);
           }
         }, language);
+        await context.addInitScript(() => {
+          window.print = () => undefined;
+        });
         const page = await context.newPage();
         const problems: string[] = [];
         const check = async (what: string) => {
@@ -164,6 +168,17 @@ describe('the pages at phone and laptop sizes', () => {
           await check('report');
           await page.getByTestId('report-table').scrollIntoViewIfNeeded();
           await check('report-table');
+          if (size.width === 412) {
+            // The printed report: the shop's name, each day under its bar, the scale.
+            await page.getByTestId('report-export-pdf').click();
+            await page.waitForTimeout(500);
+            const printed = pdfText(
+              await page.pdf({ preferCSSPageSize: true, printBackground: true }),
+            ).replace(/\s/g, '');
+            assert.ok(printed.includes('LibrairieduCentre'), printed.slice(0, 200));
+            assert.ok(printed.includes('500DA'), 'the scale');
+            assert.ok(printed.includes(new Date().toISOString().slice(8, 10)), 'the days');
+          }
           await page.getByTestId('report-close').click();
           assert.deepEqual(problems, []);
         } finally {

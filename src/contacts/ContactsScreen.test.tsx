@@ -120,6 +120,14 @@ describe('ContactsScreen', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('contact-add-dialog')).toBeTruthy();
     expect(await storedContacts(world)).toEqual([KARIM.toRow()]);
+    // The button says so: greyed out while a field is empty, not once both are given.
+    expect(screen.getByTestId('contact-save').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.changeText(screen.getByTestId('contact-phone'), '031 05');
+    expect(screen.getByTestId('contact-save').props.accessibilityState?.disabled).toBe(false);
+    fireEvent.changeText(screen.getByTestId('contact-name'), '   ');
+    expect(screen.getByTestId('contact-save').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.changeText(screen.getByTestId('contact-name'), '  Amine  ');
+    fireEvent.changeText(screen.getByTestId('contact-phone'), '');
 
     for (const text of [
       '0',

@@ -347,10 +347,12 @@ function AddContactDialog({
   const [saving, setSaving] = useState(false);
   const mounted = useMountedRef();
 
+  const trimmedName = name.trim();
+  const digits = number.text.replace(/ /g, '');
+  // Greyed out until both are given: pressed with one empty it would do nothing, unexplained.
+  const complete = trimmedName !== '' && digits !== '';
   const save = async () => {
-    const trimmedName = name.trim();
-    const digits = number.text.replace(/ /g, '');
-    if (trimmedName === '' || digits === '') return;
+    if (!complete) return;
     setSaving(true);
     await onSave(new ContactRecord({ name: trimmedName, phoneNumber: digits }));
     if (mounted.current) setSaving(false);
@@ -404,6 +406,7 @@ function AddContactDialog({
           label={t('save_contact')}
           onPress={() => void save()}
           busy={saving}
+          disabled={!complete}
           testID="contact-save"
         />
       </View>

@@ -10,6 +10,7 @@ import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { readerFontScale } from '../ui/fontScale';
 import { TOUCH_SIZE } from '../ui/IconButton';
+import { useShopName } from '../recharge/ReceiptShareBar';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
@@ -73,6 +74,7 @@ export function ReportScreen({ language, onClose }: { language: Language; onClos
 
 function ReportContent({ language, onClose }: { language: Language; onClose: () => void }) {
   const { cardStore, platform } = useServices();
+  const shopName = useShopName();
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const t = (key: string) => translate(key, language);
@@ -113,7 +115,7 @@ function ReportContent({ language, onClose }: { language: Language; onClose: () 
     if (!report || exporting) return;
     setExporting('pdf');
     try {
-      await platform.printer.printHtml(reportHtml(report, language));
+      await platform.printer.printHtml(reportHtml(report, language, shopName));
     } catch (error) {
       logError(platform.log, 'Error printing the report: ', error);
       if (mounted.current) messages.showError(t('receipt_print_failed'));

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import type { DailySales } from '../store/CardReports';
-import { colors } from '../ui/theme';
+import { colors, fontFace } from '../ui/theme';
+import { useTheme } from '../ui/ThemeContext';
 
 const HEIGHT = 170;
 const TOP = 18;
@@ -25,6 +26,8 @@ export function SalesChart({
   testID?: string;
 }) {
   const [width, setWidth] = useState(0);
+  // An SVG text takes no font of its own: without one the browser draws it in its serif.
+  const font = fontFace(useTheme().fontFamily, false);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const max = Math.max(0, ...daily.map((day) => day.soldAmount));
   const plot = HEIGHT - TOP - BOTTOM;
@@ -58,13 +61,34 @@ export function SalesChart({
               />
             );
           })}
-          <SvgText x={0} y={12} fontSize={11} fill={colors.muted} textAnchor="start">
+          <SvgText
+            x={0}
+            y={12}
+            fontSize={11}
+            fontFamily={font}
+            fill={colors.muted}
+            textAnchor="start"
+          >
             {`${max} DA`}
           </SvgText>
-          <SvgText x={0} y={HEIGHT - 6} fontSize={11} fill={colors.muted} textAnchor="start">
+          <SvgText
+            x={0}
+            y={HEIGHT - 6}
+            fontSize={11}
+            fontFamily={font}
+            fill={colors.muted}
+            textAnchor="start"
+          >
             {first}
           </SvgText>
-          <SvgText x={width} y={HEIGHT - 6} fontSize={11} fill={colors.muted} textAnchor="end">
+          <SvgText
+            x={width}
+            y={HEIGHT - 6}
+            fontSize={11}
+            fontFamily={font}
+            fill={colors.muted}
+            textAnchor="end"
+          >
             {last}
           </SvgText>
         </Svg>

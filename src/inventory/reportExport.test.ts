@@ -110,8 +110,13 @@ describe('report exports', () => {
     expect(reportFileName({ ...REPORT, from: '2026-12-01' }, 'csv')).toBe(
       'report_2026-12-01_2026-12-20.csv',
     );
-    const html = reportHtml(REPORT, 'ar');
+    const html = reportHtml(REPORT, 'ar', 'Librairie <du> Centre');
     expect(html).toContain('<html lang="ar" dir="rtl">');
+    // The shop's name (escaped), each day under its bar and the scale beside them.
+    expect(html).toContain('<p class="shop">Librairie &lt;du&gt; Centre</p>');
+    expect(html).toContain('<i>20</i>');
+    expect(html).toContain('<b>3000 DA</b><b>0</b>');
+    expect(reportHtml(REPORT, 'fr')).not.toContain('class="shop"');
     expect(html).toContain('OLD, &quot;quoted&quot; TYPE');
     expect(html).toContain('تقرير المبيعات');
   });

@@ -234,8 +234,15 @@ export function reportFileName(
     : `${name}_${report.from}_${report.to}.${extension}`;
 }
 
-/** The report as an A4 HTML document for the print dialog (saved as PDF there). */
-export function reportHtml(report: SalesReport, language: Language): string {
+/**
+ * The report as an A4 HTML document for the print dialog (saved as PDF there), under the
+ * shop's name when it is known.
+ */
+export function reportHtml(
+  report: SalesReport,
+  language: Language,
+  shopName: string | null = null,
+): string {
   const t = (key: string) => escapeHtml(translate(key, language));
   const direction = language === 'ar' ? 'rtl' : 'ltr';
   const head = reportColumns(language)
@@ -259,12 +266,14 @@ export function reportHtml(report: SalesReport, language: Language): string {
     .join('');
   const moneyBody = bodyOf(moneyRows(report, language));
   const max = Math.max(1, ...report.daily.map((day) => day.soldAmount));
+  // Each bar with its day of the month under it, the scale's top and bottom beside them.
   const bars = report.daily
     .map(
       (day) =>
-        `<div class="bar" title="${day.day}"><span style="height:${((day.soldAmount / max) * 100).toFixed(1)}%"></span></div>`,
+        `<div class="bar" title="${day.day}"><span style="height:${((day.soldAmount / max) * 100).toFixed(1)}%"></span><i>${day.day.slice(8)}</i></div>`,
     )
     .join('');
+  const scale = `<div class="scale"><b>${max} DA</b><b>0</b></div>`;
   return `<!DOCTYPE html>
 <html lang="${language}" dir="${direction}">
 <head><meta charset="utf-8"><title>${t('report_title')}</title>
@@ -278,13 +287,19 @@ th, td { border: 1px solid #999; padding: 1.5mm 2mm; text-align: start; }
 th { background: #E6F2EA; }
 td.n { direction: ltr; text-align: end; }
 tr.total td { font-weight: bold; }
-.chart { display: flex; align-items: flex-end; gap: 1mm; height: 40mm; border-bottom: 1px solid #999; direction: ltr; }
-.bar { flex: 1; height: 100%; display: flex; align-items: flex-end; }
+.plot { display: flex; gap: 2mm; direction: ltr; }
+.scale { display: flex; flex-direction: column; justify-content: space-between; height: 40mm; font-size: 8pt; color: #555; text-align: end; }
+.scale b { font-weight: normal; }
+.chart { flex: 1; display: flex; align-items: flex-end; gap: 1mm; height: 40mm; border-bottom: 1px solid #999; margin-bottom: 5mm; }
+.bar { flex: 1; height: 100%; display: flex; align-items: flex-end; position: relative; }
 .bar span { display: block; width: 100%; background: #007229; }
+.bar i { position: absolute; top: 100%; left: 0; right: 0; text-align: center; font-style: normal; font-size: 6.5pt; color: #555; padding-top: 0.5mm; }
+.shop { font-size: 12pt; font-weight: bold; margin: 0 0 1mm; }
 .note { color: #555; font-size: 9pt; }
 </style></head>
 <body>
 <h1>${t('report_title')}</h1>
+${shopName ? `<p class="shop">${escapeHtml(shopName)}</p>` : ''}
 <p class="period">${escapeHtml(periodText(report))}</p>
 <table><thead><tr>${head}</tr></thead><tbody>
 ${body}
@@ -296,7 +311,7 @@ ${moneyBody}
 </tbody></table>
 <p class="note">${t('report_money_note')}</p>
 <h2>${t('report_chart_title')}</h2>
-<div class="chart">${bars}</div>
+<div class="plot">${scale}<div class="chart">${bars}</div></div>
 </body>
 </html>`;
 }

@@ -20,6 +20,7 @@ import { BusyVeil } from '../ui/BusyVeil';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
+import { noFocusRing } from '../ui/noFocusRing';
 import { fontFace, colors } from '../ui/theme';
 import { useTheme } from '../ui/ThemeContext';
 import { useFittedLine } from '../ui/useFittedLine';
@@ -80,6 +81,7 @@ export function ExternalRechargeScreen({
   const denominations =
     cardTypeInfo(line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G)
       ?.denominations ?? [];
+  const [pinFocused, setPinFocused] = useState(false);
   const { selection: pinSelection, onSelectionChange: onPinSelection } = useFieldCursor(pinText);
   const pinLine = useFittedLine(pinText === '' ? 'XXXX XXXX XXXX XXXX' : pinText, 20, 1.5);
   const [busy, setBusy] = useState(false);
@@ -188,9 +190,11 @@ export function ExternalRechargeScreen({
         <RecentRechargeRow number={number} />
 
         <AppText style={styles.label}>{t('enter_pin_16')}</AppText>
-        <View style={styles.field}>
+        <View style={[styles.field, pinFocused && styles.fieldFocused]}>
           <TextInput
             value={pinText}
+            onFocus={() => setPinFocused(true)}
+            onBlur={() => setPinFocused(false)}
             onChangeText={(text) =>
               setPinText((shown) => pinFieldEdit(overGroupSpace(shown, text)))
             }
@@ -206,7 +210,13 @@ export function ExternalRechargeScreen({
             // to the field's width.
             allowFontScaling={false}
             onLayout={pinLine.onLayout}
-            style={[styles.input, { fontFamily: fontFace(fontFamily, true) }, pinLine.style]}
+            // The frame shows the focus (no second ring inside it in a browser).
+            style={[
+              styles.input,
+              noFocusRing,
+              { fontFamily: fontFace(fontFamily, true) },
+              pinLine.style,
+            ]}
             testID="external-pin"
             accessibilityLabel={t('enter_pin_16')}
           />
@@ -288,9 +298,11 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
   },
+  fieldFocused: { borderColor: colors.green },
   input: {
     flex: 1,
     minWidth: 0,
+    paddingHorizontal: 2,
     fontSize: 20,
     letterSpacing: 1.5,
     paddingVertical: 14,

@@ -27,6 +27,7 @@ import {
 export const SHARE_PIN_PREFERENCE = 'receipt_share_pin';
 
 /** The account's shop name from its user document, followed while the receipt is shown. */
+/** The shop's name (the account's full name), followed live; null while unknown. */
 export function useShopName(): string | null {
   const { platform } = useServices();
   const [name, setName] = useState<string | null>(null);

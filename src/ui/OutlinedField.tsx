@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 12 },
   leading: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 14 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: colors.text, paddingVertical: 14 },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   counter: {
     alignSelf: 'flex-end',
