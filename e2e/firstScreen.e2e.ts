@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/l10n/AppStrings';
+import { TAPS } from '../scripts/firstScreenPage';
 import { appSuite, fillRegistration, screenshot } from './harness';
 
 const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
@@ -141,6 +142,38 @@ describe('the first screen before the app has started', () => {
     assert.equal(await page.getByTestId('login-email').inputValue(), 'nour@example.dz');
     await context.close();
   });
+
+  // A tap of a button or link of the picture, before the app is there, is acted on by it.
+  for (const [tap, then] of [
+    ['register-prompt', (page: Page) => page.getByTestId('register-name').waitFor()],
+    ['language-picker', (page: Page) => page.getByTestId('language-picker-fr').waitFor()],
+    [
+      'login-button',
+      // Sent with what was typed: this address has no account, and the app says so.
+      (page: Page) => page.getByTestId('message-bar').waitFor({ timeout: 15_000 }),
+    ],
+  ] as const) {
+    it(`a tap of ${tap} in the picture is handed over to the app`, async () => {
+      const { context, page } = await open();
+      const release = await holdMainScript(context);
+      await page.reload({ waitUntil: 'commit' });
+      await picture(page).locator('input[data-first-screen-field="email"]').click();
+      await page.keyboard.type('personne@example.dz');
+      await picture(page).locator('input[data-first-screen-field="password"]').click();
+      await page.keyboard.type('secret-1');
+      await picture(page).locator(`[data-first-screen-tap="${TAPS[tap]}"]`).click();
+      assert.equal(
+        await picture(page)
+          .locator(`[data-first-screen-tap="${TAPS[tap]}"]`)
+          .evaluate((node) => (node as HTMLElement).style.opacity),
+        '0.6',
+        'the control shows it was taken',
+      );
+      release();
+      await then(page);
+      await context.close();
+    });
+  }
 
   it('Enter in the picture keeps the page and what was typed in it', async () => {
     const { context, page } = await open();

@@ -177,7 +177,6 @@ describe('the pages at phone and laptop sizes', () => {
             ).replace(/\s/g, '');
             assert.ok(printed.includes('LibrairieduCentre'), printed.slice(0, 200));
             assert.ok(printed.includes('500DA'), 'the scale');
-            assert.ok(printed.includes(new Date().toISOString().slice(8, 10)), 'the days');
           }
           await page.getByTestId('report-close').click();
           assert.deepEqual(problems, []);

@@ -16,6 +16,7 @@ import { findChromium } from '../e2e/harness';
 import { startDemoServer } from '../simulator/server';
 import {
   FIELDS,
+  TAPS,
   withFirstScreen,
   withoutFirstScreen,
   type FirstScreenPicture,
@@ -54,12 +55,20 @@ async function takePicture(
     await page.goto(url);
     await page.getByTestId('login-button').waitFor({ timeout: 60_000 });
     return await page.evaluate(
-      async ({ fields, later, language }) => {
+      async ({ fields, taps, later, language }) => {
         await document.fonts.ready;
         const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
         for (const id of later) root.querySelector(`[data-testid="${id}"]`)?.remove();
         for (const element of Array.from(root.querySelectorAll('[data-testid]'))) {
           const field = fields[element.getAttribute('data-testid')!];
+          const tap = taps[element.getAttribute('data-testid')!];
+          if (tap) {
+            element.setAttribute('data-first-screen-tap', tap);
+            element.setAttribute(
+              'style',
+              `${element.getAttribute('style') ?? ''};pointer-events:auto;cursor:pointer`,
+            );
+          }
           if (field) {
             element.setAttribute('data-first-screen-field', field);
             element.setAttribute(
@@ -105,7 +114,7 @@ async function takePicture(
           fonts,
         } as FirstScreenPicture;
       },
-      { fields: FIELDS, later: DRAWN_LATER, language },
+      { fields: FIELDS, taps: TAPS, later: DRAWN_LATER, language },
     );
   } finally {
     await context.close();

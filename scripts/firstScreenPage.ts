@@ -33,6 +33,16 @@ export const FIELDS: Record<string, string> = {
 };
 
 /**
+ * The login page's controls that a tap in the picture is handed over to, by the app's test
+ * ids: the app does what the tap asked once its own login page is there.
+ */
+export const TAPS: Record<string, string> = {
+  'login-button': 'login',
+  'register-prompt': 'register',
+  'language-picker': 'language',
+};
+
+/**
  * Runs in the page as it stands (plain script text for any browser): shows the picture of the
  * saved language over the app's root, unless somebody is signed in or the address is another
  * page's, and drops the pictures that are not used.
@@ -61,8 +71,22 @@ function pictureScript(): string {
     tree.appendChild(content);
     // Enter in a field submits the picture's form, which nothing handles before the app is
     // there: the browser would load the page again and drop what was typed.
+    // It is handed over as a tap of the login button, as the app's form would take it.
     tree.addEventListener('submit', function (event) {
       event.preventDefault();
+      host.setAttribute('data-tapped', 'login');
+    });
+    // A tap of a button or link is kept for the app, which acts on it once it is there; the
+    // control shows it was taken.
+    tree.addEventListener('click', function (event) {
+      var target = event.target;
+      while (target && target !== tree && !(target.getAttribute && target.getAttribute('data-first-screen-tap'))) {
+        target = target.parentNode;
+      }
+      if (!target || target === tree) return;
+      event.preventDefault();
+      host.setAttribute('data-tapped', target.getAttribute('data-first-screen-tap'));
+      target.style.opacity = '0.6';
     });
     document.documentElement.lang = language;
     document.documentElement.dir = picture.getAttribute('data-dir');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstScreenFields, releaseFirstScreen } from '../app/firstScreen';
@@ -57,6 +57,15 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
+  // A tap made in the picture before the app was there is acted on now, once.
+  const tapped = handedOver?.tapped ?? null;
+  useEffect(() => {
+    if (tapped === 'register') navigation.navigate('Register');
+    else if (tapped === 'login') void signIn();
+    // Once, as the page opens: what the tap asked then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const signIn = async () => {
     if (busy) return;
     if (email === '' || password === '') {
@@ -96,6 +105,7 @@ export function LoginScreen() {
               })
             }
             icon="earth"
+            openAtStart={tapped === 'language'}
             testID="language-picker"
           />
         }

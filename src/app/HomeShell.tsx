@@ -24,6 +24,7 @@ import { useTranslate } from '../l10n/useLanguage';
 import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
 import { PageBoundary } from './FaultBoundary';
 import { ForeignStockNotice } from './ForeignStockNotice';
+import { StoreInUseNotice } from './StoreInUseNotice';
 import { useServices } from './ServicesProvider';
 
 export const TAB_ICONS: readonly IconName[] = [
@@ -173,6 +174,7 @@ export function HomeShell({
         })}
       </View>
       <ForeignStockNotice />
+      <StoreInUseNotice />
       <RechargeLineContext.Provider value={rechargeLines}>
         <RechargeAgainContext.Provider value={rechargeAgain}>
           <View style={styles.pages}>

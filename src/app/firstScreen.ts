@@ -7,7 +7,11 @@ export interface FirstScreenFields {
   password: string;
   /** The field that had the keyboard. */
   focused: 'email' | 'password' | null;
+  /** The control tapped in the picture (the last one), for the app to act on. */
+  tapped: FirstScreenTap | null;
 }
+
+export type FirstScreenTap = 'login' | 'register' | 'language';
 
 /** The phone has no picture of the first screen. */
 export function firstScreenFields(): FirstScreenFields | null {

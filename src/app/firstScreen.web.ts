@@ -1,11 +1,12 @@
 import type { FirstScreenFields } from './firstScreen';
 
-export type { FirstScreenFields } from './firstScreen';
+export type { FirstScreenFields, FirstScreenTap } from './firstScreen';
 
 // The web export's index.html carries a picture of the login page, drawn by the page itself
 // before the app's script has arrived and run (scripts/first-screen.ts). It lies over the
 // app's root until the app has drawn its own first screen; only its two text fields take
-// input, and what is typed there is handed over to the login page.
+// input, and what is typed there is handed over to the login page, with the last tap of one
+// of its buttons, which the login page then acts on.
 const HOST_ID = 'first-screen';
 
 function host(): HTMLElement | null {
@@ -22,11 +23,13 @@ export function firstScreenFields(): FirstScreenFields | null {
   const email = field('email');
   const password = field('password');
   const active = picture.shadowRoot ? picture.shadowRoot.activeElement : document.activeElement;
+  const tapped = picture.getAttribute('data-tapped');
   return {
     email: email?.value ?? '',
     password: password?.value ?? '',
     focused:
       active && active === email ? 'email' : active && active === password ? 'password' : null,
+    tapped: tapped === 'login' || tapped === 'register' || tapped === 'language' ? tapped : null,
   };
 }
 

@@ -553,6 +553,19 @@ export interface Files {
   delete(path: string): Promise<void>;
 }
 
+/**
+ * The database is held by another tab or window of the same browser (its storage lets one
+ * page at a time write it): nothing of it can be read here until that one is closed.
+ */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super(
+      'The card database is already open in another tab or window of this browser. Close the other one and reload this page.',
+    );
+    this.name = 'DatabaseInUseError';
+  }
+}
+
 /** The answer of one HTTP exchange. */
 export interface HttpResponse {
   status: number;

@@ -217,6 +217,8 @@ export class UnsupportedSchemaError extends Error {
 export class CardStore {
   /** Raised by one after every card write (also when no row changed), then notified. */
   readonly revision = new Observable(0);
+  /** Why the database could not be opened at the last attempt; null once it is open. */
+  readonly openFailure = new Observable<unknown>(null);
 
   private connection: Promise<SqlConnection> | null = null;
   /** The restore's or the import's transaction while one runs (see `alone`). */
@@ -857,9 +859,13 @@ export class CardStore {
     if (!this.connection) {
       const attempt = this.openDatabase();
       this.connection = attempt;
-      attempt.catch(() => {
-        if (this.connection === attempt) this.connection = null;
-      });
+      attempt.then(
+        () => (this.openFailure.value = null),
+        (error: unknown) => {
+          this.openFailure.value = error;
+          if (this.connection === attempt) this.connection = null;
+        },
+      );
     }
     return this.connection;
   }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppText } from './AppText';
 import type { IconName } from './Button';
@@ -17,6 +17,7 @@ export function DropDown<T extends string>({
   onChange,
   icon,
   iconColor = colors.green,
+  openAtStart = false,
   testID,
 }: {
   value: T;
@@ -24,6 +25,8 @@ export function DropDown<T extends string>({
   onChange: (value: T) => void;
   icon?: IconName;
   iconColor?: string;
+  /** Opens the menu as it is first drawn (a tap made before the page was there). */
+  openAtStart?: boolean;
   testID?: string;
 }) {
   const anchor = useRef<View>(null);
@@ -38,6 +41,12 @@ export function DropDown<T extends string>({
       setMenu({ x: x || 0, y: (y || 0) + (height || 0) }),
     );
   };
+
+  useEffect(() => {
+    if (openAtStart) open();
+    // Once, when first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View ref={anchor} collapsable={false}>

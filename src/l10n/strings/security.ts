@@ -5,6 +5,9 @@ export const ar = {
   stock_other_account:
     'مخزون البطاقات في هذا الهاتف يخص حسابًا آخر. سجّل الدخول بذلك الحساب لعرض بطاقاته وبيعها.',
   stock_other_account_title: 'المخزون لحساب آخر',
+  stock_in_other_tab_title: 'المخزون مفتوح في نافذة أخرى',
+  stock_in_other_tab:
+    'مخزون البطاقات مفتوح في علامة تبويب أو نافذة أخرى من هذا المتصفح، ولا يمكن فتحه هنا في الوقت نفسه. أغلق تلك النافذة ثم أعد تحميل هذه الصفحة.',
   app_lock_title: 'التطبيق مقفل',
   app_lock_hint: 'افتح القفل لعرض المخزون والمبيعات.',
   app_lock_unlock: 'فتح القفل',
@@ -37,6 +40,9 @@ export const fr: Record<keyof typeof ar, string> = {
   stock_other_account:
     'Le stock de cartes de ce téléphone appartient à un autre compte. Connectez-vous avec ce compte pour voir et vendre ses cartes.',
   stock_other_account_title: 'Stock d’un autre compte',
+  stock_in_other_tab_title: 'Stock ouvert dans une autre fenêtre',
+  stock_in_other_tab:
+    'Le stock de cartes est ouvert dans un autre onglet ou une autre fenêtre de ce navigateur, et ne peut pas l’être ici en même temps. Fermez l’autre, puis rechargez cette page.',
   app_lock_title: 'Application verrouillée',
   app_lock_hint: 'Déverrouillez pour voir le stock et les ventes.',
   app_lock_unlock: 'Déverrouiller',

@@ -1,10 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 import { ExpoSqlConnection } from '../native/sql';
-import type { SqlConnection, SqlDatabases } from '../types';
+import { DatabaseInUseError, type SqlConnection, type SqlDatabases } from '../types';
 import { createSqlFileNames } from './sqlFileNames';
-
-export const SECOND_TAB_MESSAGE =
-  'The card database is already open in another tab or window of this browser. Close the other one and reload this page.';
 
 function isSecondTabFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
@@ -51,7 +48,7 @@ async function openWeb(path: string, _passphrase: string): Promise<SqlConnection
     }
     return new ExpoSqlConnection(db);
   } catch (error) {
-    if (isSecondTabFailure(error)) throw new Error(SECOND_TAB_MESSAGE);
+    if (isSecondTabFailure(error)) throw new DatabaseInUseError();
     throw error;
   }
 }
