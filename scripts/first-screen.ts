@@ -12,7 +12,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { startDemoServer } from '../simulator/server';
 import {
   FIELDS,
@@ -137,7 +137,7 @@ export async function writeFirstScreen(dist: string): Promise<boolean> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu'],
+    args: [...CHROMIUM_FLAGS],
   });
   try {
     const pictures: FirstScreenPicture[] = [];

@@ -1,9 +1,26 @@
 // npm start: builds the browser app with the demo settings for this port, then serves it
 // beside the operator simulator.
 import { spawnSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { demoEnvironment } from './demoEnvironment.mjs';
 
 const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
+
+// The port first: the build takes a while, and the server would only then find it taken.
+const free = await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', (error) => resolve(error.code === 'EADDRINUSE' ? false : error));
+  probe.listen(Number(port), host, () => probe.close(() => resolve(true)));
+});
+if (free !== true) {
+  console.error(
+    free === false
+      ? `Port ${port} is already in use (another npm start?). Stop it, or choose another port: PORT=${Number(port) + 1} npm start`
+      : `Port ${port} cannot be used: ${free.message}. Choose another: PORT=8081 npm start`,
+  );
+  process.exit(1);
+}
 // The demo settings only: a release shell's LUMETO_* variables never reach the browser build.
 const env = { ...demoEnvironment(process.env, port), PORT: port };
 
