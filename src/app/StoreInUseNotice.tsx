@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
-import { DatabaseInUseError } from '../platform/types';
+import { isDatabaseInUse } from '../platform/types';
 import { AppText } from '../ui/AppText';
 import { colors } from '../ui/theme';
 import { useServices } from './ServicesProvider';
@@ -16,8 +16,13 @@ export function StoreInUseNotice() {
   const t = useTranslate();
   const language = useLanguage();
   const [failure, setFailure] = useState(cardStore.openFailure.value);
-  useEffect(() => cardStore.openFailure.subscribe(setFailure), [cardStore]);
-  if (!(failure instanceof DatabaseInUseError)) return null;
+  useEffect(() => {
+    const unsubscribe = cardStore.openFailure.subscribe(setFailure);
+    // A failure between the first drawing and the subscription.
+    setFailure(cardStore.openFailure.value);
+    return unsubscribe;
+  }, [cardStore]);
+  if (!isDatabaseInUse(failure)) return null;
   return (
     <View style={styles.notice} testID="store-in-use-notice" accessibilityRole="alert">
       <MaterialCommunityIcons name="tab" size={24} color={colors.red} />

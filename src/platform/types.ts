@@ -566,6 +566,11 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+/** Whether `error` is a `DatabaseInUseError` (by name: it may come from another bundle's copy). */
+export function isDatabaseInUse(error: unknown): boolean {
+  return error instanceof Error && error.name === 'DatabaseInUseError';
+}
+
 /** The answer of one HTTP exchange. */
 export interface HttpResponse {
   status: number;
