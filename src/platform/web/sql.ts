@@ -34,6 +34,8 @@ export const webSql: SqlDatabases = {
 };
 
 let opening: Promise<void> = Promise.resolve();
+/** Set once another tab's hold on the storage has made an open fail in this page. */
+let heldElsewhere = false;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -48,7 +50,12 @@ async function openWeb(path: string, _passphrase: string): Promise<SqlConnection
     }
     return new ExpoSqlConnection(db);
   } catch (error) {
-    if (isSecondTabFailure(error)) throw new DatabaseInUseError();
+    // After the first such failure the page's file system stays half made ("Invalid VFS
+    // state" at every later open): it is still the other tab's hold, until a reload.
+    if (heldElsewhere || isSecondTabFailure(error)) {
+      heldElsewhere = true;
+      throw new DatabaseInUseError();
+    }
     throw error;
   }
 }
