@@ -11,10 +11,15 @@
 //                                         150 ms round trip (a weak mobile connection)
 //   npm run bench:startup -- --no-first-screen   the export without the page's picture of
 //                                         the login screen (the app draws it alone)
+//   npm run bench:startup -- --signed-in  a signed-in start instead, of a browser profile whose
+//                                         card database holds 100,000 cards (BENCH_CARDS):
+//                                         when the recharge page takes a typed digit
 //   BENCH_RUNS=9 BENCH_PORT=18090 BENCH_DIST=dist-bench  settings by environment
 //
 // Targets: the login screen shown within 800 ms on a fast line and within 3 s on the slow
-// one; the first tap answered within 1500 ms on a fast line.
+// one; the first tap answered within 1500 ms on a fast line; signed in, the first digit shown
+// within 1500 ms.
+import { benchSignedIn } from './benchSignedIn';
 import { writeFirstScreen } from './first-screen';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -78,6 +83,11 @@ const median = (values: number[]) => {
 
 async function main(): Promise<void> {
   if (build) await exportWithFirstScreen();
+  if (process.argv.includes('--signed-in')) {
+    const met = await benchSignedIn(dist, port, runs, CPU_SLOWDOWN, TARGET_MS);
+    if (process.argv.includes('--strict') && !met) process.exitCode = 1;
+    return;
+  }
   const files = filesUnder(dist);
   const scripts = files.filter((file) => file.endsWith('.js'));
   const fonts = files.filter((file) => file.endsWith('.ttf'));
