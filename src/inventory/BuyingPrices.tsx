@@ -4,6 +4,7 @@ import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardCatalogue } from '../store/CardCatalogue';
+import { asciiDigits } from '../recharge/forgivingInput';
 import { MAX_BUYING_PRICE } from '../store/SaleMoney';
 import { AppText } from '../ui/AppText';
 import { useMessageBar } from '../ui/MessageBar';
@@ -37,6 +38,18 @@ export function useBuyingPrices(): Map<string, number> | null {
 }
 
 export const priceKey = (type: string, amount: number) => `${type}:${amount}`;
+
+/**
+ * An edit of a price field: digits of any script made ASCII, centimes after a decimal mark
+ * dropped (prices are whole dinars; three digits after a mark are thousands), nothing else
+ * kept, at most 7 digits.
+ */
+export function priceFieldEdit(text: string): string {
+  return asciiDigits(text)
+    .replace(/[.,\u066b]\d{1,2}\s*$/, '')
+    .replace(/\D/g, '')
+    .slice(0, 7);
+}
 
 /** The digits typed as a price: null for an empty field, never above the highest price. */
 export function typedPrice(text: string): number | null {
@@ -89,7 +102,7 @@ export function PriceField({
         value={text}
         onChangeText={(value) => {
           setEditing(true);
-          setText(value.replace(/\D/g, '').slice(0, 7));
+          setText(priceFieldEdit(value));
         }}
         onBlur={save}
         onSubmitEditing={save}

@@ -119,6 +119,12 @@ describe('report exports', () => {
     expect(reportHtml(REPORT, 'fr')).not.toContain('class="shop"');
     expect(html).toContain('OLD, &quot;quoted&quot; TYPE');
     expect(html).toContain('تقرير المبيعات');
+    // The PDF holds the money table: the cost and margin of the costed sales, no zero cost.
+    const money = html.slice(html.indexOf('<table class="money">'));
+    expect(money).toContain('<th>تكلفة غير معروفة</th>');
+    expect(money).toContain(
+      '<tr><td>ADSL/Fibre</td><td class="n">2000</td><td class="n">1</td><td class="n">2000</td><td class="n"></td><td class="n"></td><td class="n">1</td></tr>',
+    );
   });
 });
 
