@@ -1,7 +1,13 @@
 // A damaged journal on the recharge page: the page says what is wrong, sets the file aside
 // after a confirmation, and recharging goes on; the note is shown until read, and the
 // support section names the file.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
@@ -56,7 +62,9 @@ it('says the journal is damaged, sets it aside on confirmation, and recharges ag
   const dialog = within(await screen.findByTestId('journal-set-aside-dialog'));
   expect(dialog.getByText(t('journal_set_aside_confirm_text'))).toBeTruthy();
   await act(async () => fireEvent.press(dialog.getByTestId('journal-set-aside-confirm')));
-  await waitFor(() => expect(screen.queryByTestId('journal-problem')).toBeNull(), {
+  // Waited for by its removal: a failing `expect(…).toBeNull()` prints the whole element
+  // tree at every poll, which holds the event loop for seconds and starves the setting aside.
+  await waitForElementToBeRemoved(() => screen.queryByTestId('journal-problem'), {
     timeout: 5000,
   });
   const [name] = await world.services.journal.setAsideFiles();
