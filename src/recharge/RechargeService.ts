@@ -499,7 +499,14 @@ export class RechargeService {
     const message = rechargeErrorText(failure, language);
     let isolated = false;
     const notes: FailureNotes = {};
-    if (stage === 'refused' && isCardRejection(failure)) {
+    // A refusal of the number says nothing of the card: one whose earlier recharge is still
+    // unconfirmed stays in stock, so that it goes out first again and the operator's answer
+    // tells whether that recharge went through (set aside, a newer card would go out instead).
+    const keptForItsQuestion =
+      stage === 'refused' &&
+      refusalKind(failure) === 'number' &&
+      (await this.earlierUnconfirmed({ cardId: card.id }, entry)) !== null;
+    if (stage === 'refused' && isCardRejection(failure) && !keptForItsQuestion) {
       try {
         // Only the defective mark, only on the unsold card with the refused PIN: a PIN
         // corrected in the review sheet meanwhile is not the card the operator refused.

@@ -309,3 +309,35 @@ describe('an external card answered with a success code without data', () => {
     expect(await world.cardStore.getCards(true)).toEqual([]);
   });
 });
+
+describe('an unconfirmed card whose next line is refused', () => {
+  it('still goes out first: a refusal of the number says nothing of the card', async () => {
+    const world = start(tempDir('number-refused-'));
+    for (const index of [1, 2]) await world.cardStore.insertCard(stockCard(index));
+    testEpay.running.simulator.setFault(
+      { kind: 'applyThenLose', how: 'drop' },
+      { path: '/voucher_lte' },
+    );
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+      kind: 'failure',
+      unconfirmed: true,
+    });
+    testEpay.running.simulator.clearFaults();
+    // The next customer's line is refused by its number.
+    const refusedLine = { ...TEST_LINE, ncli: '4400000009' };
+    expect(
+      await world.recharge.rechargeFromStock(
+        { ...stockRequest, line: refusedLine, numberText: '213550000009' },
+        shownScreen,
+      ),
+    ).toMatchObject({ kind: 'failure', pin: demoVoucherPin('LTE', 500, 2) });
+    // The first customer is served again: the unconfirmed card goes out, and the operator's
+    // "used" tells that its first recharge went through.
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+      kind: 'failure',
+      pin: demoVoucherPin('LTE', 500, 2),
+      probablySold: { number: TEST_NUMBER },
+    });
+    expect(rechargesOf(TEST_NUMBER)).toBe(1);
+  });
+});
