@@ -164,6 +164,24 @@ describe('supplier claims from refused cards', () => {
     expect(await store.claims.sums('2026-01-01', '2026-12-31')).toMatchObject({ claimed: 0 });
   });
 
+  it('a journal that cannot be read offers no card, and the claims made stay', async () => {
+    const { platform, store, service } = await shopWithRefusals();
+    await service.makeClaim('Grossiste Amine', (await service.claimable()).slice(0, 1), 'fr');
+    const broken = new ClaimService({
+      cards: store,
+      journal: {
+        cardRefusals: () => Promise.reject(new Error('file is not a database')),
+        rejectedNotes: () => Promise.reject(new Error('file is not a database')),
+      },
+      cipher: { decryptImageFile: () => Promise.reject(new Error('unused')) },
+      preferences: platform.preferences,
+      log: platform.log,
+    });
+    expect(await broken.claimable()).toEqual([]);
+    expect(await store.claims.claims()).toHaveLength(1);
+    expect(platform.log.lines.join('\n')).toContain('Error reading the recharge journal');
+  });
+
   it('another account than the stock owner sees no claim and makes none', async () => {
     const { platform, service, store } = await shopWithRefusals();
     const claimable = await service.claimable();

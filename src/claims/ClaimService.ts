@@ -6,7 +6,7 @@ import type { CardCipher } from '../store/CardCipher';
 import { IMPORTED_IMAGE_MARKER } from '../store/CardImport';
 import { EXTERNAL_IMAGE_MARKER, type CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
-import type { CardRefusal, RechargeJournal } from '../store/RechargeJournal';
+import type { CardRefusal, RechargeJournal, RejectedNote } from '../store/RechargeJournal';
 import type { SupplierClaim } from '../store/SupplierClaims';
 import { logError } from '../util/log';
 
@@ -44,9 +44,16 @@ export class ClaimService {
    */
   async claimable(): Promise<ClaimableCard[]> {
     const { cards, journal } = this.deps;
-    const [refusals, notes, claimed] = await Promise.all([
-      journal.cardRefusals(),
-      journal.rejectedNotes(),
+    // A journal that cannot be read (damaged, set aside) knows no refusal: nothing is offered,
+    // and the claims made stay listed.
+    const fromJournal = Promise.all([journal.cardRefusals(), journal.rejectedNotes()]).catch(
+      (error: unknown) => {
+        logError(this.deps.log, 'Error reading the recharge journal: ', error);
+        return [new Map<string, CardRefusal>(), new Map<string, RejectedNote>()] as const;
+      },
+    );
+    const [[refusals, notes], claimed] = await Promise.all([
+      fromJournal,
       cards.claims.claimedCards(),
     ]);
     const found: ClaimableCard[] = [];

@@ -14,7 +14,7 @@ import { useDebtsReading } from './useDebts';
 export function DashboardDebtsCard({ language }: { language: Language }) {
   const { cardStore } = useServices();
   const [open, setOpen] = useState(false);
-  const { value: owed } = useDebtsReading(
+  const { value: owed, failed } = useDebtsReading(
     () => cardStore.debts.totalOwed(),
     'Error reading the debts: ',
   );
@@ -33,7 +33,7 @@ export function DashboardDebtsCard({ language }: { language: Language }) {
         <View style={styles.text}>
           <AppText style={styles.label}>{t('debts_total_owed')}</AppText>
           <AppText style={styles.number} testID="dashboard-debts-total">
-            {amountText(owed?.total ?? 0)}
+            {failed ? '—' : amountText(owed?.total ?? 0)}
           </AppText>
           <AppText style={styles.label}>
             {translateWith('debts_customers', language, { count: String(owed?.customers ?? 0) })}

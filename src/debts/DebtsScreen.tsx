@@ -10,6 +10,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
+import { LoadFailure } from '../inventory/LoadFailure';
 import { OutlinedField } from '../ui/OutlinedField';
 import { OverlayPage, overlayContent } from '../ui/OverlayPage';
 import { colors } from '../ui/theme';
@@ -42,20 +43,24 @@ export function DebtsScreen({ language, onClose }: { language: Language; onClose
 function DebtsContent({ language, onClose }: { language: Language; onClose: () => void }) {
   const { cardStore } = useServices();
   const t = (key: string) => translate(key, language);
-  const { value: accounts } = useDebtsReading(
-    () => cardStore.debts.accounts(),
-    'Error reading the debts: ',
-  );
+  const {
+    value: accounts,
+    failed,
+    reload,
+  } = useDebtsReading(() => cardStore.debts.accounts(), 'Error reading the debts: ');
   const [paying, setPaying] = useState<CustomerAccount | null>(null);
   const owing = accounts?.filter((account) => account.owed > 0) ?? [];
   const total = owing.reduce((sum, account) => sum + account.owed, 0);
 
   return (
     <OverlayPage title={t('debts_title')} closeLabel={t('close')} onClose={onClose} name="debts">
+      {failed ? <LoadFailure language={language} onRetry={reload} /> : null}
       {accounts === null ? (
-        <View style={overlayContent.centre}>
-          <ActivityIndicator size="large" color={colors.green} />
-        </View>
+        failed ? null : (
+          <View style={overlayContent.centre}>
+            <ActivityIndicator size="large" color={colors.green} />
+          </View>
+        )
       ) : (
         <ScrollView contentContainerStyle={overlayContent.scroll}>
           <View style={styles.totalCard}>

@@ -28,19 +28,25 @@ export function useDebtsRevision(): string {
 export function useDebtsReading<T>(
   read: () => Promise<T>,
   context: string,
-): { value: T | null; reload: () => void } {
+): { value: T | null; failed: boolean; reload: () => void } {
   const { platform } = useServices();
   const revision = useDebtsRevision();
   const mounted = useMountedRef();
   const [value, setValue] = useState<T | null>(null);
+  const [failed, setFailed] = useState(false);
   const [again, setAgain] = useState(0);
   useEffect(() => {
     let current = true;
     read().then(
       (next) => {
-        if (current && mounted.current) setValue(next);
+        if (!current || !mounted.current) return;
+        setValue(next);
+        setFailed(false);
       },
-      (error: unknown) => logError(platform.log, context, error),
+      (error: unknown) => {
+        logError(platform.log, context, error);
+        if (current && mounted.current) setFailed(true);
+      },
     );
     return () => {
       current = false;
@@ -48,5 +54,5 @@ export function useDebtsReading<T>(
     // `read` is rebuilt at each draw by its callers; the revision and `again` say when to read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revision, again, platform, context, mounted]);
-  return { value, reload: useCallback(() => setAgain((n) => n + 1), []) };
+  return { value, failed, reload: useCallback(() => setAgain((n) => n + 1), []) };
 }
