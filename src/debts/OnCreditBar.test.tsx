@@ -120,6 +120,33 @@ describe('the receipt’s on-credit row', () => {
     expect(screen.getByTestId('on-credit-amount').props.value).toBe('2500');
   });
 
+  it('another contact of the book, found by the name typed, can be the customer', async () => {
+    const world = await shop();
+    const samia = new ContactRecord({ name: 'Samia Haddad', phoneNumber: '213550000002' });
+    await world.contacts.addContact(samia);
+    renderWithServices(
+      world,
+      <ReceiptDialog
+        request={stockReceipt({ soldCardId: world.card.id })}
+        onClose={() => undefined}
+      />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('receipt-on-credit'));
+    await settle();
+    expect(screen.queryByTestId(`on-credit-contact-${samia.id}`)).toBeNull();
+    fireEvent.changeText(screen.getByTestId('on-credit-name'), 'HADD');
+    fireEvent.press(screen.getByTestId(`on-credit-contact-${samia.id}`));
+    fireEvent.press(screen.getByTestId('on-credit-save'));
+    await settle();
+    const [account] = await world.services.cardStore.debts.accounts();
+    expect(account?.customer).toEqual({
+      id: samia.id,
+      name: 'Samia Haddad',
+      phone: '213550000002',
+    });
+  });
+
   it('a customer named there is saved in the contact book with the line, and owes the typed sum', async () => {
     const world = await shop();
     const history: ReceiptRequest = {
@@ -131,9 +158,14 @@ describe('the receipt’s on-credit row', () => {
     await settle();
     fireEvent.press(screen.getByTestId('receipt-on-credit'));
     await settle();
-    // Ali is the line's one customer; naming another takes his place.
-    fireEvent.press(screen.getByTestId(`on-credit-contact-${world.ali.id}`));
+    // Ali is the line's one customer, chosen at first; naming another takes his place.
+    expect(
+      screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
+    ).toEqual({ selected: true });
     fireEvent.changeText(screen.getByTestId('on-credit-name'), '  Samia B. ');
+    expect(
+      screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
+    ).toEqual({ selected: false });
     fireEvent.changeText(screen.getByTestId('on-credit-amount'), '6 5O0');
     expect(screen.getByTestId('on-credit-amount').props.value).toBe('650');
     fireEvent.press(screen.getByTestId('on-credit-save'));

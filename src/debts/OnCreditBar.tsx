@@ -198,8 +198,9 @@ function OnCreditDialog({ sale, onClose }: { sale: CreditSale; onClose: () => vo
         label={t('debt_customer_name')}
         value={name}
         onChangeText={(text) => {
+          // A name typed is a new customer, until a contact found by it is picked.
           setName(text);
-          if (picked && !ofLine.includes(picked)) setPicked(null);
+          setPicked(null);
         }}
         leadingIcon="account"
         autoComplete="name"
