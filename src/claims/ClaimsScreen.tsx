@@ -111,7 +111,8 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
   const claimsRevision = useClaimsRevision();
   const [claimable, setClaimable] = useState<ClaimableCard[] | null>(null);
   const [claims, setClaims] = useState<SupplierClaim[]>([]);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  // Every card that qualifies goes on the claim unless the reseller leaves it out.
+  const [leftOut, setLeftOut] = useState<ReadonlySet<string>>(new Set());
   const [supplier, setSupplier] = useState('');
   const [busy, setBusy] = useState<string | null>(null);
 
@@ -129,12 +130,6 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
         if (!current) return;
         setClaimable(cards);
         setClaims(made);
-        // Every card that qualifies is chosen until the reseller leaves one out.
-        setChosen((before) =>
-          before.size === 0
-            ? new Set(cards.map((c) => c.card.id))
-            : new Set(cards.filter((c) => before.has(c.card.id)).map((c) => c.card.id)),
-        );
       },
       (error: unknown) => logError(platform.log, 'Error reading the claims: ', error),
     );
@@ -143,8 +138,11 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
     };
   }, [service, cardStore, platform, cardsRevision, journalRevision, claimsRevision]);
 
+  const chosen = new Set(
+    (claimable ?? []).filter((c) => !leftOut.has(c.card.id)).map((c) => c.card.id),
+  );
   const toggle = (id: string) =>
-    setChosen((before) => {
+    setLeftOut((before) => {
       const next = new Set(before);
       if (next.has(id)) next.delete(id);
       else next.add(id);
@@ -213,7 +211,7 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
     }
   };
 
-  const count = (claimable ?? []).filter((c) => chosen.has(c.card.id)).length;
+  const count = chosen.size;
   return (
     <OverlayPage title={t('claims_title')} closeLabel={t('close')} onClose={onClose} name="claims">
       {claimable === null ? (
