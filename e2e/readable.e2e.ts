@@ -229,6 +229,12 @@ describe('readable and usable in both languages', () => {
         await page.getByTestId('receipt-dialog').waitFor({ timeout: 10_000 });
         await page.waitForTimeout(400);
         await audit(page, `receipt-${language}`, faults);
+        await page.getByTestId('receipt-on-credit').click();
+        await page.getByTestId('on-credit-dialog').waitFor();
+        await page.waitForTimeout(300);
+        await audit(page, `on-credit-${language}`, faults);
+        await page.getByTestId('on-credit-cancel').click();
+        await page.getByTestId('on-credit-dialog').waitFor({ state: 'detached' });
         await page.getByTestId('receipt-close').click();
 
         await typeLine(page, '213550000009');
@@ -261,6 +267,12 @@ describe('readable and usable in both languages', () => {
           await inventoryTab(page, list);
           await audit(page, `inventory-${list}-${language}`, faults);
         }
+        await page.getByTestId('claims-open').click();
+        await page.getByTestId('claims-screen').waitFor();
+        await page.waitForTimeout(400);
+        await audit(page, `claims-${language}`, faults);
+        await page.getByTestId('claims-close').click();
+        await page.getByTestId('claims-screen').waitFor({ state: 'detached' });
         const available = await inventoryTab(page, 'available');
         await available.locator('[data-testid^="stock-tile-"]').first().click();
         await page.getByTestId('review-sheet').waitFor();
@@ -272,6 +284,12 @@ describe('readable and usable in both languages', () => {
         await tab(page, 3);
         await page.getByTestId('dashboard-open-report').waitFor();
         await audit(page, `dashboard-${language}`, faults);
+        await page.getByTestId('dashboard-debts').click();
+        await page.getByTestId('debts-screen').waitFor();
+        await page.waitForTimeout(400);
+        await audit(page, `debts-${language}`, faults);
+        await page.getByTestId('debts-close').click();
+        await page.getByTestId('debts-screen').waitFor({ state: 'detached' });
         await page.getByTestId('dashboard-open-report').click();
         await page.getByTestId('report-table').waitFor();
         await page.waitForTimeout(400);

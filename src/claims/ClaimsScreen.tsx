@@ -233,8 +233,8 @@ function ClaimsContent({ language, onClose }: { language: Language; onClose: () 
                 key={card.id}
                 onPress={() => toggle(card.id)}
                 style={styles.choice}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: chosen.has(card.id) }}
+                role="checkbox"
+                aria-checked={chosen.has(card.id)}
                 testID={`claim-card-${card.id}`}
               >
                 <MaterialCommunityIcons

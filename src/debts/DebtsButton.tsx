@@ -5,6 +5,7 @@ import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import { AppText } from '../ui/AppText';
+import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { amountText } from './debtTexts';
 import { DebtsScreen } from './DebtsScreen';
@@ -59,9 +60,7 @@ export function DebtsPageButton({ language }: { language: Language }) {
         testID="contacts-debts"
       >
         <MaterialCommunityIcons name="notebook-outline" size={18} color={colors.red} />
-        <AppText style={styles.smallLabel} numberOfLines={1}>
-          {translate('debts_open', language)}
-        </AppText>
+        <AppText style={styles.smallLabel}>{translate('debts_open', language)}</AppText>
       </Pressable>
       {open ? <DebtsScreen language={language} onClose={() => setOpen(false)} /> : null}
     </>
@@ -113,6 +112,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    minHeight: TOUCH_SIZE,
     borderRadius: 16,
     backgroundColor: '#FBE7EA',
     flexShrink: 1,

@@ -117,7 +117,7 @@ function AccountCard({
         onPress={() => setOpen(!open)}
         style={styles.accountHead}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`debt-account-open-${customer.id}`}
       >
         <View style={styles.avatar}>
@@ -330,7 +330,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#E6F2EA',
+    backgroundColor: colors.greenTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
   detailAmount: { fontSize: 14, fontWeight: 'bold', color: colors.text, writingDirection: 'ltr' },
   struck: { textDecorationLine: 'line-through', color: colors.muted },
   state: { flex: 1, fontSize: 12, color: colors.muted, textAlign: 'left' },
-  corrected: { color: '#8A5A00', fontWeight: 'bold' },
+  corrected: { color: colors.amber, fontWeight: 'bold' },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   dialogOwed: {
     fontSize: 22,

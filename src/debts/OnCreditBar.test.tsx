@@ -80,7 +80,7 @@ describe('the receipt’s on-credit row', () => {
     expect(
       screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
     ).toEqual({
-      selected: true,
+      checked: true,
     });
     expect(screen.getByTestId('on-credit-amount').props.value).toBe('500');
     fireEvent.press(screen.getByTestId('on-credit-save'));

@@ -259,8 +259,8 @@ function ContactChoice({
     <Pressable
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       testID={`on-credit-contact-${contact.id}`}
     >
       <MaterialCommunityIcons
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     marginBottom: 6,
   },
-  choiceSelected: { borderColor: colors.green, backgroundColor: '#E6F2EA' },
+  choiceSelected: { borderColor: colors.green, backgroundColor: colors.greenTint },
   choiceText: { flex: 1 },
   choiceName: { fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   choicePhone: { fontSize: 13, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from './AppText';
+import { IconButton } from './IconButton';
 import { colors } from './theme';
 
 /**
@@ -26,16 +26,9 @@ export function OverlayPage({
   return (
     <View style={styles.page} testID={`${name}-screen`}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          testID={`${name}-close`}
-        >
-          <MaterialCommunityIcons name="close" size={24} color={colors.green} />
-        </Pressable>
-        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <IconButton icon="close" label={closeLabel} onPress={onClose} testID={`${name}-close`} />
+        {/* A title longer than its line (large text) wraps and the bar grows with it. */}
+        <AppText style={styles.title} accessibilityRole="header">
           {title}
         </AppText>
       </View>
@@ -62,6 +55,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  close: { padding: 8, borderRadius: 20 },
   title: { flex: 1, fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
 });
