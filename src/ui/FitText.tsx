@@ -63,6 +63,12 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
         const shown = (natural * current.size) / size + measured.padding;
         if (width >= shown - 1 && width <= current.room + 1) return previous;
       }
+      // Set at its full size and not cut: nothing to do (a box that hugs its text measures
+      // about as wide as the text, which must not read as too little room).
+      const atFullSize = !current || current.size === size;
+      if (atFullSize && node.scrollWidth <= node.clientWidth) {
+        return current ?? { text, base: size, size, room: width };
+      }
       // The box's padding is not room for text; a pixel more: rounding in the layout must not
       // cut the last letter.
       const room = width - measured.padding - 1;
