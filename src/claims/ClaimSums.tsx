@@ -6,6 +6,7 @@ import { translate } from '../l10n/translate';
 import type { ClaimSums } from '../store/SupplierClaims';
 import { useRevision } from '../store/useRevision';
 import { AppText } from '../ui/AppText';
+import { readerFontScale } from '../ui/fontScale';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 
@@ -41,18 +42,24 @@ export function ClaimSumsRow({
       <AppText style={styles.section}>{t('claims_title')}</AppText>
       <View style={styles.row}>
         <View style={styles.cell}>
-          <AppText style={styles.label} numberOfLines={2}>
-            {t('claims_report_claimed')}
-          </AppText>
-          <AppText style={styles.value} testID="report-claims-claimed">
+          <AppText style={styles.label}>{t('claims_report_claimed')}</AppText>
+          <AppText
+            style={styles.value}
+            adjustsFontSizeToFit
+            numberOfLines={1}
+            testID="report-claims-claimed"
+          >
             {`${sums.claimed} DA`}
           </AppText>
         </View>
         <View style={styles.cell}>
-          <AppText style={styles.label} numberOfLines={2}>
-            {t('claims_report_replaced')}
-          </AppText>
-          <AppText style={styles.value} testID="report-claims-replaced">
+          <AppText style={styles.label}>{t('claims_report_replaced')}</AppText>
+          <AppText
+            style={styles.value}
+            adjustsFontSizeToFit
+            numberOfLines={1}
+            testID="report-claims-replaced"
+          >
             {`${sums.replaced} DA`}
           </AppText>
         </View>
@@ -71,9 +78,11 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     textAlign: 'left',
   },
-  row: { flexDirection: 'row', gap: 10 },
+  // Side by side while they fit; with large text the second goes under the first.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cell: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120 * readerFontScale(),
     padding: 12,
     borderRadius: 14,
     backgroundColor: colors.surface,

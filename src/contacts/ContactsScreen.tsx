@@ -443,7 +443,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginVertical: 8,
   },
-  searchInput: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 12 },
+  searchInput: { flex: 1, minWidth: 0, fontSize: 16, color: colors.text, paddingVertical: 12 },
   clearTarget: {
     width: TOUCH_SIZE,
     height: TOUCH_SIZE,

@@ -495,7 +495,12 @@ const StockTile = memo(function StockTile({
           </AppText>
         </View>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.lightGrey} />
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={24}
+          color={colors.inactive}
+          style={styles.chevron}
+        />
       )}
     </Pressable>
   );
@@ -567,6 +572,7 @@ const styles = StyleSheet.create({
   rejectedTile: { borderColor: ORANGE, borderWidth: 2 },
   placeholder: { backgroundColor: colors.background },
   pressed: { opacity: 0.7 },
+  chevron: { marginLeft: 'auto' },
   picture: { width: 48, height: 48 },
   middle: { flexGrow: 1, flexShrink: 1, flexBasis: 120 * readerFontScale(), gap: 4 },
   client: {

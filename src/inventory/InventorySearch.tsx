@@ -107,6 +107,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     minHeight: 44,
   },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 8, writingDirection: 'ltr' },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    color: colors.text,
+    paddingVertical: 8,
+    writingDirection: 'ltr',
+  },
   hint: { fontSize: 12, color: colors.muted, marginTop: 4, textAlign: 'left' },
 });
