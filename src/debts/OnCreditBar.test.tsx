@@ -161,11 +161,11 @@ describe('the receipt’s on-credit row', () => {
     // Ali is the line's one customer, chosen at first; naming another takes his place.
     expect(
       screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
-    ).toEqual({ selected: true });
+    ).toEqual({ checked: true });
     fireEvent.changeText(screen.getByTestId('on-credit-name'), '  Samia B. ');
     expect(
       screen.getByTestId(`on-credit-contact-${world.ali.id}`).props.accessibilityState,
-    ).toEqual({ selected: false });
+    ).toEqual({ checked: false });
     fireEvent.changeText(screen.getByTestId('on-credit-amount'), '6 5O0');
     expect(screen.getByTestId('on-credit-amount').props.value).toBe('650');
     fireEvent.press(screen.getByTestId('on-credit-save'));
