@@ -12,6 +12,8 @@ interface Decoded {
   cards: Record<string, unknown>[];
   contacts: Record<string, unknown>[];
   pictures: Map<string, Buffer>;
+  prices: Record<string, unknown>[];
+  money: Map<string, Record<string, unknown>>;
   end: Record<string, unknown>;
 }
 
@@ -63,7 +65,15 @@ function readBackup(file: Buffer, passphrase: string): Decoded {
   if (!end) throw new Error('truncated: no end frame');
 
   const records = Buffer.concat(stream);
-  const decoded: Decoded = { header, cards: [], contacts: [], pictures: new Map(), end };
+  const decoded: Decoded = {
+    header,
+    cards: [],
+    contacts: [],
+    pictures: new Map(),
+    prices: [],
+    money: new Map(),
+    end,
+  };
   let last: string | null = null;
   for (let at = 0; at < records.length;) {
     const type = records[at]!;
@@ -81,6 +91,13 @@ function readBackup(file: Buffer, passphrase: string): Decoded {
       const id = body.subarray(2, 2 + idLength).toString('utf8');
       if (id !== last) throw new Error('picture after another card');
       decoded.pictures.set(id, Buffer.from(body.subarray(2 + idLength)));
+    } else if (type === 4) {
+      decoded.prices.push(JSON.parse(body.toString('utf8')));
+    } else if (type === 5) {
+      const money = JSON.parse(body.toString('utf8'));
+      if (money.id !== last || decoded.pictures.has(last!))
+        throw new Error('money not after its card');
+      decoded.money.set(money.id, money);
     } else throw new Error(`record type ${type}`);
   }
   return decoded;
@@ -114,6 +131,25 @@ it('decodes a backup made by the application with node:crypto and the format doc
     for (const id of unsold) expect(decoded.pictures.get(id)!.equals(pictures.get(id)!)).toBe(true);
     expect(decoded.end).toEqual({ end: true, cards: 30, contacts: 1, pictures: unsold.length });
     expect(() => readBackup(file, 'another phrase')).toThrow('wrong passphrase');
+  } finally {
+    await closeWorld(world);
+  }
+});
+
+it('decodes the buying prices and each card’s cost from the format document alone', async () => {
+  const world = backupWorld(tempDir('reader-money-'));
+  try {
+    await world.store.money.setPrice('IDOOM_ADSL_FIBRE', 500, 470);
+    const rows = [0, 1, 2, 4].map((index) => madeUpCard(index, null));
+    await putRows(world, rows); // stored with the price in force: the ADSL 500 ones cost 470
+    await world.backup.makeBackup({ passphrase: 'money phrase', pictures: 'unsold', mode: 'save' });
+    const decoded = readBackup(readFileSync(world.exchange.delivered[0]!.path), 'money phrase');
+    expect(decoded.prices).toEqual([{ type: 'IDOOM_ADSL_FIBRE', amount: 500, price: 470 }]);
+    const priced = rows.filter((row) => row.type === 'IDOOM_ADSL_FIBRE' && row.amount === 500);
+    expect(priced.length).toBeGreaterThan(0);
+    expect([...decoded.money.values()]).toEqual(
+      priced.map((row) => ({ id: row.id, cost: 470, externalAmount: null })),
+    );
   } finally {
     await closeWorld(world);
   }
