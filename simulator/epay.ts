@@ -121,6 +121,8 @@ export type EpayFault =
   | { kind: 'gzip' }
   /** The real answer in ISO-8859-1, named in the Content-Type or (`unlabelled`) not at all. */
   | { kind: 'latin1'; unlabelled?: boolean }
+  /** The real answer in UTF-8 after a byte order mark, as some servers write it. */
+  | { kind: 'byteOrderMark' }
   /** Accepts the request and never answers. */
   | { kind: 'silence' }
   /**
@@ -345,6 +347,8 @@ export function createEpaySimulator(options: EpaySimulatorOptions): EpaySimulato
       bytes = Buffer.from(text);
     } else if (fault?.kind === 'empty') {
       bytes = Buffer.alloc(0);
+    } else if (fault?.kind === 'byteOrderMark') {
+      bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
     } else if (fault?.kind === 'jsonList') {
       bytes = Buffer.from(JSON.stringify([result.body]));
     } else {

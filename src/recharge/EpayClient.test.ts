@@ -172,6 +172,7 @@ describe('EpayClient.post over HTTPS', () => {
     ['gzip-compressed', { kind: 'gzip' }],
     ['in ISO-8859-1 named by its Content-Type', { kind: 'latin1' }],
     ['in ISO-8859-1 without a Content-Type', { kind: 'latin1', unlabelled: true }],
+    ['in UTF-8 after a byte order mark', { kind: 'byteOrderMark' }],
   ])('reads an answer %s', async (_, fault) => {
     running.simulator.setFault(fault);
     const epay = client();

@@ -32,10 +32,15 @@ export function contentTypeCharset(contentType: string): string | null {
  * Decodes an answer body: by the charset the Content-Type names; as UTF-8 for
  * application/json without a charset; as ISO-8859-1 when there is no Content-Type, when it
  * names no charset otherwise, or when it names one this client does not know.
- * Throws `CharsetError` when the bytes are not valid in a strict charset (UTF-8, ASCII).
+ * Throws `CharsetError` when the bytes are not valid in a strict charset (UTF-8, ASCII). A
+ * UTF-8 text's leading byte order mark is dropped.
  */
 export function answerText(bytes: Uint8Array, contentType: string | undefined): string {
-  return decoderFor(contentType)(bytes);
+  const decode = decoderFor(contentType);
+  const text = decode(bytes);
+  // A UTF-8 body may start with a byte order mark (some servers write one); it is not part
+  // of the text, as a standard UTF-8 decoder drops it.
+  return decode === decodeUtf8 && text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 function decoderFor(contentType: string | undefined): Decoder {
