@@ -17,7 +17,13 @@ import {
   type EpayExchange,
 } from './EpayClient';
 import { lineLengthFor, withoutSpaces, type LineKind } from './lineNumber';
-import { isCardRejection, rechargeErrorText, receiptText, splitReceiptText } from './rechargeText';
+import {
+  foldedFailure,
+  isCardRejection,
+  rechargeErrorText,
+  receiptText,
+  splitReceiptText,
+} from './rechargeText';
 
 /** The result of a line lookup, held by the recharge screen. */
 export interface LineInfo {
@@ -697,7 +703,7 @@ export class RechargeService {
  * used already, the card otherwise, or neither.
  */
 export function refusalKind(failure: string): RefusalKind {
-  const lower = failure.toLowerCase();
+  const lower = foldedFailure(failure);
   if (lower.includes('numéro') && lower.includes('invalide')) return 'number';
   if (!isCardRejection(failure)) return 'other';
   return isUsedRefusal(failure) ? 'used' : 'card';
@@ -705,7 +711,7 @@ export function refusalKind(failure: string): RefusalKind {
 
 /** A refusal that calls the card used already. */
 function isUsedRefusal(failure: string): boolean {
-  const lower = failure.toLowerCase();
+  const lower = foldedFailure(failure);
   return lower.includes('utilis') || lower.includes('déjà');
 }
 

@@ -50,7 +50,7 @@ export function splitReceiptText(text: string, language: Language | string): Rec
 /** The text to show for a failed recharge (or lookup). */
 export function rechargeErrorText(failure: string, language: Language | string): string {
   const text = failure.split('Exception: ').join('').trim();
-  const lower = text.toLowerCase();
+  const lower = foldedFailure(text);
   if (lower.includes('utilis') || lower.includes('déjà'))
     return translate('err_card_used', language);
   if (lower.includes('numéro') && lower.includes('invalide')) {
@@ -65,6 +65,15 @@ export function rechargeErrorText(failure: string, language: Language | string):
 
 /** Whether the operator's failure text means that the card itself was refused. */
 export function isCardRejection(failure: string): boolean {
-  const lower = failure.toLowerCase();
+  const lower = foldedFailure(failure);
   return ['utilis', 'déjà', 'existante', 'invalide'].some((marker) => lower.includes(marker));
+}
+
+/**
+ * A failure text as its marker words are looked for: lower case, accents composed, so that
+ * "DÉJÀ" and a "déjà" written with combining accents are both "déjà".
+ */
+export function foldedFailure(failure: string): string {
+  const composed = typeof failure.normalize === 'function' ? failure.normalize('NFC') : failure;
+  return composed.toLowerCase();
 }
