@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
-import { RootBoundary } from './FaultBoundary';
+import { PageBoundary, RootBoundary } from './FaultBoundary';
 import { HomeShell } from './HomeShell';
 
 /** A page that throws while it draws as long as `fault.on` (a stored value it did not expect). */
@@ -83,6 +83,19 @@ describe('pages that recover', () => {
       fatal: false,
     });
     expect(JSON.stringify(reports)).not.toMatch(/4100|1234 5678/);
+  });
+
+  it('gives a page over the home shell a way back from its recovery text', async () => {
+    const world = await startedWorld();
+    const leave = jest.fn();
+    renderWithServices(
+      world,
+      <PageBoundary page="external_recharge" onLeave={leave}>
+        <FragilePage />
+      </PageBoundary>,
+    );
+    fireEvent.press(screen.getByText('رجوع'));
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('offers a restart at the root, which draws the whole app again', async () => {

@@ -55,10 +55,13 @@ function useFaultHandler(context: string): (error: unknown) => void {
 export function PageBoundary({
   page,
   shown = true,
+  onLeave,
   children,
 }: {
   page: ReportedPage;
   shown?: boolean;
+  /** A page over the home shell: the way back to it from the recovery text. */
+  onLeave?: () => void;
   children: ReactNode;
 }) {
   const { crashReporter } = useServices();
@@ -75,6 +78,7 @@ export function PageBoundary({
           action="page_failed_retry"
           actionIcon="refresh"
           onAction={again}
+          onLeave={onLeave}
           testID="page-failed"
         />
       )}
@@ -114,6 +118,7 @@ function Failure(props: {
   action: 'page_failed_retry' | 'app_failed_restart';
   actionIcon: 'refresh' | 'restart';
   onAction: () => void;
+  onLeave?: () => void;
   testID: string;
 }) {
   const t = useTranslate();
@@ -133,6 +138,15 @@ function Failure(props: {
           onPress={props.onAction}
           testID={`${props.testID}-again`}
         />
+        {props.onLeave ? (
+          <Button
+            label={t('back')}
+            icon="arrow-left"
+            variant="text"
+            onPress={props.onLeave}
+            testID={`${props.testID}-back`}
+          />
+        ) : null}
       </View>
     </ThemeContext.Provider>
   );

@@ -13,6 +13,12 @@ type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   Name
 >;
 
+/** Back to the home shell under the page (or to it, when the page was opened by its address). */
+function leave(navigation: PageProps<keyof RootStackParamList>['navigation']): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.replace('Home');
+}
+
 /**
  * A page opened without its parameters (a browser reload of its address) has nothing to
  * show: it goes back to the home shell.
@@ -22,10 +28,7 @@ function BackHome({
 }: {
   navigation: PageProps<keyof RootStackParamList>['navigation'];
 }) {
-  useEffect(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  }, [navigation]);
+  useEffect(() => leave(navigation), [navigation]);
   return <View style={{ flex: 1, backgroundColor: '#000' }} />;
 }
 
@@ -33,7 +36,7 @@ export function ContinuousScanPage({ route, navigation }: PageProps<'ContinuousS
   const params = route.params;
   if (!params || !Array.isArray(params.cameraList)) return <BackHome navigation={navigation} />;
   return (
-    <PageBoundary page="continuous_scan">
+    <PageBoundary page="continuous_scan" onLeave={() => leave(navigation)}>
       <ContinuousScanScreen
         cameraList={params.cameraList}
         cardType={params.cardType}
@@ -47,7 +50,7 @@ export function SingleScanPage({ route, navigation }: PageProps<'SingleScan'>) {
   const requestId = route.params?.requestId;
   if (!requestId) return <BackHome navigation={navigation} />;
   return (
-    <PageBoundary page="single_scan">
+    <PageBoundary page="single_scan" onLeave={() => leave(navigation)}>
       <SingleScanScreen onResult={(pin) => settleSingleScan(requestId, pin)} />
     </PageBoundary>
   );
@@ -59,7 +62,7 @@ export function ExternalRechargePage({ route, navigation }: PageProps<'ExternalR
     return <BackHome navigation={navigation} />;
   }
   return (
-    <PageBoundary page="external_recharge">
+    <PageBoundary page="external_recharge" onLeave={() => leave(navigation)}>
       <ExternalRechargeScreen line={params.line} number={params.number} />
     </PageBoundary>
   );
