@@ -4,29 +4,21 @@ import { translate, translateWith } from '../l10n/translate';
 import { cardTypeInfo } from '../store/CardCatalogue';
 import type { ClaimedCard, SupplierClaim } from '../store/SupplierClaims';
 import { escapeHtml } from '../util/escapeHtml';
+import { shownDay, shownDayTime } from '../util/shownTime';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** A local time as year/month/day hour:minutes, e.g. 2027/01/03 09:05. */
+/** A local time as year/month/day hour:minutes; the empty text for none. */
 export function claimTimeText(date: Date | null): string {
-  if (!date) return '';
-  return (
-    `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
+  return date ? shownDayTime(date) : '';
 }
 
-/** A local day as year/month/day. */
-export function claimDayText(date: Date): string {
-  return claimTimeText(date).slice(0, 10);
-}
+export { shownDay as claimDayText };
 
 /** Where a claimed card stands, with the date of its last change. */
 export function claimStateText(card: ClaimedCard, language: Language): string {
   if (card.state === 'claimed') {
-    return translateWith('claims_state_claimed', language, { date: claimDayText(card.claimedAt) });
+    return translateWith('claims_state_claimed', language, { date: shownDay(card.claimedAt) });
   }
-  const date = claimDayText(card.settledAt ?? card.claimedAt);
+  const date = shownDay(card.settledAt ?? card.claimedAt);
   return translateWith(
     card.state === 'replaced' ? 'claims_state_replaced' : 'claims_state_refused',
     language,

@@ -79,5 +79,14 @@ describe('the debts page', () => {
     fireEvent.press(screen.getByTestId('debt-account-open-ali'));
     expect(screen.getByTestId('debt-account-ali')).toHaveTextContent(/payé en partie : 400 DA/);
     expect(screen.getByTestId('debt-account-ali')).toHaveTextContent(/Paiement du 2027\/01\/03/);
+
+    // The sale taken off the account (put on credit by mistake): the payment is an advance.
+    const [debt] = (await cardStore.debts.accounts())[0]!.debts;
+    fireEvent.press(screen.getByTestId(`debt-remove-${debt!.id}`));
+    fireEvent.press(screen.getByTestId('debt-remove-confirm'));
+    await settle();
+    expect(screen.getByTestId('debts-total')).toHaveTextContent('0 DA');
+    expect(screen.getByTestId('debt-owed-ali')).toHaveTextContent('Avance de 400 DA');
+    expect(await cardStore.debts.balances()).toEqual(new Map([['ali', -400]]));
   });
 });

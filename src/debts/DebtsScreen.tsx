@@ -7,6 +7,7 @@ import { translate, translateWith } from '../l10n/translate';
 import type { CustomerAccount, Debt } from '../store/CardDebts';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Dialog } from '../ui/Dialog';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
@@ -18,8 +19,10 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import {
   amountText,
+  balanceText,
   dateFieldText,
   dayText,
+  dayTimeText,
   debtErrorText,
   debtStateText,
   parseAmount,
@@ -135,7 +138,7 @@ function AccountCard({
             style={[styles.owed, account.owed <= 0 && styles.owedNone]}
             testID={`debt-owed-${customer.id}`}
           >
-            {amountText(account.owed)}
+            {account.owed < 0 ? balanceText(account.owed, language) : amountText(account.owed)}
           </AppText>
           <MaterialCommunityIcons
             name={open ? 'chevron-up' : 'chevron-down'}
@@ -179,20 +182,23 @@ function AccountCard({
 function DebtRow({ debt, language }: { debt: Debt; language: Language }) {
   const { cardStore, platform } = useServices();
   const messages = useMessageBar();
+  const t = (key: string) => translate(key, language);
+  const [asking, setAsking] = useState(false);
   const remove = async () => {
+    setAsking(false);
     try {
       await cardStore.debts.removeDebt(debt.id);
-      messages.showSuccess(translate('debt_removed', language));
+      messages.showSuccess(t('debt_removed'));
     } catch (error) {
       logError(platform.log, 'Error removing a debt: ', error);
-      messages.showError(translate('debt_save_failed', language));
+      messages.showError(t('debt_save_failed'));
     }
   };
   return (
     <View style={styles.debtRow} testID={`debt-${debt.id}`}>
       <View style={styles.detailRow}>
         <AppText style={styles.detailText}>
-          {`${dayText(debt.saleAt)} ${String(debt.saleAt.getHours()).padStart(2, '0')}:${String(debt.saleAt.getMinutes()).padStart(2, '0')}`}
+          {dayTimeText(debt.saleAt)}
           {debt.saleLine ? `  ${debt.saleLine}` : ''}
         </AppText>
         <AppText style={[styles.detailAmount, debt.corrected && styles.struck]}>
@@ -206,16 +212,31 @@ function DebtRow({ debt, language }: { debt: Debt; language: Language }) {
         >
           {debtStateText(debt, language)}
         </AppText>
-        {debt.corrected ? (
-          <Button
-            label={translate('debt_remove', language)}
-            variant="text"
-            color={colors.red}
-            onPress={() => void remove()}
-            testID={`debt-remove-${debt.id}`}
-          />
-        ) : null}
+        {/* A sale put on credit by mistake, or one the journal gave to another sale. */}
+        <Button
+          label={t('debt_remove')}
+          variant="text"
+          color={debt.corrected ? colors.red : colors.muted}
+          onPress={() => setAsking(true)}
+          testID={`debt-remove-${debt.id}`}
+        />
       </View>
+      <ConfirmDialog
+        visible={asking}
+        onCancel={() => setAsking(false)}
+        icon="notebook-remove-outline"
+        title={t('debt_remove_title')}
+        text={t('debt_remove_text')}
+        cancelLabel={t('cancel')}
+        confirmLabel={t('debt_remove')}
+        confirmColor={colors.red}
+        onConfirm={() => void remove()}
+        testIDs={{
+          dialog: 'debt-remove-dialog',
+          cancel: 'debt-remove-cancel',
+          confirm: 'debt-remove-confirm',
+        }}
+      />
     </View>
   );
 }

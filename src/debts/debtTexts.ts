@@ -3,12 +3,11 @@ import { translate, translateWith } from '../l10n/translate';
 import type { CustomerAccount, Debt } from '../store/CardDebts';
 import { DebtError } from '../store/CardDebts';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
+import { shownDay } from '../util/shownTime';
 
-/** A local day as year/month/day, e.g. 2027/01/03. */
-export function dayText(date: Date): string {
-  return `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}`;
-}
+export { shownDay as dayText, shownDayTime as dayTimeText } from '../util/shownTime';
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** A local day as the date field shows and takes it: 2027-01-03. */
 export function dateFieldText(date: Date): string {
@@ -64,7 +63,7 @@ export function balanceText(owed: number, language: Language): string | null {
 /** "since 2027/01/02", or that nothing is owed. */
 export function sinceText(account: CustomerAccount, language: Language): string {
   return account.since
-    ? translateWith('debts_since', language, { date: dayText(account.since) })
+    ? translateWith('debts_since', language, { date: shownDay(account.since) })
     : translate('debts_owes_nothing', language);
 }
 

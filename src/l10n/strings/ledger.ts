@@ -42,6 +42,8 @@ export const ar = {
   debt_corrected: 'صُحّح هذا البيع في سجل التعبئة: لا يُحتسب',
   debt_remove: 'حذف',
   debt_removed: 'تم حذف الدين',
+  debt_remove_title: 'حذف هذا الدين؟',
+  debt_remove_text: 'يبقى البيع في السجل، ويُحذف الدين من حساب الزبون فقط.',
   debts_paid_on: 'دفعة بتاريخ {date}',
   contact_owes: 'عليه {amount} DA',
   contact_in_advance: 'له {amount} DA',
@@ -124,6 +126,9 @@ export const fr: Record<keyof typeof ar, string> = {
   debt_corrected: 'Vente corrigée par le journal : non comptée',
   debt_remove: 'Retirer',
   debt_removed: 'Dette retirée',
+  debt_remove_title: 'Retirer cette vente à crédit ?',
+  debt_remove_text:
+    "La vente reste dans l'historique ; seul le crédit est retiré du compte du client.",
   debts_paid_on: 'Paiement du {date}',
   contact_owes: 'Doit {amount} DA',
   contact_in_advance: 'Avance de {amount} DA',
