@@ -363,7 +363,8 @@ export function ClaimedNote({ card, language }: { card: ClaimedCard; language: L
 }
 
 const styles = StyleSheet.create({
-  buttonRow: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  // Stretched also over the empty list's centred column.
+  buttonRow: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   card: {
     padding: 14,
     borderRadius: 16,
