@@ -1,7 +1,8 @@
 // Chromium's fake camera plays a Y4M file in a loop: this one shows each card picture for a
 // while, one after the other, as a reseller holds one card after another under the phone.
-import { writeFileSync } from 'node:fs';
+import { closeSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { decode } from 'jpeg-js';
+import { cardFrame, type CardShape, type Pixels } from '../src/testing/cardScenes';
 
 /**
  * Writes a 4:2:0 Y4M video of the JPEG pictures (all of one size, even width and height),
@@ -25,6 +26,46 @@ export function writeCardVideo(path: string, pictures: Buffer[], secondsEach: nu
   const parts: Buffer[] = [Buffer.from(header, 'ascii')];
   for (const frame of frames) parts.push(Buffer.from('FRAME\n', 'ascii'), frame);
   writeFileSync(path, Buffer.concat(parts));
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${path}`,
+  ];
+}
+
+/** Frames a second of a video of card scenes: each a frame of its own sensor noise. */
+export const SCENE_FPS = 2;
+
+/**
+ * Writes a 4:2:0 Y4M video of drawn card scenes (src/testing/cardScenes.ts, all of one size),
+ * each held `secondsEach` seconds, every frame with its own noise (and compression, where its
+ * shape says), as a camera gives them; gives the Chromium flags that make it the camera.
+ */
+export function writeSceneVideo(
+  path: string,
+  scenes: { scene: Pixels; shape: CardShape }[],
+  secondsEach: number,
+): string[] {
+  const first = scenes[0];
+  if (!first) throw new Error('No scene for the video');
+  const { width, height } = first.scene;
+  const file = openSync(path, 'w');
+  try {
+    writeSync(file, `YUV4MPEG2 W${width} H${height} F${SCENE_FPS}:1 Ip A1:1 C420jpeg\n`);
+    let index = 0;
+    for (const { scene, shape } of scenes) {
+      if (scene.width !== width || scene.height !== height) {
+        throw new Error('Every scene of the video must have the same size');
+      }
+      for (let i = 0; i < secondsEach * SCENE_FPS; i++) {
+        const frame = cardFrame(scene, shape, index++);
+        writeSync(file, 'FRAME\n');
+        writeSync(file, toI420(frame.data, width, height));
+      }
+    }
+  } finally {
+    closeSync(file);
+  }
   return [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',

@@ -1,11 +1,15 @@
-// The scans before a desk's webcam: Chromium's fake camera streams card pictures at a
-// laptop's landscape shapes (1280x720, 1920x1080) and at a phone's portrait one (720x1280),
-// with the card held where each screen's guide frame invites it. Real text recognition
-// (tesseract.js served by the web export). Per shape: the single scan reads a card's PIN and
-// the external recharge succeeds; the batch scan counts three cards once each and says so
-// for one already in stock; the time from a card coming into view to its being counted is
-// printed. Also: the engine's download shown with its progress on a slow line, and a camera
-// that is refused.
+// The scans before a desk's webcam: Chromium's fake camera streams pictures of cards like
+// real ones (src/testing/cardScenes.ts: scratch panel, PIN 2.6 times the other text,
+// proportional serial, small print, each frame with its own sensor noise) at a laptop's
+// landscape shapes (640x480, 1280x720, 1920x1080) and a phone's portrait one (720x1280), held
+// where the guide frame invites them: one card turned 4°, one soft (blur 1.5), one close,
+// turned and compressed (JPEG 45), one far (half the width). Real text recognition
+// (tesseract.js served by the web export). Per shape: the batch scan counts the three new
+// cards once each, stores each with its own PIN, and for the fourth, whose serial is stored
+// under another PIN, shows both and opens the stored card on a tap; the single scan fills in a
+// right PIN and the external recharge succeeds; the time from a card coming into view to its
+// being counted is printed. Also: the engine's download shown with its progress on a slow
+// line, and a camera that is refused or lost.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,21 +18,21 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { demoVoucherPin } from '../simulator/epay';
 import type { DemoServer } from '../simulator/server';
-import { drawCardPictures } from '../src/testing/cardPicture';
-import { writeCardVideo } from './fakeCamera';
+import { drawCardScenes, type CardShape } from '../src/testing/cardScenes';
+import { writeSceneVideo } from './fakeCamera';
 import { launchBrowser, openApp, screenshot, startE2eServer, tab } from './harness';
 
 type Language = 'ar' | 'fr';
 
 const TEXTS = {
   ar: {
-    duplicate: 'البطاقة ممسوحة ومخزنة مسبقاً!',
+    conflict: 'مسجل مسبقاً برمز آخر',
     loading: 'جارٍ تحميل محرك قراءة الأرقام...',
     refused: 'تم رفض الوصول إلى الكاميرا',
     lost: 'توقفت الكاميرا',
   },
   fr: {
-    duplicate: 'Carte déjà scannée et enregistrée !',
+    conflict: 'est déjà enregistré avec un autre PIN',
     loading: 'Chargement du moteur de lecture...',
     refused: 'L’accès à la caméra a été refusé',
     lost: 'La caméra s’est arrêtée',
@@ -37,7 +41,7 @@ const TEXTS = {
 
 const LINE = '213550000001';
 /** Seconds each card stays in view. */
-const SLOT_S = 6;
+const SLOT_S = 8;
 /** Colours around the cards: the page tells from them which card is in view. */
 const BACKGROUNDS = ['#3a4046', '#6b7a84', '#95a3ad', '#505c64'];
 
@@ -45,19 +49,31 @@ interface Shape {
   width: number;
   height: number;
   language: Language;
-  /** Simulator vouchers of an amount no other test spends: three new cards. */
+  /** Simulator vouchers of an amount no other test spends: four new cards. */
   amount: number;
-  /** The demo stock's 500 DA card shown as the one already stored. */
-  stocked: number;
   /** The engine's download on a slow line (bytes a second), watched on this run. */
   throttle?: number;
+  /** The browser window of a laptop (its webcam's shapes), instead of a phone's. */
+  laptop?: boolean;
 }
 
 const SHAPES: Shape[] = [
-  { width: 1280, height: 720, language: 'fr', amount: 1200, stocked: 1, throttle: 500_000 },
-  { width: 1920, height: 1080, language: 'ar', amount: 3500, stocked: 2, throttle: 500_000 },
-  { width: 720, height: 1280, language: 'fr', amount: 6500, stocked: 3 },
+  { width: 1280, height: 720, language: 'fr', amount: 1200, throttle: 500_000, laptop: true },
+  { width: 1920, height: 1080, language: 'ar', amount: 3500, throttle: 500_000, laptop: true },
+  { width: 640, height: 480, language: 'ar', amount: 2500 },
+  { width: 720, height: 1280, language: 'fr', amount: 6500 },
 ];
+
+/** How each of the four cards is held: turned, soft, close and compressed, far. */
+const HELD: Omit<CardShape, 'name' | 'width' | 'height'>[] = [
+  { cardShare: 0.7, rotate: 4, blur: 0.6, noise: 6 },
+  { cardShare: 0.65, rotate: 0, blur: 1.5, noise: 6 },
+  { cardShare: 0.8, rotate: -3, blur: 1.2, noise: 6, jpegQuality: 45 },
+  { cardShare: 0.5, rotate: 0, blur: 0.6, noise: 6 },
+];
+
+/** The serial of the demo stock's first 500 DA 4G card (see demoStock.ts). */
+const STOCKED_SERIAL = '410500000000001';
 
 const grouped = (pin: string) => pin.replace(/(\d{4})(?=\d)/g, '$1 ');
 const serialOf = (pin: string) => `73${pin.slice(3)}`;
@@ -140,25 +156,24 @@ describe('scans before a webcam', () => {
   for (const shape of SHAPES.filter((s) => !only || only.includes(`${s.width}x${s.height}`))) {
     const { width, height, language } = shape;
     const name = `${width}x${height}`;
-    const fresh = [1, 2, 3].map((index) => demoVoucherPin('LTE', shape.amount, index));
-    const stocked = demoVoucherPin('LTE', 500, shape.stocked);
-    const pins = [...fresh, stocked];
+    const pins = [1, 2, 3, 4].map((index) => demoVoucherPin('LTE', shape.amount, index));
+    const fresh = pins.slice(0, 3);
+    // The fourth card's serial is stored, under another PIN (the demo stock's card).
+    const serials = [...fresh.map(serialOf), STOCKED_SERIAL];
 
     it(`reads and counts cards from a ${name} camera (${language})`, async () => {
-      // The card as large as the guide frames invite it: most of a landscape video's width
-      // (the frames are drawn on the whole video), three quarters of a portrait one's.
-      const cardWidth = Math.round(width * (width > height ? 0.78 : 0.75));
-      const pictures = await drawCardPictures(
+      const shapes = HELD.map((held, i) => ({ name: `${name}-${i}`, width, height, ...held }));
+      const scenes = await drawCardScenes(
         pins.map((pin, i) => ({
-          pin: grouped(pin),
-          serial: serialOf(pin),
-          width,
-          height,
-          cardWidth,
-          background: BACKGROUNDS[i],
+          face: { pin, serial: serials[i]!, amount: shape.amount, background: BACKGROUNDS[i] },
+          shape: shapes[i]!,
         })),
       );
-      const flags = writeCardVideo(join(videoDir, `${name}.y4m`), pictures, SLOT_S);
+      const flags = writeSceneVideo(
+        join(videoDir, `${name}.y4m`),
+        scenes.map((scene, i) => ({ scene, shape: shapes[i]! })),
+        SLOT_S,
+      );
       const browser = await launchBrowser(flags);
       browsers.push(browser);
       const { page, context } = await openApp(browser, server, { 'lumeto:app_lang': language });
@@ -167,8 +182,9 @@ describe('scans before a webcam', () => {
       page.on('pageerror', (error) => logs.push(`page error: ${error.message}`));
       try {
         await register(page, `Webcam ${name}`);
+        if (shape.laptop) await page.setViewportSize({ width: 1280, height: 800 });
 
-        // The batch scan: three new cards counted once each, the stocked one refused.
+        // The batch scan: three new cards counted once each, the fourth told as stored otherwise.
         await tab(page, 1);
         await page.getByTestId('scan-type-IDOOM_4G').click();
         await page.getByTestId('scan-amount-500').click();
@@ -202,22 +218,44 @@ describe('scans before a webcam', () => {
         }
         const startedAt = await page.evaluate(() => performance.now());
         assert.equal(await page.getByTestId('scan-count').textContent(), '0');
-        const duplicate = page.getByText(TEXTS[language].duplicate).first();
-        const sawDuplicate = duplicate.waitFor({ timeout: 8 * SLOT_S * 1000 });
+        const conflict = page.getByTestId('scan-conflict');
+        const sawConflict = conflict.waitFor({ timeout: 8 * SLOT_S * 1000 });
         await page
           .getByTestId('scan-count')
           .filter({ hasText: /^3$/ })
           .waitFor({ timeout: 8 * SLOT_S * 1000 });
-        await sawDuplicate;
+        const times = await countTimes(page, startedAt);
+        await sawConflict;
+        const told = (await conflict.textContent())!;
+        assert.ok(told.includes(TEXTS[language].conflict), told);
+        // Both values: the serial read, the PIN it is stored under and the PIN read.
+        for (const value of [STOCKED_SERIAL, demoVoucherPin('LTE', 500, 1), pins[3]!]) {
+          assert.ok(told.includes(value), `${value} in ${told}`);
+        }
         await screenshot(page, `webcam-batch-${name}-${language}`);
+        await conflict.click();
+        const review = page.getByTestId('review-sheet');
+        await review.waitFor({ timeout: 10_000 });
+        assert.equal(
+          await review.getByTestId('review-pin').inputValue(),
+          demoVoucherPin('LTE', 500, 1),
+        );
+        await screenshot(page, `webcam-conflict-review-${name}-${language}`);
+        await page.getByTestId('review-close').click();
+        await review.waitFor({ state: 'detached' });
         // A whole further round of the four cards counts none of them again.
         await page.waitForTimeout(4 * SLOT_S * 1000 + 1000);
         assert.equal(await page.getByTestId('scan-count').textContent(), '3');
-        const times = await countTimes(page, startedAt);
         assert.equal(times.length, 3);
         console.log(`${name}: seconds from a card in view to its count: ${times.join(', ')}`);
         await page.getByTestId('scan-back').click();
         await page.getByTestId('continuous-scan').waitFor({ state: 'detached' });
+
+        // Each card stored with its own PIN: the three counted are the three shown.
+        await tab(page, 2);
+        await page.getByTestId('inventory-tab-available').click();
+        const available = page.getByTestId('inventory-page-available');
+        for (const pin of fresh) await available.getByText(pin, { exact: true }).waitFor();
 
         // The single scan of the external recharge reads one of the cards in view.
         await tab(page, 0);
@@ -239,6 +277,7 @@ describe('scans before a webcam', () => {
           await screenshot(page, `webcam-single-${name}-${language}`);
         }
         await page.getByTestId('single-scan').waitFor({ state: 'detached', timeout: 60_000 });
+        // The PIN filled in is one of the cards shown, never a misreading of one.
         const read = (await page.getByTestId('external-pin').inputValue()).replace(/ /g, '');
         assert.ok(pins.includes(read), `read ${read}`);
         console.log(`${name}: single scan read a PIN in ${(Date.now() - scanOpened) / 1000} s`);

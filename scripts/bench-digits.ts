@@ -1,71 +1,100 @@
-// How tall the PIN's digits must be for tesseract.js to read a card: cards drawn at several
-// sizes inside a 1280 x 720 scene, each read a few times with the real engine (as the
-// browser build runs it, on one worker), with the reading time.
+// How tall the PIN's digits must be for tesseract.js to read a card like a real one (scratch
+// panel, PIN 2.6 times the other text, proportional serial, small print, sensor noise; see
+// src/testing/cardScenes.ts), held in each shape of the capture tests, read through the app's
+// own preparation (tesseractInput.ts: the card's part under the batch scan's guide frame,
+// straightened, scaled) at several digit heights, in grey and thresholded, with the real
+// engine on one worker. Both ends show: small digits are misread or lose the serial, large
+// ones next to small print are dropped.
 //
 //   npm run bench:digits
-//
-// The digit height is the printed font's (DejaVu Sans Mono: digits are 0.729 of the em).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//   BENCH_SHAPES=close,far BENCH_HEIGHTS=28,36,44 npm run bench:digits
 import { performance } from 'node:perf_hooks';
 import { extractCard } from '../src/capture/PinRecognizer';
+import { guideLayout, guideRegion } from '../src/capture/cropGeometry';
+import { CONTINUOUS_GUIDE } from '../src/capture/ScannerEngine';
+import { rgbaToGrey, toPgm } from '../src/platform/local/prepare';
+import {
+  prepareForTesseract,
+  TESSERACT_PREPARATIONS,
+  type TesseractPreparation,
+} from '../src/platform/local/tesseractInput';
 import { NodeTesseract } from '../src/platform/node/tesseract';
-import { drawCardPictures } from '../src/testing/cardPicture';
+import { CARD_SHAPES, cardFace, cardFrame, drawCardScenes } from '../src/testing/cardScenes';
 
-const DIGIT_EM = 0.729;
-const CARD_WIDTHS = (process.env.BENCH_WIDTHS ?? '240,320,400,480,560,680,900,1200')
-  .split(',')
-  .map((width: string) => Number(width));
-const READS = Number(process.env.BENCH_READS) || 3;
-const PIN = '4100 0500 0000 0007';
-const SERIAL = '731000000000707';
+const SHAPES = process.env.BENCH_SHAPES?.split(',');
+const HEIGHTS = (process.env.BENCH_HEIGHTS ?? '24,28,32,36,40,44,50').split(',').map(Number);
+const CARDS = 2;
+const FRAMES = Number(process.env.BENCH_FRAMES) || 2;
+/** The scan page's camera area: a laptop's for landscape videos, a phone's for portrait ones. */
+const LAPTOP = { width: 760, height: 430 };
+const PHONE = { width: 412, height: 390 };
+
+interface Tally {
+  pin: number;
+  both: number;
+  wrong: number;
+  reads: number;
+  ms: number;
+}
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-digits-'));
+  const shapes = CARD_SHAPES.filter((s) => !SHAPES || SHAPES.includes(s.name));
+  const scenes = shapes.flatMap((shape) =>
+    Array.from({ length: CARDS }, (_, c) => ({ face: cardFace(500 + c * 31), shape })),
+  );
+  const drawn = await drawCardScenes(scenes);
   const engine = new NodeTesseract();
+  const tallies = new Map<string, Tally>();
+  const kinds = [false, true].map((threshold) => ({
+    threshold,
+    pageMode: TESSERACT_PREPARATIONS.find((p) => p.threshold === threshold)?.pageMode ?? '6',
+  }));
   try {
-    const pictures = await drawCardPictures(
-      CARD_WIDTHS.map((cardWidth: number) => ({
-        pin: PIN,
-        serial: SERIAL,
-        width: Math.max(1280, cardWidth + 80),
-        height: 720,
-        cardWidth,
-      })),
-    );
-    const recognizer = engine.createRecognizer();
-    await recognizer.process({ kind: 'file', path: writePicture(dir, 'warm', pictures[0]!) });
-    console.log('card px | digit px | PIN read | PIN+serial read | ms per reading');
-    for (const [i, cardWidth] of CARD_WIDTHS.entries()) {
-      const path = writePicture(dir, String(i), pictures[i]!);
-      let pins = 0;
-      let both = 0;
-      let total = 0;
-      for (let r = 0; r < READS; r++) {
-        const start = performance.now();
-        const text = await recognizer.process({ kind: 'file', path });
-        total += performance.now() - start;
-        const pin = extractCard(String(text), false);
-        const card = extractCard(String(text), true);
-        if (pin?.pin === PIN.replace(/ /g, '')) pins++;
-        if (card?.pin === PIN.replace(/ /g, '') && card.serial === SERIAL) both++;
+    for (const [i, scene] of drawn.entries()) {
+      const { face, shape } = scenes[i]!;
+      const portrait = shape.height > shape.width;
+      const area = portrait ? PHONE : LAPTOP;
+      const video = portrait ? null : { width: shape.width, height: shape.height };
+      const crop = guideLayout(CONTINUOUS_GUIDE, area, area.width, video).crop;
+      const guide = guideRegion(crop, shape.width, shape.height)!;
+      for (let f = 0; f < FRAMES; f++) {
+        const frame = cardFrame(scene, shape, f + 3);
+        const grey = rgbaToGrey(frame.width, frame.height, frame.data);
+        for (const digitHeight of HEIGHTS) {
+          for (const kind of kinds) {
+            const chosen: TesseractPreparation = { digitHeight, ...kind };
+            const { image } = prepareForTesseract(grey, { variant: 0, ...guide }, chosen);
+            const start = performance.now();
+            const text = await engine.readPrepared(toPgm(image), kind.pageMode);
+            const key = `${kind.threshold ? 'thresholded' : 'grey'} ${digitHeight}`;
+            const tally = tallies.get(key) ?? { pin: 0, both: 0, wrong: 0, reads: 0, ms: 0 };
+            tally.ms += performance.now() - start;
+            tally.reads++;
+            const card = extractCard(text, false);
+            if (card?.pin === face.pin) {
+              tally.pin++;
+              if (card.serial === face.serial) tally.both++;
+            } else if (card) tally.wrong++;
+            tallies.set(key, tally);
+          }
+        }
       }
-      const digit = Math.round(cardWidth * 0.062) * DIGIT_EM;
-      console.log(
-        `${cardWidth} | ${digit.toFixed(1)} | ${pins}/${READS} | ${both}/${READS} | ${Math.round(total / READS)}`,
-      );
     }
   } finally {
     await engine.close();
-    rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function writePicture(dir: string, name: string, bytes: Buffer): string {
-  const path = join(dir, `${name}.jpg`);
-  writeFileSync(path, bytes);
-  return path;
+  console.log(
+    `shapes: ${shapes.map((s) => s.name).join(', ')}; ${CARDS} cards x ${FRAMES} frames each`,
+  );
+  console.log(
+    'preparation, PIN digits px | PIN read | PIN and serial read | wrong PIN | ms a reading',
+  );
+  for (const [key, t] of tallies) {
+    const share = (n: number) => `${n}/${t.reads}`;
+    console.log(
+      `${key} | ${share(t.pin)} | ${share(t.both)} | ${share(t.wrong)} | ${Math.round(t.ms / t.reads)}`,
+    );
+  }
 }
 
 void main();

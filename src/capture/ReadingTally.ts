@@ -13,8 +13,9 @@ interface Reading {
 /**
  * The readings of a scan until one is confirmed: a card is accepted only when readings of
  * differently prepared images agree digit for digit (two readings of identical frames, or of
- * one image prepared alike, misread alike), and more recent readings agree with it than
- * contradict it (give its PIN with another serial, or its serial with another PIN).
+ * one image prepared alike, misread alike), and of the recent readings at least two more agree
+ * with it than contradict it (give its PIN with another serial, or its serial with another
+ * PIN): a reading contradicted needs further agreeing ones.
  * `withSerial`: the serial is part of what must agree (the batch scan); otherwise the PIN alone.
  */
 export class ReadingTally {
@@ -47,6 +48,6 @@ export class ReadingTally {
           // The single scan reads one card: any other PIN read meanwhile contradicts.
           !this.withSerial),
     );
-    return agreeing.length > contradicting.length;
+    return agreeing.length - contradicting.length >= 2;
   }
 }

@@ -137,13 +137,25 @@ function cameraFailureOf(error: unknown): CameraFailure {
 }
 
 /**
+ * How large a card is looked for, as a share of the guide frame's width: as large as the
+ * frame, then, after frames that read nothing, as held further away (a card at half a
+ * webcam's width prints its serial too small to read at the frame's scale).
+ */
+export const CARD_SIZES: readonly number[] = [1, 0.62];
+/** The share of a cut still's width a card filling the guide frame takes (the cut adds 10 %). */
+const STILL_CARD_SHARE = 1 / 1.1;
+/** Frames read in a row without a card before the other size is tried. */
+const EMPTY_FRAMES_PER_SIZE = 2;
+
+/**
  * A frame with the preparation asked of recognition: `variant`, and where the card held in
- * the guide frame lies in the upright frame.
+ * the guide frame lies in the upright frame, `size` the share of the frame's width it takes.
  */
 export function preparedFrame(
   image: Extract<RecognitionImage, { kind: 'frame' }>,
   crop: { containerW: number; containerH: number; boxW: number; boxH: number },
   variant: Preparation['variant'],
+  size = 1,
 ): RecognitionImage {
   const turned = image.rotation === 90 || image.rotation === 270;
   const guide = guideRegion(
@@ -151,7 +163,11 @@ export function preparedFrame(
     turned ? image.height : image.width,
     turned ? image.width : image.height,
   );
-  return { ...image, preparation: guide ? { variant, ...guide } : { variant } };
+  if (!guide) return { ...image, preparation: { variant } };
+  return {
+    ...image,
+    preparation: { variant, region: guide.region, cardWidth: guide.cardWidth * size },
+  };
 }
 
 /** Deletes a picture of a card if it is there; a failure is of no consequence. */
@@ -277,6 +293,9 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
   private readonly tally = new ReadingTally(true);
   /** Frames taken, whose parity chooses each one's preparation. */
   private framesTaken = 0;
+  /** The card size looked for (an index of CARD_SIZES), and frames read empty at it. */
+  private sizeIndex = 0;
+  private emptyFrames = 0;
   /** Background saves under way (tests and the benchmark wait for them). */
   readonly saves = new Set<Promise<void>>();
   private cameraList: readonly CameraDescription[] = [];
@@ -419,17 +438,26 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     const image = toRecognitionImage(frame, this.cameraList[0]?.sensorOrientation ?? 0);
     const crop = this.guideCrop();
     const first = (this.framesTaken++ % 2) as Preparation['variant'];
+    const size = CARD_SIZES[this.sizeIndex] ?? 1;
     let seen: ScanResult | null = null;
     for (const variant of [first, (1 - first) as Preparation['variant']]) {
       const result = await this.deps.recognizer.recognize(
-        preparedFrame(image, crop, variant),
+        preparedFrame(image, crop, variant, size),
         true,
       );
       if (!result || this.isHandled(result)) {
-        // Nothing read in the first preparation: the next frame tries the other.
-        if (seen === null) return { result: null, confirmed: false };
+        // Nothing read in the first preparation: the next frame tries the other, and after a
+        // few such frames the other card size.
+        if (seen === null) {
+          if (!result && ++this.emptyFrames >= EMPTY_FRAMES_PER_SIZE * 2) {
+            this.emptyFrames = 0;
+            this.sizeIndex = (this.sizeIndex + 1) % CARD_SIZES.length;
+          }
+          return { result: null, confirmed: false };
+        }
         continue;
       }
+      this.emptyFrames = 0;
       if (this.tally.add(result, variant)) return { result, confirmed: true };
       seen ??= result;
     }
@@ -621,6 +649,8 @@ export interface SingleDependencies extends ScannerDependencies {
  */
 export class SingleCapture extends CameraCapture<SingleState> {
   private readonly tally = new ReadingTally(false);
+  /** The card size looked for in the stills (an index of CARD_SIZES). */
+  private sizeIndex = 0;
 
   constructor(private readonly deps: SingleDependencies) {
     super(
@@ -710,14 +740,20 @@ export class SingleCapture extends CameraCapture<SingleState> {
    * the ones before, agree on it.
    */
   private async readStill(path: string): Promise<string | null> {
+    // The still is cut to the guide frame with a margin: the card takes about 0.9 of it,
+    // or less when held further away (tried after a pass that read nothing).
+    const cardShare = STILL_CARD_SHARE * (CARD_SIZES[this.sizeIndex] ?? 1);
+    let read = false;
     for (const variant of [0, 1] as const) {
       if (!this.open) return null;
       const result = await this.deps.recognizer.recognize(
-        { kind: 'file', path, preparation: { variant } },
+        { kind: 'file', path, preparation: { variant, cardShare } },
         false,
       );
+      read ||= result !== null;
       if (result && this.tally.add(result, variant)) return result.pin;
     }
+    if (!read) this.sizeIndex = (this.sizeIndex + 1) % CARD_SIZES.length;
     return null;
   }
 

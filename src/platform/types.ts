@@ -147,6 +147,8 @@ export interface Preparation {
    */
   region?: { x: number; y: number; width: number; height: number };
   cardWidth?: number;
+  /** Without `cardWidth`: the card's expected width as a share of the image's (a cut still). */
+  cardShare?: number;
 }
 
 /** The image handed to text recognition. */

@@ -20,18 +20,19 @@ export interface TesseractPreparation {
   /** Adaptive threshold (black print on white) instead of grey. */
   threshold: boolean;
   /** tesseract's page segmentation mode. */
-  pageMode: '6' | '11';
+  pageMode: '3' | '6' | '11';
 }
 
 /**
- * The two preparations, as different as reads well: grey read as sparse text, and at another
- * scale thresholded and read as one block (measured on card pictures like real ones in every
- * shape of cardScenes.ts: each reads PIN and serial of about two in five frames, and they
- * misread different frames).
+ * The two preparations: thresholded, read as one block of text, and at a larger scale
+ * thresholded again, read with tesseract's own page layout (measured with bench:digits and
+ * bench:scan-accuracy on card pictures like real ones in every shape of cardScenes.ts: grey
+ * pictures lose the PIN beside the scratch panel's edges; these two each read PIN and serial
+ * of about half the frames, and misread different ones).
  */
 export const TESSERACT_PREPARATIONS: readonly [TesseractPreparation, TesseractPreparation] = [
-  { digitHeight: 40, threshold: false, pageMode: '11' },
   { digitHeight: 36, threshold: true, pageMode: '6' },
+  { digitHeight: 44, threshold: true, pageMode: '3' },
 ];
 
 /**
@@ -100,7 +101,8 @@ export function skewAngle(ink: GreyImage): number {
     const tan = Math.tan((angle * Math.PI) / 180);
     bins.fill(0);
     for (let i = 0; i < xs.length; i++) {
-      const bin = Math.round(ys[i]! - xs[i]! * tan + offset);
+      // Bins two rows tall: the sample takes every other row, which a finer bin would alias.
+      const bin = Math.floor((ys[i]! - xs[i]! * tan + offset) / 2);
       if (bin >= 0 && bin < bins.length) bins[bin]!++;
     }
     let score = 0;
@@ -164,15 +166,17 @@ export function stretchContrast(image: GreyImage): GreyImage {
 
 /**
  * The image tesseract reads for an upright grey picture and the preparation asked (the first
- * when none is), with the page segmentation mode to read it in.
+ * when none is), with the page segmentation mode to read it in. `chosen`: another preparation
+ * than the variant's (bench:digits measures them).
  */
 export function prepareForTesseract(
   picture: GreyImage,
   preparation: Preparation | undefined,
+  chosen: TesseractPreparation = TESSERACT_PREPARATIONS[preparation?.variant ?? 0],
 ): { image: GreyImage; pageMode: TesseractPreparation['pageMode'] } {
-  const chosen = TESSERACT_PREPARATIONS[preparation?.variant ?? 0];
   const region = clampRegion(preparation?.region, picture);
-  const cardWidth = preparation?.cardWidth ?? picture.width * DEFAULT_CARD_SHARE;
+  const cardWidth =
+    preparation?.cardWidth ?? picture.width * (preparation?.cardShare ?? DEFAULT_CARD_SHARE);
   const scale = chosen.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
   const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
   let image = resampleGrey(picture.data, picture.width, region, width);

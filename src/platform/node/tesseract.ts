@@ -48,18 +48,29 @@ export class NodeTesseract implements TextRecognitionService {
   }
 
   private async read(image: RecognitionImage): Promise<string> {
+    const input = await tesseractInput(image);
+    return this.recognizeFile(input.file, input.pageMode);
+  }
+
+  /** Reads a picture already prepared (a PGM file's bytes) in the page mode given. */
+  readPrepared(pgm: Uint8Array, pageMode: string): Promise<string> {
+    const reading = this.queue.then(() => this.recognizeFile(Buffer.from(pgm), pageMode));
+    this.queue = reading.catch(() => undefined);
+    return reading;
+  }
+
+  private async recognizeFile(file: Buffer, pageMode: string): Promise<string> {
     this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
       langPath: localLanguagePath(),
       cacheMethod: 'none',
       gzip: true,
     });
     const worker = await this.worker;
-    const input = await tesseractInput(image);
-    if (input.pageMode !== this.pageMode) {
-      await worker.setParameters({ tessedit_pageseg_mode: input.pageMode as never });
-      this.pageMode = input.pageMode;
+    if (pageMode !== this.pageMode) {
+      await worker.setParameters({ tessedit_pageseg_mode: pageMode as never });
+      this.pageMode = pageMode;
     }
-    const { data } = await worker.recognize(input.file);
+    const { data } = await worker.recognize(file);
     this.recognitions++;
     return data.text;
   }
