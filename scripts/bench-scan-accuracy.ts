@@ -42,6 +42,8 @@ import { percentile } from './benchCards';
 const SHAPES = process.env.BENCH_SHAPES?.split(',');
 const MIN_FRAMES = Number(process.env.BENCH_FRAMES) || 200;
 const SINGLE_CARDS = Number(process.env.BENCH_SINGLE) || 3;
+/** Cards drawn per shape: more than the frames asked need. */
+const CARDS = 40;
 /** A card stays in view at most this long, and this long after its count. */
 const SLOT_MS = 8000;
 const AFTER_COUNT_MS = 1000;
@@ -60,6 +62,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface ShapeFigures {
   shape: string;
   framesRead: number;
+  readings: number;
   wrongReadings: number;
   wrongAccepted: number;
   shown: number;
@@ -83,7 +86,7 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
     const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
     await services.cardStore.findCard('');
     // Enough cards for the frames asked; every one different.
-    const faces: CardFace[] = Array.from({ length: 14 }, (_, i) => cardFace(1000 + i * 17));
+    const faces: CardFace[] = Array.from({ length: CARDS }, (_, i) => cardFace(1000 + i * 17));
     const scenes = await drawCardScenes(faces.map((face) => ({ face, shape })));
     const frames = scenes.map((scene) =>
       Array.from({ length: NOISY_FRAMES }, (_, k) => {
@@ -91,6 +94,7 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
         return rgbaToNv21(frame.width, frame.height, frame.data);
       }),
     );
+    if (!portrait) platform.camera.uprightVideo = { width: shape.width, height: shape.height };
     const still = join(dir, 'still.jpg');
     writeFileSync(still, encodeFrame(cardFrame(scenes[0]!, shape, 0), 92));
     platform.camera.defaultStill = still;
@@ -98,13 +102,14 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
     // Every reading, against the card in view.
     let current = -1;
     let framesRead = 0;
+    let readings = 0;
     let wrongReadings = 0;
     const recognizer = new PinRecognizer(engine);
     const recognize = recognizer.recognize.bind(recognizer);
     recognizer.recognize = async (image, requireSerial) => {
       const shownCard = current;
       const result: ScanResult | null = await recognize(image, requireSerial);
-      if (image.kind === 'frame') framesRead++;
+      if (image.kind === 'frame') readings++;
       if (result && shownCard >= 0 && result.pin !== faces[shownCard]!.pin) wrongReadings++;
       if (process.env.BENCH_VERBOSE && shownCard >= 0) {
         const face = faces[shownCard]!;
@@ -135,9 +140,12 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
     capture.setPreviewAreaSize(portrait ? PHONE_AREA : LAPTOP_AREA);
     await capture.startContinuous([WEBCAM]);
     const controller = platform.camera.current!;
-    if (!portrait) controller.uprightVideo = { width: shape.width, height: shape.height };
     const countedAt: number[] = [];
+    let processing = false;
     capture.subscribe(() => {
+      // Each frame taken sets `processing` (its one or two readings follow).
+      if (capture.state.processing && !processing) framesRead++;
+      processing = capture.state.processing;
       if (capture.state.capturedCount > countedAt.length) countedAt.push(performance.now());
     });
 
@@ -160,16 +168,24 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
         await sleep(FRAME_MS);
       }
       current = -1;
-      // The card leaves; a capture under way ends before the next one comes.
-      while (capture.state.saving) await sleep(20);
+      // The card leaves; a reading or capture under way (of its frames) ends before the next
+      // card comes, and counts for it.
+      while (capture.state.processing || capture.state.saving) await sleep(20);
+      if (countedAt.length > countBefore && leaveAt === inView + SLOT_MS) {
+        toCount.push(countedAt[countBefore]! - inView);
+      }
     }
     await Promise.all([...capture.saves]);
     capture.stopContinuous();
     const stored = await services.cardStore.getCards(false);
     const truth = new Map(faces.map((face) => [face.serial, face.pin]));
-    const wrongAccepted = stored.filter(
-      (card) => truth.get(card.serialNumber ?? '') !== card.pinCode,
-    ).length;
+    const wrong = stored.filter((card) => truth.get(card.serialNumber ?? '') !== card.pinCode);
+    for (const card of wrong) {
+      console.log(
+        `${shape.name}: WRONG stored ${card.pinCode} / ${card.serialNumber} (that serial's PIN: ${truth.get(card.serialNumber ?? '') ?? 'none'})`,
+      );
+    }
+    const wrongAccepted = wrong.length;
 
     // The single scan: each card's stills (noisy, one a pass) until it fills in a PIN.
     const single: number[] = [];
@@ -198,22 +214,22 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
       const opened = performance.now();
       current = i;
       await scan.startSingle();
-      if (!portrait) {
-        platform.camera.current!.uprightVideo = { width: shape.width, height: shape.height };
-      }
       while (pin === null && performance.now() - opened < SINGLE_LIMIT_MS) await sleep(20);
       scan.stopSingle();
       current = -1;
       platform.camera.stills.length = 0;
       if (pin === null) singleMissed++;
-      else if (pin !== faces[i]!.pin) singleWrong++;
-      else single.push(performance.now() - opened);
+      else if (pin !== faces[i]!.pin) {
+        singleWrong++;
+        console.log(`${shape.name}: WRONG single scan ${pin} for ${faces[i]!.pin}`);
+      } else single.push(performance.now() - opened);
       while (scan.state.busy) await sleep(20);
     }
     for (const connection of platform.sql.opened) await connection.close();
     return {
       shape: shape.name,
       framesRead,
+      readings,
       wrongReadings,
       wrongAccepted,
       shown,
@@ -241,7 +257,7 @@ async function main(): Promise<void> {
       load.push(loadavg()[0]!);
       rows.push(figures);
       console.log(
-        `${figures.shape}: ${figures.framesRead} frames read, ${figures.wrongReadings} wrong readings, ` +
+        `${figures.shape}: ${figures.framesRead} frames read (${figures.readings} readings, ${figures.wrongReadings} with a wrong PIN), ` +
           `${figures.wrongAccepted} wrong PINs accepted, ${figures.counted}/${figures.shown} counted, ` +
           `in view → counted median ${seconds(figures.toCount, 50)} s (p90 ${seconds(figures.toCount, 90)} s); ` +
           `single scan ${figures.single.length}/${SINGLE_CARDS} median ${seconds(figures.single, 50)} s, ` +
@@ -252,12 +268,12 @@ async function main(): Promise<void> {
     await engine.close();
   }
   console.log(
-    `\n| shape | frames read | wrong readings | wrong PINs accepted | counted | in view → counted, median (p90) | single scan, median | single scan wrong |`,
+    `\n| shape | frames read | readings with a wrong PIN | wrong PINs accepted | counted | in view → counted, median (p90) | single scan, median | single scan wrong |`,
   );
   console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const r of rows) {
     console.log(
-      `| ${r.shape} | ${r.framesRead} | ${r.wrongReadings} | ${r.wrongAccepted} | ${r.counted}/${r.shown} | ` +
+      `| ${r.shape} | ${r.framesRead} | ${r.wrongReadings} of ${r.readings} | ${r.wrongAccepted} | ${r.counted}/${r.shown} | ` +
         `${seconds(r.toCount, 50)} s (${seconds(r.toCount, 90)} s) | ${seconds(r.single, 50)} s (${r.single.length}/${SINGLE_CARDS}) | ${r.singleWrong} |`,
     );
   }

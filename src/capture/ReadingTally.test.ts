@@ -5,24 +5,44 @@ const MISREAD = { pin: '4100100000000007', serial: A.serial };
 const OTHER_SERIAL = { pin: A.pin, serial: '111111111111117' };
 const B = { pin: '4100100000000002', serial: '222222222222222' };
 
-describe('readings confirmed only by differently prepared images', () => {
-  type Reading = [typeof A, 0 | 1];
+describe('readings confirmed only by differently prepared pictures', () => {
+  // Each reading: what it read, its preparation, the picture it was read from.
+  type Reading = [typeof A, 0 | 1, number];
   it.each<[string, boolean, Reading[], boolean]>([
     [
-      'two preparations agree',
+      'two preparations of two frames agree',
       true,
       [
-        [A, 0],
-        [A, 1],
+        [A, 0, 1],
+        [A, 1, 2],
       ],
       true,
     ],
     [
-      'one preparation twice',
+      'two preparations of one frame',
       true,
       [
-        [A, 0],
-        [A, 0],
+        [A, 0, 1],
+        [A, 1, 1],
+      ],
+      false,
+    ],
+    [
+      'then a second frame',
+      true,
+      [
+        [A, 0, 1],
+        [A, 1, 1],
+        [A, 0, 2],
+      ],
+      true,
+    ],
+    [
+      'one preparation of two frames',
+      true,
+      [
+        [A, 0, 1],
+        [A, 0, 2],
       ],
       false,
     ],
@@ -30,9 +50,9 @@ describe('readings confirmed only by differently prepared images', () => {
       'another PIN with the same serial between',
       true,
       [
-        [A, 0],
-        [MISREAD, 1],
-        [A, 1],
+        [A, 0, 1],
+        [MISREAD, 1, 2],
+        [A, 1, 3],
       ],
       false,
     ],
@@ -40,10 +60,10 @@ describe('readings confirmed only by differently prepared images', () => {
       'then one more agreeing reading',
       true,
       [
-        [A, 0],
-        [MISREAD, 1],
-        [A, 1],
-        [A, 0],
+        [A, 0, 1],
+        [MISREAD, 1, 2],
+        [A, 1, 3],
+        [A, 0, 4],
       ],
       true,
     ],
@@ -51,9 +71,9 @@ describe('readings confirmed only by differently prepared images', () => {
       'the PIN with another serial contradicts',
       true,
       [
-        [A, 0],
-        [OTHER_SERIAL, 1],
-        [A, 1],
+        [A, 0, 1],
+        [OTHER_SERIAL, 1, 2],
+        [A, 1, 3],
       ],
       false,
     ],
@@ -61,9 +81,9 @@ describe('readings confirmed only by differently prepared images', () => {
       'another card read meanwhile does not',
       true,
       [
-        [A, 0],
-        [B, 1],
-        [A, 1],
+        [A, 0, 1],
+        [B, 1, 2],
+        [A, 1, 3],
       ],
       true,
     ],
@@ -71,8 +91,8 @@ describe('readings confirmed only by differently prepared images', () => {
       'the PIN alone agreeing, serial not asked',
       false,
       [
-        [A, 0],
-        [OTHER_SERIAL, 1],
+        [A, 0, 1],
+        [OTHER_SERIAL, 1, 2],
       ],
       true,
     ],
@@ -80,32 +100,31 @@ describe('readings confirmed only by differently prepared images', () => {
       'the single scan: any other PIN contradicts',
       false,
       [
-        [A, 0],
-        [B, 1],
-        [A, 1],
+        [A, 0, 1],
+        [B, 1, 2],
+        [A, 1, 3],
       ],
       false,
     ],
   ])('%s', (_, withSerial, readings, confirmed) => {
     const tally = new ReadingTally(withSerial);
-    const results = readings.map(([reading, variant]) => tally.add(reading, variant));
+    const results = readings.map(([reading, variant, image]) => tally.add(reading, variant, image));
     expect(results[results.length - 1]).toBe(confirmed);
-    // Nothing before the last reading confirmed it.
-    expect(results.slice(0, -1).some((r, i) => r && readings[i]![0] === readings.at(-1)![0])).toBe(
-      false,
-    );
+    // Nothing before the last reading confirmed the same card.
+    const last = readings.at(-1)![0];
+    expect(results.slice(0, -1).some((r, i) => r && readings[i]![0] === last)).toBe(false);
   });
 
   it('forgets what it weighed when cleared, and weighs only the recent readings', () => {
     const tally = new ReadingTally(true);
-    tally.add(A, 0);
+    tally.add(A, 0, 1);
     tally.clear();
-    expect(tally.add(A, 1)).toBe(false);
+    expect(tally.add(A, 1, 2)).toBe(false);
     const old = new ReadingTally(true);
-    for (let i = 0; i < 3; i++) old.add(MISREAD, i % 2 === 0 ? 0 : 1);
-    for (let i = 0; i < 12; i++) old.add(B, 0);
+    for (let i = 0; i < 3; i++) old.add(MISREAD, i % 2 === 0 ? 0 : 1, i);
+    for (let i = 0; i < 12; i++) old.add(B, 0, 10 + i);
     // The misreadings have gone out of the window: A agreeing in both preparations counts.
-    old.add(A, 0);
-    expect(old.add(A, 1)).toBe(true);
+    old.add(A, 0, 30);
+    expect(old.add(A, 1, 31)).toBe(true);
   });
 });

@@ -552,11 +552,11 @@ describe('single capture', () => {
     expect(w.platform.haptics.pulses).toEqual(['heavy']);
     const controller = w.platform.camera.current!;
     expect(controller.options).toMatchObject({ camera: NODE_BACK_CAMERA, imageFormat: 'jpeg' });
-    // The still was overwritten by its cut-out on the calling loop, then removed.
+    // Each still was overwritten by its cut-out on the calling loop, then removed: two stills,
+    // since the two preparations of one still do not confirm a PIN alone.
     const expected = cropRectangle(400, 800, 0.9 * SCREEN_WIDTH, 140, 800, 600);
-    expect(cutOuts).toEqual([
-      { width: expected.width, height: expected.height, background: false },
-    ]);
+    const cutOut = { width: expected.width, height: expected.height, background: false };
+    expect(cutOuts).toEqual([cutOut, cutOut]);
     const temp = await w.platform.files.temporaryDirectory();
     await until(() => readdirSync(temp).length === 0);
   });
@@ -571,7 +571,7 @@ describe('single capture', () => {
     });
     // Each pass reads its still in the first preparation, then in the second.
     recognition.texts.set(misread!, 'PIN 4100 0500 0000 0001');
-    recognition.texts.set(`${misread}#1`, 'PIN 4100 0500 0000 0007');
+    recognition.texts.set(`${misread}#2`, 'PIN 4100 0500 0000 0007');
     recognition.texts.set(clear!, 'PIN 4100 0500 0000 0001');
     w.platform.camera.stills.push(misread!, misread!, clear!);
     const engine = new SingleCapture(singleDeps(w));

@@ -458,7 +458,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
         continue;
       }
       this.emptyFrames = 0;
-      if (this.tally.add(result, variant)) return { result, confirmed: true };
+      if (this.tally.add(result, variant, this.framesTaken)) return { result, confirmed: true };
       seen ??= result;
     }
     return { result: seen, confirmed: false };
@@ -651,6 +651,7 @@ export class SingleCapture extends CameraCapture<SingleState> {
   private readonly tally = new ReadingTally(false);
   /** The card size looked for in the stills (an index of CARD_SIZES). */
   private sizeIndex = 0;
+  private stillsRead = 0;
 
   constructor(private readonly deps: SingleDependencies) {
     super(
@@ -735,23 +736,24 @@ export class SingleCapture extends CameraCapture<SingleState> {
 
   /**
    * The PIN of a cut still once confirmed: the still is read in the first preparation and,
-   * when that read nothing or a PIN not yet confirmed, in the second (another scale and
-   * threshold); a PIN counts only when differently prepared readings, of this still or of
-   * the ones before, agree on it.
+   * when that read nothing or a PIN not yet confirmed, in the third (grey, at another
+   * scale: its misreadings are not the first's); a PIN counts only when differently prepared readings of two stills at least
+   * (this one and one before) agree on it.
    */
   private async readStill(path: string): Promise<string | null> {
+    const still = ++this.stillsRead;
     // The still is cut to the guide frame with a margin: the card takes about 0.9 of it,
     // or less when held further away (tried after a pass that read nothing).
     const cardShare = STILL_CARD_SHARE * (CARD_SIZES[this.sizeIndex] ?? 1);
     let read = false;
-    for (const variant of [0, 1] as const) {
+    for (const variant of [0, 2] as const) {
       if (!this.open) return null;
       const result = await this.deps.recognizer.recognize(
         { kind: 'file', path, preparation: { variant, cardShare } },
         false,
       );
       read ||= result !== null;
-      if (result && this.tally.add(result, variant)) return result.pin;
+      if (result && this.tally.add(result, variant, still)) return result.pin;
     }
     if (!read) this.sizeIndex = (this.sizeIndex + 1) % CARD_SIZES.length;
     return null;

@@ -133,13 +133,13 @@ export interface CameraController {
 /**
  * How a recognition adapter prepares an image before reading it. Readings of one card agree
  * only when they come from differently prepared images (two sightings of identical frames
- * misread identically), so a caller asks for one of two preparations: the recognizer's first
- * choice, or its second (another scale and threshold), which it also uses when the first read
- * nothing.
+ * misread identically), so a caller asks for one of three preparations: the recognizer's
+ * first choice, its second (another scale and threshold, also tried when the first read
+ * nothing), or its third (unlike both, for the PIN alone: the single scan's second reading).
  */
 export interface Preparation {
-  /** 0: the first preparation; 1: the second. */
-  variant: 0 | 1;
+  /** 0: the first preparation; 1: the second; 2: the third. */
+  variant: 0 | 1 | 2;
   /**
    * Where the card is held, in pixels of the upright image (a frame turned by its rotation),
    * and the width the card is expected to have there (the guide frame's): the adapter scales

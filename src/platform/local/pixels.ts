@@ -19,24 +19,3 @@ export function rgbaToNv21(width: number, height: number, rgba: ArrayLike<number
   }
   return out;
 }
-
-/** Grey opaque RGBA pixels of a frame's luminance plane, rows `bytesPerRow` apart. */
-export function luminanceToRgba<T extends Uint8Array | Uint8ClampedArray>(
-  out: T,
-  bytes: Uint8Array,
-  width: number,
-  height: number,
-  bytesPerRow: number,
-): T {
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = bytes[y * bytesPerRow + x]!;
-      const o = (y * width + x) * 4;
-      out[o] = v;
-      out[o + 1] = v;
-      out[o + 2] = v;
-      out[o + 3] = 255;
-    }
-  }
-  return out;
-}

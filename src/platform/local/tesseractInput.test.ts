@@ -37,14 +37,14 @@ describe('preparation of a picture for tesseract', () => {
     const picture = print(1280, 720, 0);
     const region = { x: 100, y: 50, width: 1000, height: 600 };
     const cardWidth = 900;
-    for (const variant of [0, 1] as const) {
+    for (const variant of [0, 1, 2] as const) {
       const { image, pageMode } = prepareForTesseract(picture, { variant, region, cardWidth });
       const wanted = TESSERACT_PREPARATIONS[variant];
       const scale = wanted.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
       expect(image.width).toBe(Math.round(1000 * scale));
       expect(image.height).toBe(Math.round(600 * scale));
       expect(pageMode).toBe(wanted.pageMode);
-      // The second preparation is black print on white, the first keeps its greys.
+      // The thresholded preparations are black print on white, the grey one keeps its greys.
       const levels = new Set(image.data);
       expect(levels.size === 2 && levels.has(0) && levels.has(255)).toBe(wanted.threshold);
     }

@@ -30,9 +30,16 @@ export interface TesseractPreparation {
  * pictures lose the PIN beside the scratch panel's edges; these two each read PIN and serial
  * of about half the frames, and misread different ones).
  */
-export const TESSERACT_PREPARATIONS: readonly [TesseractPreparation, TesseractPreparation] = [
+export const TESSERACT_PREPARATIONS: readonly [
+  TesseractPreparation,
+  TesseractPreparation,
+  TesseractPreparation,
+] = [
   { digitHeight: 36, threshold: true, pageMode: '6' },
   { digitHeight: 44, threshold: true, pageMode: '3' },
+  // For the PIN alone (the single scan): grey, so that its misreadings are not a thresholded
+  // picture's (the two thresholded ones can share one, a digit touched by the panel's edge).
+  { digitHeight: 32, threshold: false, pageMode: '6' },
 ];
 
 /**

@@ -158,7 +158,7 @@ import { nativeCodec } from './codec';
 import { nativeFiles } from './files';
 import { nativeHaptics } from './haptics';
 import { removeLeftoverPictures } from './leftoverPictures';
-import { nativeRecognition } from './recognition';
+import { nativeRecognition, preparedLuminance, sensorRegion } from './recognition';
 
 const memory = jest.requireMock('expo-file-system') as {
   files: Map<string, Uint8Array>;
@@ -757,6 +757,45 @@ describe('Android camera', () => {
 });
 
 describe('Android recognition', () => {
+  it.each([
+    // [rotation, the region of the upright picture in the sensor's frame of 40 x 20]
+    [0, { x: 4, y: 2, width: 10, height: 6 }],
+    [90, { x: 2, y: 6, width: 6, height: 10 }],
+    [180, { x: 26, y: 12, width: 10, height: 6 }],
+    [270, { x: 32, y: 4, width: 6, height: 10 }],
+  ])(
+    'finds the guide frame of an upright picture in a frame turned %i degrees',
+    (rotation, expected) => {
+      const upright = { x: 4, y: 2, width: 10, height: 6 };
+      expect(sensorRegion(upright, { width: 40, height: 20, rotation })).toEqual(expected);
+    },
+  );
+
+  it('gives ML Kit the whole frame first, then the guide frame enlarged for the serial', () => {
+    const bytes = new Uint8Array(40 * 20 + 10 * 40).fill(50);
+    for (let y = 6; y < 12; y++) bytes.fill(200, y * 50 + 20, y * 50 + 30); // rows 50 apart
+    const frame = {
+      kind: 'frame',
+      bytes,
+      width: 40,
+      height: 20,
+      rotation: 0,
+      format: 17,
+      bytesPerRow: 50,
+    } as const;
+    const region = { x: 20, y: 6, width: 10, height: 6 };
+    expect(
+      preparedLuminance({ ...frame, preparation: { variant: 0, region, cardWidth: 10 } }),
+    ).toMatchObject({ width: 40, height: 20 });
+    const second = preparedLuminance({
+      ...frame,
+      preparation: { variant: 1, region, cardWidth: 10 },
+    });
+    // A card 10 px wide prints its serial's digits 0.19 px tall: enlarged until they are 20 px.
+    expect(second.width).toBe(Math.round((10 * 20) / (0.019 * 10)));
+    expect(second.luminance.every((v) => v === 200)).toBe(true);
+  });
+
   it('reads stills and frames through the one module, each reading awaited', async () => {
     const recognizer = nativeRecognition.createRecognizer('latin');
     const still = recognizer.process({ kind: 'file', path: '/cache/still.jpg' });

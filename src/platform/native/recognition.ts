@@ -65,7 +65,7 @@ export function preparedLuminance(frame: Frame): {
   height: number;
 } {
   const preparation = frame.preparation;
-  if (preparation?.variant !== 1 || !preparation.region) {
+  if (!preparation?.variant || !preparation.region) {
     return {
       luminance: packedLuminance(frame.bytes, frame.bytesPerRow, frame.width, frame.height),
       width: frame.width,
@@ -122,7 +122,7 @@ export const nativeRecognition: TextRecognitionService = {
         const module = lumetoPlatform();
         if (image.kind === 'file') {
           const uri = fileUri(image.path);
-          if (image.preparation?.variant !== 1) return module.recognizeFile(uri);
+          if (!image.preparation?.variant) return module.recognizeFile(uri);
           // The scaled copy shows the card in clear: it goes once read.
           const scaled = await scaledStill(uri);
           try {

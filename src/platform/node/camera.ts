@@ -38,6 +38,8 @@ export class NodeCamera implements CameraService {
   defaultStill: string | null = null;
   /** Makes `initialize` fail. */
   initFailure: Error | null = null;
+  /** A browser's landscape webcam played by the test: what each controller reports once open. */
+  uprightVideo: { width: number; height: number } | null = null;
   /** Makes setting the torch fail. */
   torchFailure: Error | null = null;
   listCalls = 0;
@@ -82,7 +84,7 @@ export class NodeCameraController implements CameraController {
   isInitialized = false;
   released = false;
   previewSize: { width: number; height: number } | null = null;
-  /** Set by a test that plays a browser's landscape webcam (frames and stills as shown). */
+  /** A browser's landscape webcam (frames and stills as shown), as the camera was told. */
   uprightVideo: { width: number; height: number } | null = null;
   readonly previewView = null;
   focusMode: FocusMode | null = null;
@@ -108,6 +110,7 @@ export class NodeCameraController implements CameraController {
     this.calls.push('initialize');
     if (this.camera.initFailure) throw this.camera.initFailure;
     this.isInitialized = true;
+    this.uprightVideo = this.camera.uprightVideo;
     this.previewSize = { width: 1280, height: 720 };
   }
 

@@ -6,8 +6,8 @@ export type ScriptedReading = string | Error;
 
 /**
  * Recognition played by the test: `texts` maps the image (a file path, or the source file
- * of a Node camera frame) to the text recognised; a key followed by "#1" gives what the
- * second preparation reads of it, where it reads otherwise. Unknown images read as the empty
+ * of a Node camera frame) to the text recognised; a key followed by "#1" (or "#2") gives what
+ * the second (or third) preparation reads of it, where it reads otherwise. Unknown images read as the empty
  * text.
  */
 export class ScriptedRecognition implements TextRecognitionService {
