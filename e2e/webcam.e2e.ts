@@ -221,24 +221,19 @@ describe('scans before a webcam', () => {
         }
         const startedAt = await page.evaluate(() => performance.now());
         assert.equal(await page.getByTestId('scan-count').textContent(), '0');
+        // The fourth card: both values told (for 8 seconds), and a tap opens the stored card.
         const conflict = page.getByTestId('scan-conflict');
-        const sawConflict = conflict.waitFor({ timeout: 8 * SLOT_S * 1000 });
-        await page
-          .getByTestId('scan-count')
-          .filter({ hasText: /^3$/ })
-          .waitFor({ timeout: 8 * SLOT_S * 1000 });
-        const times = await countTimes(page, startedAt);
-        await sawConflict;
+        await conflict.waitFor({ timeout: 8 * SLOT_S * 1000 });
         const told = (await conflict.textContent())!;
+        await screenshot(page, `webcam-batch-${name}-${language}`);
+        await conflict.click();
+        const review = page.getByTestId('review-sheet');
+        await review.waitFor({ timeout: 10_000 });
         assert.ok(told.includes(TEXTS[language].conflict), told);
         // Both values: the serial read, the PIN it is stored under and the PIN read.
         for (const value of [STOCKED_SERIAL, demoVoucherPin('LTE', 500, 1), pins[3]!]) {
           assert.ok(told.includes(value), `${value} in ${told}`);
         }
-        await screenshot(page, `webcam-batch-${name}-${language}`);
-        await conflict.click();
-        const review = page.getByTestId('review-sheet');
-        await review.waitFor({ timeout: 10_000 });
         assert.equal(
           await review.getByTestId('review-pin').inputValue(),
           demoVoucherPin('LTE', 500, 1),
@@ -246,6 +241,11 @@ describe('scans before a webcam', () => {
         await screenshot(page, `webcam-conflict-review-${name}-${language}`);
         await page.getByTestId('review-close').click();
         await review.waitFor({ state: 'detached' });
+        await page
+          .getByTestId('scan-count')
+          .filter({ hasText: /^3$/ })
+          .waitFor({ timeout: 8 * SLOT_S * 1000 });
+        const times = await countTimes(page, startedAt);
         // A whole further round of the four cards counts none of them again.
         await page.waitForTimeout(4 * SLOT_S * 1000 + 1000);
         assert.equal(await page.getByTestId('scan-count').textContent(), '3');
