@@ -15,6 +15,13 @@ export interface CardReviewState {
   isSaving: boolean;
   /** The delete confirmation is shown. */
   confirmingDelete: boolean;
+  /** The card's recharge that is still unconfirmed, told in the delete confirmation. */
+  unconfirmedRecharge: { number: string; at: Date } | null;
+}
+
+/** What the sheet reads from the recharge journal. */
+export interface ReviewJournal {
+  unconfirmedRechargeOf(cardId: string): Promise<{ number: string; at: Date } | null>;
 }
 
 /**
@@ -37,12 +44,14 @@ export class CardReviewModel {
     readonly card: CardRecord,
     private readonly store: CardStore,
     private readonly log: DebugLog,
+    private readonly journal?: ReviewJournal,
   ) {
     this.state = new Observable<CardReviewState>({
       pin: card.pinCode,
       serial: card.serialNumber ?? '',
       isSaving: false,
       confirmingDelete: false,
+      unconfirmedRecharge: null,
     });
   }
 
@@ -88,8 +97,21 @@ export class CardReviewModel {
     return 'saved';
   }
 
-  askDelete(): void {
-    if (!this.state.value.isSaving) this.update({ confirmingDelete: true });
+  /**
+   * Shows the delete confirmation at once, and in it the card's unconfirmed recharge once read
+   * (the promise ends then): deleted, the card can no longer go out again to reveal whether
+   * that recharge went through.
+   */
+  askDelete(): Promise<void> {
+    if (this.state.value.isSaving) return Promise.resolve();
+    this.update({ confirmingDelete: true, unconfirmedRecharge: null });
+    if (!this.journal) return Promise.resolve();
+    return this.journal.unconfirmedRechargeOf(this.card.id).then(
+      (unconfirmedRecharge) => {
+        if (this.state.value.confirmingDelete) this.update({ unconfirmedRecharge });
+      },
+      (error: unknown) => logError(this.log, 'Error reading the recharge journal: ', error),
+    );
   }
 
   /** The confirmation's answer: yes deletes, no (or a dismissal) changes nothing. */

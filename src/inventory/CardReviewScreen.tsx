@@ -3,7 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
-import { translate } from '../l10n/translate';
+import { translate, translateWith } from '../l10n/translate';
+import { journalNumberText, journalTimeText } from '../recharge/journalTexts';
 import type { CardRecord } from '../store/CardRecord';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
@@ -49,8 +50,8 @@ export function CardReviewScreen({
   language: Language;
   onClosed: (outcome: CardReviewOutcome) => void;
 }) {
-  const { cardStore, platform } = useServices();
-  const [model] = useState(() => new CardReviewModel(card, cardStore, platform.log));
+  const { cardStore, platform, journal } = useServices();
+  const [model] = useState(() => new CardReviewModel(card, cardStore, platform.log, journal));
   const dismiss = () => {
     if (!model.state.value.isSaving) onClosed('ignored');
   };
@@ -186,7 +187,7 @@ function ReviewContent({
           color={colors.red}
           icon="delete-outline"
           name={t('delete_card')}
-          onPress={() => model.askDelete()}
+          onPress={() => void model.askDelete()}
           disabled={state.isSaving}
           style={styles.deleteButton}
           testID="review-delete"
@@ -210,6 +211,14 @@ function ReviewContent({
           <AppText style={styles.dialogTitle}>{t('confirm_delete_title')}</AppText>
         </View>
         <AppText style={styles.dialogText}>{t('confirm_delete_desc')}</AppText>
+        {state.unconfirmedRecharge ? (
+          <AppText style={styles.dialogWarning} testID="delete-unconfirmed">
+            {translateWith('journal_delete_unconfirmed', language, {
+              number: journalNumberText(state.unconfirmedRecharge.number),
+              time: journalTimeText(state.unconfirmedRecharge.at),
+            })}
+          </AppText>
+        ) : null}
         <View style={styles.dialogButtons}>
           <Button
             variant="text"
@@ -276,5 +285,13 @@ const styles = StyleSheet.create({
   dialogTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, flex: 1 },
   dialogText: { fontSize: 15, color: colors.text, marginBottom: 20, textAlign: 'left' },
+  dialogWarning: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: colors.amber,
+    marginTop: -8,
+    marginBottom: 20,
+    textAlign: 'left',
+  },
   dialogButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 12 },
 });

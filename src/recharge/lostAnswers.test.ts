@@ -11,6 +11,7 @@ import { createCardDatabases } from '../store/cardDatabases';
 import { TEST_EPAY_SETTINGS, withTestEpay } from '../testing/epaySettings';
 import { shownScreen, stockRequest, TEST_LINE, TEST_NUMBER } from '../testing/rechargeRequests';
 import { makeTempDirs } from '../testing/tempDirs';
+import { CardReviewModel } from '../inventory/CardReviewModel';
 import { EpayClient } from './EpayClient';
 import { RechargeService, type RechargeReport } from './RechargeService';
 
@@ -339,5 +340,35 @@ describe('an unconfirmed card whose next line is refused', () => {
       probablySold: { number: TEST_NUMBER },
     });
     expect(rechargesOf(TEST_NUMBER)).toBe(1);
+  });
+});
+
+describe('an unconfirmed card about to be deleted', () => {
+  it('has its unconfirmed recharge told in the delete confirmation, and none once settled', async () => {
+    const world = start(tempDir('delete-unconfirmed-'));
+    const card = stockCard(1);
+    await world.cardStore.insertCard(card);
+    const review = () =>
+      new CardReviewModel(card, world.cardStore, world.platform.log, world.journal);
+    const asked = async (model: CardReviewModel) => {
+      await model.askDelete();
+      return model.state.value;
+    };
+    expect(await asked(review())).toMatchObject({
+      confirmingDelete: true,
+      unconfirmedRecharge: null,
+    });
+    testEpay.running.simulator.setFault(
+      { kind: 'applyThenLose', how: 'drop' },
+      { path: '/voucher_lte' },
+    );
+    await world.recharge.rechargeFromStock(stockRequest, shownScreen);
+    const [entry] = await world.journal.unconfirmed();
+    expect(await asked(review())).toMatchObject({
+      confirmingDelete: true,
+      unconfirmedRecharge: { number: TEST_NUMBER, at: entry!.startedAt },
+    });
+    await world.journal.settleByHand(entry!, false, HAND);
+    expect((await asked(review())).unconfirmedRecharge).toBeNull();
   });
 });

@@ -528,6 +528,19 @@ export class RechargeJournal implements SpentCardSource {
   }
 
   /**
+   * The newest unconfirmed recharge of a stock card, for the review sheet's delete: deleted,
+   * the card can no longer go out first and tell whether that recharge went through. None
+   * for another account than the stock's owner.
+   */
+  async unconfirmedRechargeOf(cardId: string): Promise<{ number: string; at: Date } | null> {
+    if (await this.foreignStock()) return null;
+    const entry = await this.unconfirmedOf({ cardId });
+    return entry && !this.inFlight.has(entry.id)
+      ? { number: entry.number, at: entry.startedAt }
+      : null;
+  }
+
+  /**
    * The reseller's answer for an unconfirmed recharge. Received records the sale: the stock
    * card sold to the number at the time it was sent, or for an external card a history row
    * (without its PIN, which the journal never kept). Not received closes the entry; the card

@@ -44,6 +44,9 @@ export const ar = {
   journal_set_aside_note:
     'تعذرت قراءة تعبئات غير مؤكدة سابقة: وُضع السجل القديم جانباً باسم:\n{file}',
   journal_set_aside_support: 'سجل تعبئات موضوع جانباً:\n{file}',
+  // Review sheet: deleting a card whose recharge is unconfirmed.
+  journal_delete_unconfirmed:
+    'تعبئة الرقم {number} على الساعة {time} بهذه البطاقة غير مؤكدة. لا تحذفها قبل التحقق منها مع الزبون: بعد الحذف لن يكشف المتعامل إن كانت قد تمت، وقد تعبئ البطاقة التالية الخط مرة ثانية.',
 } as const;
 
 export const fr: Record<keyof typeof ar, string> = {
@@ -86,4 +89,6 @@ export const fr: Record<keyof typeof ar, string> = {
   journal_set_aside_note:
     "Des recharges non confirmées antérieures n'ont pas pu être lues : l'ancien journal est gardé sous le nom :\n{file}",
   journal_set_aside_support: 'Journal des recharges mis de côté :\n{file}',
+  journal_delete_unconfirmed:
+    "La recharge du {number} à {time} avec cette carte n'est pas confirmée. Ne la supprimez qu'après l'avoir vérifiée avec le client : supprimée, l'opérateur ne pourra plus dire si elle est passée, et la carte suivante pourrait recharger la ligne une seconde fois.",
 };
