@@ -16,6 +16,7 @@ const TEXTS = {
     noConnection: 'تعذر الاتصال بخدمة المتعامل. تحقق من الاتصال بالإنترنت.',
     damaged: 'ملف سجل التعبئات تالف أو تتعذر قراءته',
     setAsideNote: 'تعذرت قراءة تعبئات غير مؤكدة سابقة',
+    deleteUnconfirmed: 'بهذه البطاقة غير مؤكدة',
   },
   fr: {
     unconfirmed: "L'opérateur a peut-être pris cette carte",
@@ -28,6 +29,7 @@ const TEXTS = {
       "Impossible de joindre le service de l'opérateur. Vérifiez la connexion Internet.",
     damaged: 'Le fichier du journal des recharges est endommagé ou illisible',
     setAsideNote: "Des recharges non confirmées antérieures n'ont pas pu être lues",
+    deleteUnconfirmed: "avec cette carte n'est pas confirmée",
   },
 } as const;
 
@@ -234,6 +236,25 @@ describe('a recharge whose answer is lost', () => {
       await page.getByTestId(`denomination-${run.errorAmount}`).click();
       shown = await failureText(page);
       assert.ok(shown.includes(text.probably), shown);
+      const pin = ((await page.getByTestId('failure-pin').last().textContent()) ?? '').replace(
+        /\D/g,
+        '',
+      );
+      await page.getByTestId('failure-close').click();
+      // Deleting the card, set aside now, is told to lose what its recharge was.
+      await tab(page, 2);
+      await page.getByTestId('inventory-tab-rejected').click();
+      await page.waitForTimeout(500);
+      await page.getByTestId('inventory-page-rejected').getByText(pin, { exact: true }).click();
+      await page.getByTestId('review-sheet').first().waitFor();
+      await page.getByTestId('review-delete').click();
+      const warning = page.getByTestId('delete-unconfirmed');
+      await warning.waitFor();
+      shown = ((await warning.textContent()) ?? '').replace(/[\u2066\u2069]/g, '');
+      assert.ok(shown.includes(text.deleteUnconfirmed), shown);
+      await page.waitForTimeout(400);
+      await screenshot(page, `journal-delete-unconfirmed-${language}`);
+      await page.getByTestId('delete-cancel').click();
       await page.context().close();
     });
 

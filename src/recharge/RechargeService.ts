@@ -404,7 +404,12 @@ export class RechargeService {
         card = (await this.nextCard(cardType, amount)) ?? undefined;
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
-        return { kind: 'notice', message: translate('stock_read_failed', language) };
+        // The look for an unconfirmed card reads the journal: a damaged one is told as such.
+        const damaged = this.journal.health.value === 'damaged';
+        return {
+          kind: 'notice',
+          message: translate(damaged ? 'journal_write_failed' : 'stock_read_failed', language),
+        };
       }
       if (!card) {
         return {

@@ -168,6 +168,61 @@ describe('a damaged journal set aside', () => {
   });
 });
 
+describe('a journal damaged past what its start-up reads', () => {
+  // A damaged page of the entries, or of their index by state, is met only by the statements
+  // of a recharge (the look for an unconfirmed card, its entry), not at start-up.
+  it.each(['recharges', 'recharges_state'])(
+    'in a page of %s: told damaged when met, nothing sent until set aside',
+    async (part) => {
+      const dir = tempDir('journal-late-');
+      const first = app(dir);
+      for (let i = 0; i < 300; i++) {
+        await first.journal.begin({
+          number: TEST_NUMBER,
+          lineKind: 'LTE',
+          cardType: CardType.IDOOM_4G,
+          amount: 1000,
+          cardId: `gone-${i}`,
+        });
+      }
+      for (const connection of first.platform.sql.opened) await connection.close();
+      const path = join(dir, JOURNAL_FILE_NAME);
+      const reader = new Database(path);
+      reader.pragma(`cipher = 'sqlcipher'`);
+      reader.pragma('legacy = 4');
+      reader.pragma(`key = '${PASSPHRASE}'`);
+      const leaves = reader
+        .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
+        .all(part) as { pageno: number }[];
+      reader.close();
+      expect(leaves.length).toBeGreaterThan(1);
+      const page = leaves[Math.floor(leaves.length / 2)]!.pageno;
+      const bytes = readFileSync(path);
+      bytes.fill(9, (page - 1) * 4096, page * 4096);
+      writeFileSync(path, bytes);
+
+      const { cardStore, journal, recharge } = app(dir);
+      await cardStore.insertCard(stockCard(1));
+      await journal.ready();
+      expect(journal.health.value).toBe('ok');
+      for (let tap = 0; tap < 2; tap++) {
+        expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toEqual({
+          kind: 'notice',
+          message: translate('journal_write_failed', 'fr'),
+        });
+        expect(journal.health.value).toBe('damaged');
+      }
+      expect(vouchersSent()).toBe(0);
+
+      await journal.setAside();
+      expect(journal.health.value).toBe('ok');
+      expect(await recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+        kind: 'success',
+      });
+    },
+  );
+});
+
 function journalWithKey(dir: string, key: string, statement = 'CREATE TABLE t (x)'): void {
   const db = new Database(join(dir, JOURNAL_FILE_NAME));
   db.pragma(`cipher = 'sqlcipher'`);

@@ -182,6 +182,11 @@ export class RechargeJournal implements SpentCardSource {
 
   private connection: Promise<SqlConnection> | null = null;
   private settled: Promise<void> | null = null;
+  /**
+   * A statement met a damaged file after the journal opened (a page the start-up reading did
+   * not touch): the journal is damaged from then on, until set aside.
+   */
+  private damageSeen = false;
   private handSettling: Promise<unknown> = Promise.resolve();
   /**
    * Entries of this process whose request is on its way: not unconfirmed yet, so neither
@@ -216,7 +221,7 @@ export class RechargeJournal implements SpentCardSource {
       this.settled = attempt;
       attempt.then(
         () => {
-          if (this.settled === attempt) this.health.value = 'ok';
+          if (this.settled === attempt) this.health.value = this.damageSeen ? 'damaged' : 'ok';
         },
         (error: unknown) => {
           if (this.settled !== attempt) return;
@@ -268,6 +273,7 @@ export class RechargeJournal implements SpentCardSource {
     );
     await this.preferenceSet(SET_ASIDE_NOTE_KEY, name);
     this.health.value = 'unknown';
+    this.damageSeen = false;
     await this.ready();
     this.raise();
     return name;
@@ -311,6 +317,8 @@ export class RechargeJournal implements SpentCardSource {
   /** Writes and commits the entry of a request about to be sent; gives it. */
   async begin(start: JournalStart): Promise<JournalEntry> {
     await this.ready();
+    // What a damaged journal holds cannot be trusted (an unconfirmed card could be missed).
+    if (this.damageSeen) throw new Error('The recharge journal is damaged; set it aside first');
     const entry: JournalEntry = {
       id: newId(),
       startedAt: this.now(),
@@ -852,7 +860,27 @@ export class RechargeJournal implements SpentCardSource {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return db;
+    return this.watched(db);
+  }
+
+  /** The connection, any statement of which that meets a damaged file marks the journal damaged. */
+  private watched(db: SqlConnection): SqlConnection {
+    const seen = <T>(work: Promise<T>): Promise<T> =>
+      work.catch((error: unknown) => {
+        if (isDamage(error)) {
+          this.damageSeen = true;
+          this.health.value = 'damaged';
+        }
+        throw error;
+      });
+    return {
+      run: (sql, params) => seen(db.run(sql, params)),
+      all: (sql, params) => seen(db.all(sql, params)),
+      getUserVersion: () => seen(db.getUserVersion()),
+      setUserVersion: (version) => seen(db.setUserVersion(version)),
+      exclusiveTransaction: (task) => seen(db.exclusiveTransaction(task)),
+      close: () => db.close(),
+    };
   }
 }
 
