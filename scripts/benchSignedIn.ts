@@ -8,11 +8,11 @@
 // The profile is made once per run of the benchmark: the cards come in through the app's own
 // restore (a backup file written here with the backup service), then every measured start
 // opens a copy of it.
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_FLAGS, fillRegistration, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, demoStockStored, fillRegistration, findChromium } from '../e2e/harness';
 import { startDemoServer } from '../simulator/server';
 import { backupWorld, closeWorld, madeUpCard, putRows } from '../src/testing/backupWorld';
 
@@ -85,6 +85,9 @@ async function makeProfile(url: string, dir: string): Promise<string> {
       `Profile made: ${CARDS} cards restored in the browser in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
     await page.getByTestId('restore-close').click();
+    // The demo's own cards are stored a few seconds after the start: before the profile is
+    // kept, so that no measured start stores them.
+    await demoStockStored(page);
   } finally {
     await context.close();
   }
@@ -130,6 +133,17 @@ async function measure(url: string, profile: string, slowdown: number): Promise<
     await field.click({ timeout: 60_000 });
     await page.keyboard.type(LINE);
     await page.getByTestId('denomination-count-500').waitFor({ timeout: 60_000 });
+    if (process.env.BENCH_TRACE) {
+      const trace = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => /\.(js|wasm|ttf)$/.test(entry.name))
+          .map(
+            (entry) =>
+              `${entry.name.replace(/.*\//, '')} ${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)} ms`,
+          ),
+      );
+      console.log(trace.join('\n'));
+    }
     return await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
       return {
@@ -155,7 +169,12 @@ export async function benchSignedIn(
   const dir = mkdtempSync(join(tmpdir(), 'bench-signed-in-'));
   const server = await startDemoServer({ port, distDir: dist });
   try {
-    const profile = await makeProfile(server.url, dir);
+    // BENCH_PROFILE keeps the profile made (or takes one made before) for further runs.
+    const kept = process.env.BENCH_PROFILE;
+    const profile =
+      kept && existsSync(join(kept, 'profile'))
+        ? join(kept, 'profile')
+        : await makeProfile(server.url, kept ?? dir);
     const results: SignedInRun[] = [];
     for (let i = 0; i < runs; i++) {
       const run = await measure(server.url, profile, slowdown);

@@ -59,7 +59,17 @@ describe('HomeShell', () => {
     fireEvent.press(screen.getByTestId('tab-4'));
     expect(await screen.findByText('الملف الشخصي')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-2'));
-    expect(screen.getByText('المخزون والسجل')).toBeTruthy();
+    expect(await screen.findByText('المخزون والسجل')).toBeTruthy();
+  });
+
+  it('draws the first page at once, and creates the others right after without a visit', async () => {
+    const world = await signedInWorld();
+    renderWithServices(world, <HomeShell cameraList={[]} pages={pages} />);
+    expect(screen.getByTestId('field-recharge')).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('field-inventory', hidden)).toBeNull();
+    expect(await screen.findByTestId('field-inventory', hidden)).toBeTruthy();
+    expect(screen.getByTestId('field-profile', hidden)).toBeTruthy();
   });
 
   it('draws no bubble on a screen narrower than the insets, and still switches pages', async () => {

@@ -1,5 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { createAccountService } from '../accounts/AccountService';
@@ -96,6 +104,16 @@ export function HomeShell({
   const width = usePageWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
+  // The first page is drawn alone, so that the reseller can type a number at once; the four
+  // others are created right after it, as a transition that gives way to every key and tap
+  // (on a slow phone drawing all five at once held the first one back by seconds). A tab
+  // chosen before then is created at once.
+  const [allCreated, setAllCreated] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAllCreated(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const created = (index: number) => allCreated || index === 0 || index === selectedIndex;
   const position = useRef(new Animated.Value(0)).current;
   // "Recharge again" from any page: the line goes to the recharge page, which is shown.
   const [rechargeLines] = useState(() => new RechargeLineChannel());
@@ -186,11 +204,13 @@ export function HomeShell({
                 accessibilityElementsHidden={index !== selectedIndex}
                 importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
               >
-                <PageShownContext.Provider value={index === selectedIndex}>
-                  <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
-                    {page}
-                  </PageBoundary>
-                </PageShownContext.Provider>
+                {created(index) ? (
+                  <PageShownContext.Provider value={index === selectedIndex}>
+                    <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
+                      {page}
+                    </PageBoundary>
+                  </PageShownContext.Provider>
+                ) : null}
               </View>
             ))}
           </View>
