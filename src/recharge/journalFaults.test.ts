@@ -186,20 +186,7 @@ describe('a journal damaged past what its start-up reads', () => {
         });
       }
       for (const connection of first.platform.sql.opened) await connection.close();
-      const path = join(dir, JOURNAL_FILE_NAME);
-      const reader = new Database(path);
-      reader.pragma(`cipher = 'sqlcipher'`);
-      reader.pragma('legacy = 4');
-      reader.pragma(`key = '${PASSPHRASE}'`);
-      const leaves = reader
-        .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
-        .all(part) as { pageno: number }[];
-      reader.close();
-      expect(leaves.length).toBeGreaterThan(1);
-      const page = leaves[Math.floor(leaves.length / 2)]!.pageno;
-      const bytes = readFileSync(path);
-      bytes.fill(9, (page - 1) * 4096, page * 4096);
-      writeFileSync(path, bytes);
+      damageLeaf(join(dir, JOURNAL_FILE_NAME), part);
 
       const { cardStore, journal, recharge } = app(dir);
       await cardStore.insertCard(stockCard(1));
@@ -222,6 +209,66 @@ describe('a journal damaged past what its start-up reads', () => {
     },
   );
 });
+
+describe('a journal found damaged while a recharge is on its way', () => {
+  it('is set aside only once the answer is written', async () => {
+    const dir = tempDir('journal-late-flight-');
+    const first = app(dir);
+    for (let i = 0; i < 300; i++) {
+      await first.journal.begin({
+        number: '213550000009',
+        lineKind: 'LTE',
+        cardType: CardType.IDOOM_4G,
+        amount: 1000,
+        cardId: `gone-${i}`,
+      });
+    }
+    for (const connection of first.platform.sql.opened) await connection.close();
+    damageLeaf(join(dir, JOURNAL_FILE_NAME), 'recharges_number');
+
+    // While the voucher request is held, the amber row's reading of that line meets the damage.
+    const holder: { journal?: ReturnType<typeof app>['journal'] } = {};
+    const asideWhileSent: Promise<unknown>[] = [];
+    const world = app(dir, async () => {
+      await holder.journal?.recentFor('213550000009', 15).catch(() => undefined);
+      expect(holder.journal?.health.value).toBe('damaged');
+      asideWhileSent.push(
+        holder.journal!.setAside().then(
+          () => 'set aside',
+          () => 'refused',
+        ),
+      );
+      await asideWhileSent[0];
+    });
+    holder.journal = world.journal;
+    await world.cardStore.insertCard(stockCard(1));
+    expect(await world.recharge.rechargeFromStock(stockRequest, shownScreen)).toMatchObject({
+      kind: 'success',
+    });
+    expect(await asideWhileSent[0]).toBe('refused');
+    // The sale's entry is settled in the file it was written to; then it can be set aside.
+    const name = await world.journal.setAside();
+    expect(readdirSync(dir)).toContain(name);
+    expect(world.journal.health.value).toBe('ok');
+  });
+});
+
+/** Fills a middle leaf page of one table or index of the journal at `path` with garbage. */
+function damageLeaf(path: string, part: string): void {
+  const reader = new Database(path);
+  reader.pragma(`cipher = 'sqlcipher'`);
+  reader.pragma('legacy = 4');
+  reader.pragma(`key = '${PASSPHRASE}'`);
+  const leaves = reader
+    .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
+    .all(part) as { pageno: number }[];
+  reader.close();
+  expect(leaves.length).toBeGreaterThan(1);
+  const page = leaves[Math.floor(leaves.length / 2)]!.pageno;
+  const bytes = readFileSync(path);
+  bytes.fill(9, (page - 1) * 4096, page * 4096);
+  writeFileSync(path, bytes);
+}
 
 function journalWithKey(dir: string, key: string, statement = 'CREATE TABLE t (x)'): void {
   const db = new Database(join(dir, JOURNAL_FILE_NAME));

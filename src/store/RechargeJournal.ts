@@ -257,6 +257,9 @@ export class RechargeJournal implements SpentCardSource {
 
   private async setAsideOnce(): Promise<string> {
     if (this.health.value !== 'damaged') throw new Error('The recharge journal is not damaged');
+    // Damage met while a request is on its way: its answer is written to this file, and set
+    // aside first, an accepted sale would be in no journal for a restart to store.
+    if (this.inFlight.size > 0) throw new Error('A recharge is on its way');
     const { files, sql } = this.options;
     if (!sql.setAside) throw new Error('This target cannot set a database file aside');
     const directory = await files.documentsDirectory();
