@@ -28,3 +28,21 @@ describe('faults outside any screen', () => {
     ]);
   });
 });
+
+describe('the sale stage of crash reports', () => {
+  it('names how far the last sale got: one the phone check stopped is "failed"', async () => {
+    const platform = createNodePlatform({ integrityFailure: 'Appareil non sécurisé' });
+    const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
+    await services.crashReporter.start();
+    const line = { kind: 'LTE' as const, offer: 'Idoom 4G', ncli: 'N1' };
+    await expect(
+      services.recharge.rechargeVoucher(line, '213555123456', '4100123456789012'),
+    ).rejects.toThrow('Appareil non sécurisé');
+    services.crashReporter.report(new Error('after the sale'));
+    expect(platform.crashReports.unsent.at(-1)?.keys).toEqual({
+      build: '1',
+      page: 'app',
+      sale_stage: 'failed',
+    });
+  });
+});
