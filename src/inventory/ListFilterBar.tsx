@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardCatalogue } from '../store/CardCatalogue';
@@ -39,11 +39,7 @@ export function ListFilterBar({
   const type = CardCatalogue.find((info) => info.code === view.type);
   return (
     <View style={styles.bar} testID={`inventory-filters-${list}`}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-      >
+      <View style={styles.row}>
         {list === 'sold' ? (
           <Chip
             label={t('sold_order_sale')}
@@ -67,13 +63,9 @@ export function ListFilterBar({
             testID={`inventory-filter-${list}-${info.code}`}
           />
         ))}
-      </ScrollView>
+      </View>
       {type ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.row}
-        >
+        <View style={styles.row}>
           {type.denominations.map((amount) => (
             <Chip
               key={amount}
@@ -89,7 +81,7 @@ export function ListFilterBar({
               testID={`inventory-filter-${list}-${amount}`}
             />
           ))}
-        </ScrollView>
+        </View>
       ) : null}
     </View>
   );
@@ -97,5 +89,6 @@ export function ListFilterBar({
 
 const styles = StyleSheet.create({
   bar: { gap: 6, paddingBottom: 6 },
-  row: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, direction: 'ltr' },
+  // Wrapped, not scrolled sideways: every chip stays on the screen, also with large text.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, direction: 'ltr' },
 });
