@@ -147,6 +147,35 @@ describe('the receipt’s on-credit row', () => {
     });
   });
 
+  it('offline, a customer named there owes at once and his contact waits for the network', async () => {
+    const world = await shop();
+    world.platform.localCloud.setOnline(false);
+    renderWithServices(
+      world,
+      <ReceiptDialog
+        request={stockReceipt({ soldCardId: world.card.id })}
+        onClose={() => undefined}
+      />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('receipt-on-credit'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('on-credit-name'), 'Nadia');
+    fireEvent.press(screen.getByTestId('on-credit-save'));
+    await settle();
+    expect(screen.queryByTestId('on-credit-dialog')).toBeNull();
+    expect(screen.getByTestId('receipt-on-credit-done')).toHaveTextContent(/Nadia : 500 DA/);
+    const [account] = await world.services.cardStore.debts.accounts();
+    expect(account).toMatchObject({ customer: { name: 'Nadia' }, owed: 500 });
+    // Back online, the contact reaches the book with the debt's customer id.
+    world.platform.localCloud.setOnline(true);
+    await settle();
+    const book: ContactRecord[] = await new Promise((resolve) =>
+      world.contacts.watchContacts(resolve, () => undefined),
+    );
+    expect(book.find((c) => c.name === 'Nadia')?.id).toBe(account!.customer.id);
+  });
+
   it('a customer named there is saved in the contact book with the line, and owes the typed sum', async () => {
     const world = await shop();
     const history: ReceiptRequest = {
