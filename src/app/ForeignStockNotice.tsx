@@ -1,11 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useLanguage, useTranslate } from '../l10n/useLanguage';
-import { AppText } from '../ui/AppText';
-import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { useServices } from './ServicesProvider';
+import { StockNotice } from './StockNotice';
 
 /**
  * Says, above the pages, that the card stock of this phone belongs to another account: the
@@ -14,8 +10,6 @@ import { useServices } from './ServicesProvider';
  */
 export function ForeignStockNotice() {
   const { cardStore, platform } = useServices();
-  const t = useTranslate();
-  const language = useLanguage();
   const [foreign, setForeign] = useState(cardStore.foreignStock.value);
 
   useEffect(() => {
@@ -30,35 +24,11 @@ export function ForeignStockNotice() {
 
   if (!foreign) return null;
   return (
-    <View style={styles.notice} testID="foreign-stock-notice" accessibilityRole="alert">
-      <MaterialCommunityIcons name="account-lock" size={24} color={colors.red} />
-      <View style={styles.texts}>
-        <AppText style={[styles.title, language === 'ar' && styles.rtl]}>
-          {t('stock_other_account_title')}
-        </AppText>
-        <AppText style={[styles.body, language === 'ar' && styles.rtl]}>
-          {t('stock_other_account')}
-        </AppText>
-      </View>
-    </View>
+    <StockNotice
+      icon="account-lock"
+      title="stock_other_account_title"
+      body="stock_other_account"
+      testID="foreign-stock-notice"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 20,
-    marginBottom: 8,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.red,
-    backgroundColor: '#FDECEF',
-  },
-  texts: { flex: 1, gap: 2 },
-  title: { color: colors.red, fontWeight: 'bold', fontSize: 15 },
-  body: { color: colors.text, fontSize: 13 },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
-});
