@@ -84,6 +84,15 @@ describe('readVoucherFile', () => {
       ]);
   });
 
+  it('takes a first line with a PIN misread with a letter for a card, not a header', () => {
+    const preview = readVoucherFile(
+      `4100 1000 0000 00O1;${SERIAL_A}\n${PIN_B};${SERIAL_B}`,
+      DEFAULTS,
+    );
+    expect(preview.malformed).toEqual([{ line: 1, reason: 'pin' }]);
+    expect(preview.rows.map((row) => row.pin)).toEqual([PIN_B]);
+  });
+
   it('tells malformed lines by line number and why', () => {
     const text = [
       `${PIN_A};${SERIAL_A}`,

@@ -42,6 +42,8 @@ export interface VoucherDefaults {
 
 const PIN_DIGITS = 16;
 const SERIAL_DIGITS = 15;
+/** The most digits the first cell of a header line has ("PIN (16 chiffres)"). */
+const HEADER_MAX_DIGITS = 8;
 
 /** The card type a cell names ("4G", "4G LTE", "IDOOM_4G", "ADSL", "Fibre", ...), or null. */
 export function typeFromCell(cell: string): CardType | null {
@@ -107,8 +109,8 @@ function amountOfCell(cell: string): number | null {
 /**
  * Reads a distributor's voucher file: per line a PIN (spaces and dashes between its groups
  * allowed), a serial, and optionally an amount and a type in either order. A first line
- * is taken as a header when it has no digit, or when its first cell has a letter and fewer
- * digits than a PIN ("PIN (16 chiffres)"). Duplicates within the file are told here; those
+ * is taken as a header when it has no digit, or when its first cell has a letter and only a
+ * few digits ("PIN (16 chiffres)"). Duplicates within the file are told here; those
  * of stored cards through `isStored`.
  */
 export function readVoucherFile(
@@ -166,7 +168,8 @@ export function readVoucherFile(
 function isHeader(cells: readonly string[]): boolean {
   if (!cells.some((cell) => /\d/.test(cell))) return true;
   const first = cells[0] ?? '';
-  return /\p{L}/u.test(first) && (first.match(/\d/g)?.length ?? 0) < PIN_DIGITS;
+  // A PIN misread with a letter in it still has most of its digits: that line is a card's.
+  return /\p{L}/u.test(first) && (first.match(/\d/g)?.length ?? 0) < HEADER_MAX_DIGITS;
 }
 
 /** Every PIN and serial a file names, for the stored-card lookup before `readVoucherFile`. */
