@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases } from '../platform/node/sql';
+import { demoStockCards } from '../recharge/demoStock';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { IMPORTED_IMAGE_MARKER } from '../store/CardImport';
@@ -54,6 +57,22 @@ describe('readVoucherFile', () => {
       [PIN_A, SERIAL_A, CardType.IDOOM_4G, 1000],
       [PIN_B, SERIAL_B, CardType.IDOOM_4G, 1000],
     ]);
+  });
+
+  it('reads the sample file the README offers as five new cards of the demo', () => {
+    const text = readFileSync(join(__dirname, '../../docs/sample-vouchers.csv'), 'utf8');
+    const preview = readVoucherFile(text, DEFAULTS);
+    expect(preview.malformed).toEqual([]);
+    expect(preview.rows.map((row) => `${row.type} ${row.amount} ${row.pin}`)).toEqual([
+      'IDOOM_4G 1200 4100120000000001',
+      'IDOOM_4G 1200 4100120000000002',
+      'IDOOM_4G 500 4100050000000004',
+      'IDOOM_ADSL_FIBRE 2000 4200200000000001',
+      'IDOOM_ADSL_FIBRE 2000 4200200000000002',
+    ]);
+    // None is in the demo's starting stock: each adds a card.
+    const stocked = new Set(demoStockCards(new Date()).map((card) => card.pinCode));
+    expect(preview.rows.filter((row) => stocked.has(row.pin))).toEqual([]);
   });
 
   it('takes the amount and type a line gives, in either order, and a missing serial', () => {
