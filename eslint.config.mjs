@@ -3,15 +3,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-// The floors of src/, from the top. A folder on none is held to nothing.
+// The floors of src/, from the top: the shell; the features, whose pages use each other's
+// parts; the store; then what every feature stands on. A folder imports its own floor and
+// those below. A folder on none is held to nothing.
 const FLOORS = [
   ['app'],
-  ['inventory'],
-  ['recharge'],
-  ['lowStock'],
-  ['maintenance'],
-  ['accounts', 'contacts'],
-  ['backup', 'capture', 'numbers'],
+  [
+    'accounts',
+    'backup',
+    'capture',
+    'claims',
+    'contacts',
+    'debts',
+    'inventory',
+    'maintenance',
+    'recharge',
+  ],
   ['store'],
   ['ui', 'l10n'],
   ['services', 'util'],
