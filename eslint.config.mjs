@@ -105,8 +105,7 @@ export default tseslint.config(
       ],
     },
     rules: {
-      // Switched on once the store's and the receipt's circles are broken.
-      'import-x/no-cycle': ['off', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
@@ -117,8 +116,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     plugins: { 'import-x': importX },
     rules: {
-      // Switched on once the services' context has its own folder.
-      'import-x/no-restricted-paths': ['off', { zones: floorZones() }],
+      'import-x/no-restricted-paths': ['error', { zones: floorZones() }],
     },
   },
   {

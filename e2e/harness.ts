@@ -1,32 +1,18 @@
 // Shared set-up of the browser tests: the demo server on the end-to-end build, and Debian's
 // Chromium driven by playwright-core (no browser download).
-import { execFileSync } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../simulator/server';
 import { DEMO_SETTINGS } from '../src/config/Settings';
+import { findChromium } from '../src/testing/chromium';
 
 /** The port the end-to-end build's settings point at (see scripts/e2e.mjs). */
 export const E2E_PORT = Number(process.env.E2E_PORT) || 18080;
 export const E2E_DIST = process.env.E2E_DIST || join(__dirname, '..', 'dist-e2e');
 export const ARTIFACTS = join(__dirname, 'artifacts');
-
-/** Chromium from the PATH, or the CHROMIUM setting. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
-}
 
 export async function startE2eServer(): Promise<DemoServer> {
   return startDemoServer({ port: E2E_PORT, distDir: E2E_DIST });

@@ -13,14 +13,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
-import {
-  fillRegistration,
-  findChromium,
-  launchBrowser,
-  openApp,
-  startE2eServer,
-  tab,
-} from '../e2e/harness';
+import { fillRegistration, launchBrowser, openApp, startE2eServer, tab } from '../e2e/harness';
+import { findChromium } from '../src/testing/chromium';
 
 const LINES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;

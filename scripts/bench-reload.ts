@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { INVENTORY_PAGE_SIZE } from '../src/inventory/InventoryModel';
 import { RechargeService } from '../src/recharge/RechargeService';
 import { CardCatalogue } from '../src/store/CardCatalogue';
-import { PAGE_CACHE_KIB } from '../src/store/CardStore';
+import { PAGE_CACHE_KIB } from '../src/store/cardSchema';
 import {
   benchKeys,
   benchShapes,

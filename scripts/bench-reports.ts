@@ -13,7 +13,8 @@ import { CardCatalogue, CardType } from '../src/store/CardCatalogue';
 import { IMPORTED_IMAGE_MARKER } from '../src/store/CardImport';
 import { CARD_COLUMNS, CardRecord, EXTERNAL_IMAGE_MARKER } from '../src/store/CardRecord';
 import { INVENTORY_PAGE_SIZE, INVENTORY_WINDOW } from '../src/inventory/InventoryModel';
-import { CardStore, type CardCursor, type CardList, type ListView } from '../src/store/CardStore';
+import { CardStore } from '../src/store/CardStore';
+import type { CardCursor, CardList, ListView } from '../src/store/cardLists';
 import { median, time } from './benchCards';
 
 const TOTAL = 100_000;

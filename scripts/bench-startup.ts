@@ -25,7 +25,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { relative } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../src/testing/chromium';
 import { chromium } from 'playwright-core';
 import { filesUnder, startDemoServer } from '../simulator/server';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CardRecord } from '../src/store/CardRecord';
-import { DATABASE_FILE_NAME } from '../src/store/CardStore';
+import { DATABASE_FILE_NAME } from '../src/store/cardSchema';
 import {
   benchShapes,
   filledStore,

@@ -12,7 +12,8 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_FLAGS, demoStockStored, fillRegistration, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, demoStockStored, fillRegistration } from '../e2e/harness';
+import { findChromium } from '../src/testing/chromium';
 import { startDemoServer } from '../simulator/server';
 import { backupWorld, closeWorld, madeUpCard, putRows } from '../src/testing/backupWorld';
 

@@ -2,7 +2,7 @@
 // index.html gets a picture of the login page, one for each language, taken from the app
 // itself in headless Chromium. The page shows the one of the saved language at once, while
 // the script downloads and starts; the app takes it away when it draws its own screen
-// (src/app/firstScreen.web.ts). Nothing is shown when somebody is signed in or the address
+// (src/accounts/firstScreen.web.ts). Nothing is shown when somebody is signed in or the address
 // is not the login page's: the app's own first screen would then be another.
 //
 //   npx tsx scripts/first-screen.ts dist     adds the pictures to dist/index.html
@@ -12,7 +12,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS } from '../e2e/harness';
+import { findChromium } from '../src/testing/chromium';
 import { startDemoServer } from '../simulator/server';
 import {
   FIELDS,

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { firstScreenFields, releaseFirstScreen } from '../app/firstScreen';
-import type { RootNavigation } from '../app/navigation';
-import { useServices } from '../app/ServicesProvider';
+import { firstScreenFields, releaseFirstScreen } from './firstScreen';
+import type { AccountNavigation } from './accountPages';
+import { useServices } from '../services/ServicesProvider';
 import { FirstStartRestore } from '../backup/FirstStartRestore';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
@@ -42,7 +42,7 @@ export function LoginScreen() {
   const language = useLanguage();
   const t = useTranslate();
   const messages = useMessageBar();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<AccountNavigation>();
   const mounted = useMountedRef();
   const accounts = useMemo(
     () => createAccountService(services.platform, services.settings),

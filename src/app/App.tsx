@@ -11,10 +11,10 @@ import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { BlockedNotice } from './BlockedNotice';
 import { RootBoundary } from './FaultBoundary';
-import { releaseFirstScreen } from './firstScreen';
+import { releaseFirstScreen } from '../accounts/firstScreen';
 import { RootApplication } from './RootApplication';
-import { ServicesProvider } from './ServicesProvider';
-import type { Services } from './services';
+import { ServicesProvider } from '../services/ServicesProvider';
+import type { Services } from '../services/Services';
 import { runStartup, type StartupResult } from './startup';
 
 /**

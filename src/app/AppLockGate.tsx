@@ -9,7 +9,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { SplashScreen } from './SplashScreen';
 
 function useObservable<T>(observable: {

@@ -7,7 +7,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { ThemeContext } from '../ui/ThemeContext';
 import { colors, fontFamilyFor } from '../ui/theme';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { logScrubbed } from './uncaughtErrors';
 
 interface BoundaryProps {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { logError } from '../util/log';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { StockNotice } from './StockNotice';
 
 /**

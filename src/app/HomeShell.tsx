@@ -33,7 +33,7 @@ import { startDeviceBindingWatcher } from './DeviceBindingWatcher';
 import { PageBoundary } from './FaultBoundary';
 import { ForeignStockNotice } from './ForeignStockNotice';
 import { StoreInUseNotice } from './StoreInUseNotice';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 
 export const TAB_ICONS: readonly IconName[] = [
   'lightning-bolt',

@@ -12,11 +12,11 @@ import { MessageBarProvider } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { AppLockPage, useAppLocked } from './AppLockGate';
-import { releaseFirstScreen } from './firstScreen';
+import { releaseFirstScreen } from '../accounts/firstScreen';
 import { HomeShellLoader } from './HomeShellLoader';
 import { ContinuousScanPage, ExternalRechargePage, SingleScanPage } from './OverlayPagesLoader';
 import type { RootStackParamList } from './navigation';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

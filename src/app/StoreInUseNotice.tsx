@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isDatabaseInUse } from '../platform/types';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { StockNotice } from './StockNotice';
 
 /**

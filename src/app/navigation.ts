@@ -1,4 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { AccountPages } from '../accounts/accountPages';
 import type { ContinuousScanParams, SingleScanParams } from '../capture/scanNavigation';
 import type { ExternalRechargeParams } from '../recharge/openExternalRecharge';
 
@@ -7,9 +8,7 @@ import type { ExternalRechargeParams } from '../recharge/openExternalRecharge';
  * registration page over it); while an account is signed in, the home shell and the pages
  * opened over it.
  */
-export type RootStackParamList = {
-  Login: undefined;
-  Register: undefined;
+export type RootStackParamList = AccountPages & {
   Home: undefined;
   ContinuousScan: ContinuousScanParams;
   SingleScan: SingleScanParams;

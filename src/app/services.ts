@@ -7,6 +7,7 @@ import { AppLock } from '../maintenance/AppLock';
 import { CrashReporter } from '../maintenance/CrashReporter';
 import { NotificationService } from '../maintenance/NotificationService';
 import type { Platform } from '../platform/types';
+import type { Services } from '../services/Services';
 import { EpayClient } from '../recharge/EpayClient';
 import { PinClipboard } from '../recharge/PinClipboard';
 import { RechargeService } from '../recharge/RechargeService';
@@ -16,30 +17,31 @@ import { createCardDatabases } from '../store/cardDatabases';
 import type { RechargeJournal } from '../store/RechargeJournal';
 import { StockOwner } from '../store/StockOwner';
 
-/** The process-wide service instances. */
-export interface Services {
-  platform: Platform;
-  settings: Settings;
-  language: LanguageController;
-  notifications: NotificationService;
-  cardStore: CardStore;
-  /** The journal of voucher requests, beside the card database. */
-  journal: RechargeJournal;
-  cardCipher: CardCipher;
-  epay: EpayClient;
-  recharge: RechargeService;
-  /** The optional lock of the signed-in screens. */
-  appLock: AppLock;
-  /** The copy buttons' clipboard: a copied PIN is marked sensitive and cleared after a minute. */
-  pinClipboard: PinClipboard;
-  /** The process's one card reader (its recognizer is made at the first reading). */
-  recognizer: PinRecognizer;
-  /** Low-stock thresholds and the one notification per crossing. */
-  lowStock: LowStockService;
-  /** Backup files of the card database: made, checked and restored. */
-  backup: BackupService;
-  /** Crash reports: the switch, the custom keys, the scrubber. */
-  crashReporter: CrashReporter;
+// The services this process makes, declared into the services' interface (src/services) so
+// that the screens that use them import that low folder, never this file.
+declare module '../services/Services' {
+  interface Services {
+    language: LanguageController;
+    notifications: NotificationService;
+    cardStore: CardStore;
+    /** The journal of voucher requests, beside the card database. */
+    journal: RechargeJournal;
+    cardCipher: CardCipher;
+    epay: EpayClient;
+    recharge: RechargeService;
+    /** The optional lock of the signed-in screens. */
+    appLock: AppLock;
+    /** The copy buttons' clipboard: a copied PIN is marked sensitive and cleared after a minute. */
+    pinClipboard: PinClipboard;
+    /** The process's one card reader (its recognizer is made at the first reading). */
+    recognizer: PinRecognizer;
+    /** Low-stock thresholds and the one notification per crossing. */
+    lowStock: LowStockService;
+    /** Backup files of the card database: made, checked and restored. */
+    backup: BackupService;
+    /** Crash reports: the switch, the custom keys, the scrubber. */
+    crashReporter: CrashReporter;
+  }
 }
 
 /** The one composition root: every service instance of the process is made here. */

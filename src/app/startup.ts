@@ -1,6 +1,6 @@
 import type { CameraDescription } from '../platform/types';
 import { describeError, logError } from '../util/log';
-import type { Services } from './services';
+import type { Services } from '../services/Services';
 
 export type StartupResult =
   { status: 'ready'; cameraList: CameraDescription[] } | { status: 'blocked'; message: string };

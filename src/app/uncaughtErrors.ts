@@ -1,7 +1,7 @@
 import { scrubReportText } from '../maintenance/scrubReport';
 import type { DebugLog, UncaughtKind } from '../platform/types';
 import { describeError } from '../util/log';
-import type { Services } from './services';
+import type { Services } from '../services/Services';
 
 const CONTEXTS: Record<UncaughtKind, string> = {
   error: 'Uncaught error: ',

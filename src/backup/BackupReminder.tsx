@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { useRevision } from '../store/useRevision';
 import { AppText } from '../ui/AppText';

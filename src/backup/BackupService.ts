@@ -9,7 +9,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../platform/types';
-import { EXTERNAL_SERIAL } from '../recharge/RechargeService';
+import { EXTERNAL_SERIAL } from '../store/externalSale';
 import { pictureFileMs, pictureFileName, type CardCipher } from '../store/CardCipher';
 import {
   CARD_COLUMNS,

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import type { SaveMode } from '../platform/types';
 import { ForeignStockError } from '../store/StockOwner';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { useRevision } from '../store/useRevision';
 import { Button } from '../ui/Button';

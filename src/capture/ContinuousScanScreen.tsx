@@ -8,7 +8,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import type { CameraDescription } from '../platform/types';
 import { CardCatalogue, type CardType } from '../store/CardCatalogue';

@@ -3,14 +3,15 @@ import { join } from 'node:path';
 import { setImmediate as realImmediate } from 'node:timers';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import * as jpeg from 'jpeg-js';
-import { createServices, type Services } from '../app/services';
+import { createServices } from '../app/services';
+import type { Services } from '../services/Services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { scriptedFrame } from '../platform/node/camera';
 import { createNodePlatform, NODE_BACK_CAMERA, type NodePlatform } from '../platform/node';
 import { CameraError, type CameraDescription, type ImageCodec } from '../platform/types';
 import { CardRecord } from '../store/CardRecord';
 import { makeTempDirs } from '../testing/tempDirs';
-import { cropRectangle } from './cropGeometry';
+import { cropRectangle } from '../platform/cropRectangle';
 import { PinRecognizer } from './PinRecognizer';
 import {
   ContinuousCapture,

@@ -8,7 +8,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
 import { usePageWidth } from '../ui/pageWidth';

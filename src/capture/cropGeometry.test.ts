@@ -5,7 +5,8 @@ import { NodeFiles } from '../platform/node/files';
 import { NodeImageCodec } from '../platform/node/codec';
 import { ImageDecodeError } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
-import { cropRectangle, guideLayout } from './cropGeometry';
+import { guideLayout } from './cropGeometry';
+import { cropRectangle } from '../platform/cropRectangle';
 import { CONTINUOUS_GUIDE, SINGLE_GUIDE } from './ScannerEngine';
 
 const tempDir = makeTempDirs();

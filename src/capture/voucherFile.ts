@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { asciiDigits } from '../recharge/forgivingInput';
+import { asciiDigits } from '../util/forgivingInput';
 import { CardType, cardTypeInfo } from '../store/CardCatalogue';
 
 /** Why a line of a voucher file cannot be imported. */

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
-import { normaliseLineInput, overGroupSpace } from '../recharge/forgivingInput';
+import { normaliseLineInput, overGroupSpace } from '../util/forgivingInput';
 import { lineEditFilter, type FieldValue } from '../recharge/lineNumber';
 import { useFieldCursor } from '../ui/useFieldCursor';
 import { ContactRecord } from '../store/ContactRecord';

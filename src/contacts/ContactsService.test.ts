@@ -1,7 +1,8 @@
 import type { DocumentStore } from '../platform/types';
-import { DATABASE_FILE_NAME } from '../store/CardStore';
+import { DATABASE_FILE_NAME } from '../store/cardSchema';
 import { ContactRecord } from '../store/ContactRecord';
-import { createServices, type Services } from '../app/services';
+import { createServices } from '../app/services';
+import type { Services } from '../services/Services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { makeTempDirs } from '../testing/tempDirs';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createContactsService } from '../contacts/ContactsService';
-import { ReceiptDialog, type ReceiptRequest } from '../recharge/ReceiptDialog';
+import { ReceiptDialog } from '../recharge/ReceiptDialog';
+import type { ReceiptRequest } from '../recharge/receiptContent';
 import { receiptText } from '../recharge/rechargeText';
 import { CardRecord } from '../store/CardRecord';
 import { ContactRecord } from '../store/ContactRecord';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { filterContacts } from '../contacts/ContactsScreen';
 import { createContactsService } from '../contacts/ContactsService';
 import type { Language } from '../l10n/AppStrings';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardCatalogue } from '../store/CardCatalogue';
-import { asciiDigits } from '../recharge/forgivingInput';
+import { asciiDigits } from '../util/forgivingInput';
 import { MAX_BUYING_PRICE } from '../store/SaleMoney';
 import { AppText } from '../ui/AppText';
 import { useMessageBar } from '../ui/MessageBar';

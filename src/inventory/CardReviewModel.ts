@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/types';
 import type { CardRecord } from '../store/CardRecord';
 import type { CardStore } from '../store/CardStore';
-import { digitsOnly } from '../recharge/forgivingInput';
+import { digitsOnly } from '../util/forgivingInput';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 

@@ -9,11 +9,11 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { translate } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
 import { CardType } from '../store/CardCatalogue';
-import type { CardCounts } from '../store/CardStore';
+import type { CardCounts } from '../store/cardLists';
 import { AppText } from '../ui/AppText';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';

@@ -1,7 +1,8 @@
 import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases } from '../platform/node/sql';
 import { CardRecord } from '../store/CardRecord';
-import { CardStore, type CardPage } from '../store/CardStore';
+import { CardStore } from '../store/CardStore';
+import type { CardPage } from '../store/cardLists';
 import { makeTempDirs } from '../testing/tempDirs';
 import { INVENTORY_PAGE_SIZE, INVENTORY_WINDOW, InventoryModel } from './InventoryModel';
 

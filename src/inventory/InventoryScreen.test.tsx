@@ -5,7 +5,7 @@ import { Image } from 'react-native';
 import { join } from 'node:path';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord, EXTERNAL_IMAGE_MARKER, type CardRecordInit } from '../store/CardRecord';
-import type { CardPage } from '../store/CardStore';
+import type { CardPage } from '../store/cardLists';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import { InventoryScreen } from './InventoryScreen';

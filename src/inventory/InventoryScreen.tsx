@@ -13,14 +13,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
-import { saleTimeText, useReceipt } from '../recharge/ReceiptDialog';
+import { useReceipt } from '../recharge/ReceiptDialog';
+import { saleTimeText } from '../recharge/receiptContent';
 import { CardType, formatAmount } from '../store/CardCatalogue';
 import type { CardRecord } from '../store/CardRecord';
-import type { CardList, ListView } from '../store/CardStore';
+import type { CardList, ListView } from '../store/cardLists';
 import type { RejectedNote } from '../store/RechargeJournal';
 import { AppText } from '../ui/AppText';
 import type { IconName } from '../ui/Button';

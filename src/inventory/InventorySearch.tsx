@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
-import type { CardList } from '../store/CardStore';
+import type { CardList } from '../store/cardLists';
 import { SEARCH_MIN_LENGTH } from '../store/CardSearch';
 import { AppText } from '../ui/AppText';
 import { IconButton } from '../ui/IconButton';

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/types';
 import type { CardRecord } from '../store/CardRecord';
-import type { CardCursor, CardList, CardStore } from '../store/CardStore';
+import type { CardStore } from '../store/CardStore';
+import type { CardCursor, CardList } from '../store/cardLists';
 import { searchQuery } from '../store/CardSearch';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardCatalogue } from '../store/CardCatalogue';
-import type { CardList, CardCounts, ListView } from '../store/CardStore';
+import type { CardList, CardCounts, ListView } from '../store/cardLists';
 import { Chip } from '../ui/Chip';
 
 /** The preference that keeps the sold tab in sale-time order ("sale"); scan order unless set. */

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { translate } from '../l10n/translate';
 import { colors } from '../ui/theme';
 import { isLowStock, thresholdOf } from './LowStockService';

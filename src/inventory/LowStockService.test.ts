@@ -1,6 +1,6 @@
 import { MemoryPreferences, RecordingLog, RecordingNotifications } from '../platform/node';
 import { CardType } from '../store/CardCatalogue';
-import type { CardCounts } from '../store/CardStore';
+import type { CardCounts } from '../store/cardLists';
 import {
   ARMED_PREFERENCE,
   LowStockService,

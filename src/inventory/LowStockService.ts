@@ -3,7 +3,7 @@ import { translate, translateWith } from '../l10n/translate';
 import { appNotification } from '../maintenance/NotificationService';
 import type { DebugLog, LocalNotifications, Preferences } from '../platform/types';
 import { CardCatalogue } from '../store/CardCatalogue';
-import type { CardCounts } from '../store/CardStore';
+import type { CardCounts } from '../store/cardLists';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
 

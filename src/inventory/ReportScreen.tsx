@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { addDays, dayOf, type PeriodSales, type SalesReport } from '../store/CardReports';

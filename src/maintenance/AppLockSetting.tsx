@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { createAccountService } from '../accounts/AccountService';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { BackupPanel } from '../backup/BackupPanel';
 import type { Language } from '../l10n/AppStrings';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';

@@ -1,7 +1,7 @@
 import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useTranslate } from '../l10n/useLanguage';
 import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { translate } from '../l10n/translate';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';

@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { useOpenSingleScan } from '../capture/scanNavigation';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
 import { CardType, cardTypeInfo } from '../store/CardCatalogue';
@@ -26,7 +26,7 @@ import { useTheme } from '../ui/ThemeContext';
 import { useFittedLine } from '../ui/useFittedLine';
 import { useMountedRef } from '../ui/useMountedRef';
 import { FailureDialog } from './FailureDialog';
-import { asciiDigits, overGroupSpace } from './forgivingInput';
+import { asciiDigits, overGroupSpace } from '../util/forgivingInput';
 import { failureNotesOf } from './failureNotes';
 import { RecentRechargeRow } from './RecentRechargeRow';
 import type { FailureNotes } from './RechargeService';

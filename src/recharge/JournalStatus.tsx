@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
 import { useJournalRevision } from '../store/useJournalRevision';

@@ -6,7 +6,8 @@ import { CardRecord } from '../store/CardRecord';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
 import { MESSAGE_BAR_MS } from '../ui/MessageBar';
 import { receiptText } from './rechargeText';
-import { receiptRows, saleTimeText, useReceipt, type ReceiptRequest } from './ReceiptDialog';
+import { useReceipt } from './ReceiptDialog';
+import { receiptRows, saleTimeText, type ReceiptRequest } from './receiptContent';
 
 const PIN = '4100050000000001';
 const WITHOUT_TRANSACTION = receiptText('Recharge effectuée', '');

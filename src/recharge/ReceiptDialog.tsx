@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import type { CardRecord } from '../store/CardRecord';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -13,135 +12,10 @@ import { IconButton } from '../ui/IconButton';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
-import { groupPin } from './lineNumber';
 import { OnCreditBar, type CreditSale } from '../debts/OnCreditBar';
+import { receiptRows, saleTimeText, type ReceiptRequest } from './receiptContent';
 import { ReceiptShareBar } from './ReceiptShareBar';
-import { splitReceiptText } from './rechargeText';
 import { useRechargeAgain } from './rechargeAgain';
-
-/** The receipt right after a recharge with a stock card. */
-export interface StockReceipt {
-  form: 'stock';
-  pin: string;
-  amount: number;
-  /** The receipt text of the recharge. */
-  receipt: string;
-  /** The recharge screen's number field as shown, display spaces included. */
-  clientNumber: string;
-  language: Language;
-  /** A red notice shown over the receipt as it opens (the sale could not be stored). */
-  warning?: string | null;
-  /** The card row of the stored sale (null when it could not be stored). */
-  soldCardId?: string | null;
-}
-
-/** The receipt right after a recharge with a card from outside the stock. */
-export interface ExternalReceipt {
-  form: 'external';
-  /** The PIN as typed: 16 digits, with or without spaces. */
-  pin: string;
-  /** The category text (`external_card_val` in the language). */
-  category: string;
-  receipt: string;
-  /** The number handed to the external recharge screen (digits). */
-  clientNumber: string;
-  language: Language;
-  warning?: string | null;
-  soldCardId?: string | null;
-}
-
-/** The receipt of a sold card opened from the sales history. */
-export interface HistoryReceipt {
-  form: 'history';
-  card: CardRecord;
-  language: Language;
-}
-
-export type ReceiptRequest = StockReceipt | ExternalReceipt | HistoryReceipt;
-
-export interface ReceiptRow {
-  key: 'receipt_category' | 'receipt_client' | 'receipt_pin' | 'receipt_trans' | 'receipt_msg';
-  label: string;
-  value: string;
-  bold: boolean;
-  color: string;
-  /** Left to right when true, else right to left (in both languages). */
-  ltr: boolean;
-  /** The text the row's copy button puts on the clipboard, or null without a button. */
-  copyText: string | null;
-}
-
-const pad2 = (value: number): string => String(value).padStart(2, '0');
-
-/** A sale time as year/month/day hour:minutes in local time, e.g. 2026/03/05 09:07. */
-export function saleTimeText(usedAt: Date | null): string {
-  if (!usedAt) return '';
-  return (
-    `${usedAt.getFullYear()}/${pad2(usedAt.getMonth() + 1)}/${pad2(usedAt.getDate())} ` +
-    `${pad2(usedAt.getHours())}:${pad2(usedAt.getMinutes())}`
-  );
-}
-
-/** The five rows of the receipt, in order, with their values and options. */
-export function receiptRows(request: ReceiptRequest): ReceiptRow[] {
-  const { language } = request;
-  const notAvailable = translate('receipt_not_available', language);
-  let category: string;
-  let client: string;
-  let clientCopy: string | null;
-  let pin: string;
-  let pinCopy: string;
-  let transaction: string;
-  let message: string;
-  if (request.form === 'history') {
-    const { card } = request;
-    category = `${card.amount} د.ج`;
-    client = card.clientPhone ?? notAvailable;
-    clientCopy = card.clientPhone;
-    pin = card.pinCode;
-    pinCopy = pin;
-    transaction = card.transactionId ?? notAvailable;
-    message = card.receiptMessage ?? notAvailable;
-  } else {
-    const parts = splitReceiptText(request.receipt, language);
-    transaction = parts.transactionNumber;
-    message = parts.message;
-    client = request.clientNumber;
-    if (request.form === 'stock') {
-      category = `${request.amount} د.ج`;
-      clientCopy = client;
-      pin = request.pin;
-      pinCopy = pin;
-    } else {
-      // The external form copies without spaces: the grouped PIN goes out as 16 digits.
-      category = request.category;
-      clientCopy = client.replace(/ /g, '');
-      pin = groupPin(request.pin);
-      pinCopy = pin.replace(/ /g, '');
-    }
-  }
-  const row = (
-    key: ReceiptRow['key'],
-    value: string,
-    options: Partial<Pick<ReceiptRow, 'bold' | 'color' | 'ltr' | 'copyText'>>,
-  ): ReceiptRow => ({
-    key,
-    label: translate(key, language),
-    value,
-    bold: false,
-    color: colors.text,
-    ltr: false,
-    copyText: null,
-    ...options,
-  });
-  return [
-    row('receipt_category', category, { bold: true, color: colors.green }),
-    row('receipt_client', client, { bold: true, ltr: true, copyText: clientCopy }),
-    row('receipt_pin', pin, { bold: true, color: colors.red, ltr: true, copyText: pinCopy }),
-    row('receipt_trans', transaction, { ltr: true }),
-    row('receipt_msg', message, {}),
-  ];
-}
 
 /**
  * The receipt of a successful recharge. The stock and external forms close only through

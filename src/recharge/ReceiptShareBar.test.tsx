@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
 import { receiptText } from './rechargeText';
-import { ReceiptDialog, type ReceiptRequest } from './ReceiptDialog';
+import { ReceiptDialog } from './ReceiptDialog';
+import type { ReceiptRequest } from './receiptContent';
 import { SHARE_PIN_PREFERENCE } from './ReceiptShareBar';
 
 const PIN = '4100050000000001';

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { userDocumentPath } from '../accounts/AccountService';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { translate } from '../l10n/translate';
 import type { ShareOutcome } from '../platform/types';
 import { AppText } from '../ui/AppText';
@@ -13,7 +13,7 @@ import { CheckBox } from '../ui/CheckBox';
 import { TOUCH_SIZE } from '../ui/IconButton';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
-import type { ReceiptRequest } from './ReceiptDialog';
+import type { ReceiptRequest } from './receiptContent';
 import {
   receiptDrawing,
   receiptHtml,
@@ -21,7 +21,7 @@ import {
   receiptShareText,
   sharedRows,
   type ReceiptExtras,
-} from './receiptShare';
+} from './receiptContent';
 
 /** The preference that puts the PIN on shared and printed receipts ("1"); off unless set. */
 export const SHARE_PIN_PREFERENCE = 'receipt_share_pin';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { recentRechargeMinutes } from '../config/Settings';
 import { translate } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';

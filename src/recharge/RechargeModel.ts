@@ -4,7 +4,7 @@ import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { CardType } from '../store/CardCatalogue';
 import { describeError } from '../util/log';
-import { normaliseLineInput, overGroupSpace } from './forgivingInput';
+import { normaliseLineInput, overGroupSpace } from '../util/forgivingInput';
 import { groupLineNumber, lineEditFilter, withoutSpaces } from './lineNumber';
 import { rechargeErrorText } from './rechargeText';
 import type { LineInfo, RechargeReport, RechargeService, StockCount } from './RechargeService';

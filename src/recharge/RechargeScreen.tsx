@@ -9,7 +9,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { BackupReminder } from '../backup/BackupReminder';
 import { createContactsService } from '../contacts/ContactsService';
 import { ContactsScreen } from '../contacts/ContactsScreen';

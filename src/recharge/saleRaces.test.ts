@@ -2,7 +2,8 @@
 // while it waits for the operator) and the inventory's review sheet. Whatever their order,
 // no sale is ever erased and no correction is undone by a copy read earlier.
 import { demoVoucherPin } from '../../simulator/epay';
-import { createServices, type Services } from '../app/services';
+import { createServices } from '../app/services';
+import type { Services } from '../services/Services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { CardReviewModel } from '../inventory/CardReviewModel';
 import { createNodePlatform, type NodePlatform } from '../platform/node';

@@ -1,7 +1,7 @@
 import type { SqlConnection } from '../platform/types';
 import { CardCatalogue } from './CardCatalogue';
 import { EXTERNAL_IMAGE_MARKER } from './CardRecord';
-import type { CardCounts } from './CardStore';
+import type { CardCounts } from './cardLists';
 import { readMoney, type MoneySummary } from './SaleMoney';
 
 /** A local calendar day as "YYYY-MM-DD". */

@@ -5,7 +5,8 @@ import { makeTempDirs } from '../testing/tempDirs';
 import { CardType } from './CardCatalogue';
 import { CardRecord } from './CardRecord';
 import { CardSearch, searchQuery } from './CardSearch';
-import { CardStore, type CardList } from './CardStore';
+import { CardStore } from './CardStore';
+import type { CardList } from './cardLists';
 
 const tempDir = makeTempDirs();
 

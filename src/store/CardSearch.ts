@@ -1,7 +1,13 @@
 import type { SqlConnection, SqlValue } from '../platform/types';
-import { asciiDigits, normaliseLineInput } from '../recharge/forgivingInput';
+import { asciiDigits, normaliseLineInput } from '../util/forgivingInput';
 import { CardRecord } from './CardRecord';
-import type { CardCursor, CardList, CardPage } from './CardStore';
+import {
+  LIST_CONDITIONS,
+  LIST_ORDER,
+  type CardCursor,
+  type CardList,
+  type CardPage,
+} from './cardLists';
 
 /**
  * Every search reads this index, which holds each card's list, order and searched columns:
@@ -48,14 +54,6 @@ export function searchQuery(text: string): SearchQuery {
     : { kind: 'none' };
 }
 
-const LISTS: Record<CardList, string> = {
-  sold: 'isUsed = 1',
-  available: 'isUsed = 0 AND isDefective IS NOT 1',
-  rejected: 'isUsed = 0 AND isDefective = 1',
-};
-
-const ORDER = 'ORDER BY createdAt DESC, id DESC';
-
 /** The search of the inventory's lists, page by page in the lists' own order. */
 export class CardSearch {
   constructor(
@@ -97,8 +95,8 @@ export class CardSearch {
     if (after) params.push(after.createdAt, after.id);
     params.push(limit);
     const sql =
-      `SELECT * FROM cards WHERE id IN (SELECT id FROM cards INDEXED BY cards_search WHERE ${LISTS[list]} AND ${match}${notIn}${cursor} ${ORDER} LIMIT ?) ` +
-      ORDER;
+      `SELECT * FROM cards WHERE id IN (SELECT id FROM cards INDEXED BY cards_search WHERE ${LIST_CONDITIONS[list]} AND ${match}${notIn}${cursor} ${LIST_ORDER} LIMIT ?) ` +
+      LIST_ORDER;
     return { sql, params };
   }
 

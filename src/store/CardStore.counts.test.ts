@@ -4,7 +4,8 @@ import { runExclusive } from '../platform/local/sqlSupport';
 import type { SqlConnection, SqlDatabases, SqlRow } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
-import { CardStore, type CardCounts } from './CardStore';
+import { CardStore } from './CardStore';
+import type { CardCounts } from './cardLists';
 
 // The counts the store shares between its callers must equal a fresh reading of the table
 // after any sequence of writes, also writes that change nothing, fail, or run beside a count.

@@ -3,7 +3,8 @@ import { NodeSqlDatabases, type NodeSqlConnection } from '../platform/node/sql';
 import type { SqlConnection, SqlDatabases, SqlValue } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
-import { CardStore, type CardList } from './CardStore';
+import { CardStore } from './CardStore';
+import type { CardList } from './cardLists';
 
 // The query plan of every statement the hot paths run, as SQLite chooses it at open (no
 // ANALYZE), so that a change of a statement or an index cannot fall back to reading the

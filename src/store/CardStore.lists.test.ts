@@ -6,7 +6,9 @@ import { RechargeService } from '../recharge/RechargeService';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardType } from './CardCatalogue';
 import { CARD_COLUMNS, type CardRecord } from './CardRecord';
-import { CardStore, DATABASE_FILE_NAME, type CardList } from './CardStore';
+import { CardStore } from './CardStore';
+import { DATABASE_FILE_NAME } from './cardSchema';
+import type { CardList } from './cardLists';
 
 // The paged lists and the SQL counts against what the screens computed from the two whole
 // lists of getCards, on one database with the awkward cases: equal creation times, stored

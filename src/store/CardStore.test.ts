@@ -5,7 +5,8 @@ import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases } from '../platform/node/sql';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord, EXTERNAL_IMAGE_MARKER } from './CardRecord';
-import { CardStore, DATABASE_FILE_NAME } from './CardStore';
+import { CardStore } from './CardStore';
+import { DATABASE_FILE_NAME } from './cardSchema';
 
 const tempDir = makeTempDirs();
 

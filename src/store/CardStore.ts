@@ -1,169 +1,28 @@
-import type {
-  Files,
-  SqlConnection,
-  SqlDatabases,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-} from '../platform/types';
+import type { Files, SqlConnection, SqlDatabases, SqlRow, SqlValue } from '../platform/types';
 import { Observable } from '../util/Observable';
 import { CARD_COLUMNS, CardRecord, NO_PICTURE_MARKERS } from './CardRecord';
 import { ContactRecord } from './ContactRecord';
 import { CardDebts } from './CardDebts';
 import { CardImport } from './CardImport';
+import { openCardDatabase } from './cardSchema';
+import {
+  LIST_CONDITIONS,
+  LIST_ORDER,
+  type CardCounts,
+  type CardCursor,
+  type CardList,
+  type CardPage,
+  type ListView,
+  type UnsoldGroup,
+} from './cardLists';
 import { CardReports } from './CardReports';
-import { CardSearch, CREATE_SEARCH_INDEX } from './CardSearch';
-import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
-import { SALE_MONEY_SCHEMA, SaleMoney } from './SaleMoney';
-import { LIST_VIEW_INDEXES } from './listIndexes';
+import { CardSearch } from './CardSearch';
+import { SaleMoney } from './SaleMoney';
 import { formatStoredTime } from './storedTime';
 import { FOREIGN_STOCK, type StockOwner } from './StockOwner';
 import { CONTACT_COLUMNS, restoreWriter, type RestoreWriter } from './restoreStatements';
-import {
-  countLedgerRows,
-  LEDGER_SCHEMA,
-  readLedgerRows,
-  type LedgerTableName,
-} from './ledgerTables';
+import { countLedgerRows, readLedgerRows, type LedgerTableName } from './ledgerTables';
 import { SupplierClaims } from './SupplierClaims';
-
-export const DATABASE_FILE_NAME = 'lumeto_secure_pos.db';
-export const SCHEMA_VERSION = 5;
-
-const CREATE_CARDS = `CREATE TABLE cards (
-  id TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  pinCode TEXT NOT NULL,
-  serialNumber TEXT,
-  encryptedImagePath TEXT NOT NULL,
-  isUsed INTEGER NOT NULL,
-  isDefective INTEGER NOT NULL DEFAULT 0,
-  createdAt TEXT NOT NULL,
-  usedAt TEXT,
-  clientPhone TEXT,
-  transactionId TEXT,
-  receiptMessage TEXT
-)`;
-
-const CREATE_CONTACTS = `CREATE TABLE contacts (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  phoneNumber TEXT NOT NULL,
-  createdAt TEXT NOT NULL
-)`;
-
-/** Upgrade steps by the version they lead to; each runs when the old version is below it. */
-const UPGRADES: readonly { below: number; statements: readonly string[] }[] = [
-  { below: 2, statements: ['ALTER TABLE cards ADD COLUMN serialNumber TEXT;'] },
-  {
-    below: 3,
-    statements: [
-      'ALTER TABLE cards ADD COLUMN clientPhone TEXT;',
-      'ALTER TABLE cards ADD COLUMN transactionId TEXT;',
-      'ALTER TABLE cards ADD COLUMN receiptMessage TEXT;',
-    ],
-  },
-  { below: 4, statements: [CREATE_CONTACTS] },
-  {
-    below: 5,
-    statements: ['ALTER TABLE cards ADD COLUMN isDefective INTEGER NOT NULL DEFAULT 0;'],
-  },
-];
-
-/**
- * Serves the lists and counts by sale state in `createdAt` order without reading the whole
- * table. Created at every open when missing: it adds nothing to the schema's version, and
- * files with or without it open the same.
- */
-const CREATE_STATE_INDEX =
-  'CREATE INDEX IF NOT EXISTS cards_isUsed_createdAt ON cards (isUsed, createdAt)';
-
-/**
- * The indexes of the sale pick and the rejected list, made at every open like the ones
- * above (same table, same columns, same schema version); the duplicate check and the counts
- * use those of `cardIndexes`. Each hot statement's plan is checked by a test.
- * - stock pick: the unsold cards of one type and amount in list order, with the defective
- *   flag, so the newest available card is the first entry that is not set aside, and a
- *   denomination that is out of stock answers after its few set-aside cards.
- * - set aside: the unsold cards by defective flag in list order, for the rejected list.
- */
-const CREATE_HOT_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS cards_stock_pick ON cards (type, amount, createdAt, id, isDefective) WHERE isUsed = 0',
-  'CREATE INDEX IF NOT EXISTS cards_unsold_isDefective ON cards (isDefective, createdAt, id) WHERE isUsed = 0',
-];
-
-/**
- * The page cache of the connection, in KiB (a negative cache_size). SQLite's own default,
- * which the phone's SQLCipher keeps, is 2 MB; Node's binding raises it to 16 MB. Set here so
- * that every target runs with the same cache, chosen on purpose: a reseller's year of
- * 100,000 cards spreads the index entries the counts walk over more pages than 2 MB holds,
- * so at 2 MB every count decrypts them again (`npm run bench:reload`: a fresh count 20 ms
- * against 8 ms for plain SQLite, the screens' reads after a sale 10 ms, twice plain). 8 MB
- * holds the counted indexes and the pages the lists and picks read: 8 ms and 5.6 ms, as
- * plain SQLite; 16 MB measures no better. Whole-list reads (no screen makes them) are 2 to
- * 3 times plain at 8 MB (`npm run bench:store`): the table itself does not fit.
- */
-export const PAGE_CACHE_KIB = 8192;
-
-/**
- * The order of every card list: newest `createdAt` first; cards created at the same stored
- * time by descending `id`, so that pages read one after the other never skip or repeat one.
- */
-const LIST_ORDER = 'ORDER BY createdAt DESC, id DESC';
-
-/** The conditions of the three card lists; a flag counts as set only when it is 1. */
-const LIST_CONDITIONS: Record<CardList, string> = {
-  sold: 'isUsed = 1',
-  available: 'isUsed = 0 AND isDefective IS NOT 1',
-  rejected: 'isUsed = 0 AND isDefective = 1',
-};
-
-/** sold (used), available (unsold, not defective) or rejected (unsold, defective). */
-export type CardList = 'sold' | 'available' | 'rejected';
-
-/**
- * Where a page of a list ends: the stored `createdAt` text and `id` of its last card (in a
- * list in sale-time order, `createdAt` holds the stored `usedAt` text: the list's order key).
- */
-export interface CardCursor {
-  createdAt: string;
-  id: string;
-}
-
-/**
- * How a list is read: the sold cards may come in sale-time order (newest sale first, by
- * `usedAt` and `id`); a list may hold only the cards of one type, or of one type and amount.
- * Each way has an index (`LIST_VIEW_INDEXES`).
- */
-export interface ListView {
-  order?: 'sale';
-  type?: string;
-  amount?: number;
-}
-
-export interface CardPage {
-  cards: CardRecord[];
-  /** The cursor to read the next page from, or null when this page ends the list. */
-  next: CardCursor | null;
-  /** The stored `createdAt` text and `id` of each card, in the same order. */
-  keys?: CardCursor[];
-}
-
-/** The number of unsold cards of one type, amount and defective flag. */
-export interface UnsoldGroup {
-  type: string;
-  amount: number;
-  isDefective: boolean;
-  count: number;
-}
-
-export interface CardCounts {
-  /** Unsold cards by type, amount and defective flag; only groups that have cards. */
-  unsold: UnsoldGroup[];
-  /** Every sold card, external ones included. */
-  sold: number;
-}
 
 /**
  * Where the cards come from that the operator took but whose sale is not stored yet: they
@@ -195,19 +54,6 @@ const NOT_CLAIMED =
 
 const INSERT_CARD = `INSERT INTO cards (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CARD = `UPDATE cards SET ${CARD_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
-
-/**
- * Raised for a database file whose schema version this application has no step for, such
- * as one written by a newer version. The file is left as it was.
- */
-export class UnsupportedSchemaError extends Error {
-  constructor(readonly version: number) {
-    super(
-      `The card database has schema version ${version}; this version of the application reads versions up to ${SCHEMA_VERSION}. Update the application. The file was left unchanged.`,
-    );
-    this.name = 'UnsupportedSchemaError';
-  }
-}
 
 /**
  * The one owner of the card database connection and of every SQL statement of the
@@ -870,36 +716,8 @@ export class CardStore {
     return this.connection;
   }
 
-  private async openDatabase(): Promise<SqlConnection> {
-    const directory = await this.files.documentsDirectory();
-    const path = this.files.join(directory, DATABASE_FILE_NAME);
-    const db = await this.sql.open(path, this.passphrase);
-    try {
-      await db.exclusiveTransaction(async (tx) => {
-        const version = await tx.getUserVersion();
-        if (version < 0 || version > SCHEMA_VERSION) throw new UnsupportedSchemaError(version);
-        if (version !== SCHEMA_VERSION) {
-          if (version === 0) await createSchema(tx);
-          else await upgradeSchema(tx, version);
-          await tx.setUserVersion(SCHEMA_VERSION);
-        }
-        await tx.run(CREATE_STATE_INDEX);
-        for (const statement of [
-          ...REPORT_AND_SEARCH_INDEXES,
-          CREATE_SEARCH_INDEX,
-          ...CREATE_HOT_INDEXES,
-          ...SALE_MONEY_SCHEMA,
-          ...LIST_VIEW_INDEXES,
-        ])
-          await tx.run(statement);
-        for (const statement of LEDGER_SCHEMA) await tx.run(statement);
-      });
-      await db.run(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
-    return db;
+  private openDatabase(): Promise<SqlConnection> {
+    return openCardDatabase(this.sql, this.files, this.passphrase);
   }
 }
 
@@ -940,16 +758,4 @@ function listQuery(
 /** " AND id NOT IN (?, ...)" with one bound parameter per id, or nothing for no id. */
 function notInIds(ids: readonly string[]): string {
   return ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : '';
-}
-
-async function createSchema(tx: SqlExecutor): Promise<void> {
-  await tx.run(CREATE_CARDS);
-  await tx.run(CREATE_CONTACTS);
-}
-
-async function upgradeSchema(tx: SqlExecutor, oldVersion: number): Promise<void> {
-  for (const step of UPGRADES) {
-    if (oldVersion >= step.below) continue;
-    for (const statement of step.statements) await tx.run(statement);
-  }
 }

@@ -4,7 +4,8 @@ import type { SqlValue } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardType } from './CardCatalogue';
 import { CardRecord } from './CardRecord';
-import { CardStore, type CardCursor, type CardList, type ListView } from './CardStore';
+import { CardStore } from './CardStore';
+import type { CardCursor, CardList, ListView } from './cardLists';
 
 const tempDir = makeTempDirs();
 const { IDOOM_4G, IDOOM_ADSL_FIBRE } = CardType;

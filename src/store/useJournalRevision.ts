@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 
 /**
  * The recharge journal's change counter together with the card database's: a component

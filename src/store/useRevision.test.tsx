@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ServicesProvider } from '../app/ServicesProvider';
+import { ServicesProvider } from '../services/ServicesProvider';
 import { createServices } from '../app/services';
 import { DEMO_SETTINGS } from '../config/Settings';
 import { createNodePlatform } from '../platform/node';

@@ -15,7 +15,8 @@ import {
   namesPictureFile,
   RESTORED_WITHOUT_PICTURE_MARKER,
 } from '../store/CardRecord';
-import { CardStore, DATABASE_FILE_NAME } from '../store/CardStore';
+import { CardStore } from '../store/CardStore';
+import { DATABASE_FILE_NAME } from '../store/cardSchema';
 import type { CardRow } from '../store/restoreStatements';
 
 export const WORLD_PASSPHRASE = 'backup-world-db-passphrase-000000';

@@ -1,7 +1,7 @@
 // Pictures of recharge cards drawn at test time: a card with a grouped PIN and a serial,
 // rendered by Chromium (real fonts and anti-aliasing) and saved as JPEG or PNG.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/harness';
+import { findChromium } from './chromium';
 
 export interface CardDrawing {
   /** The PIN as printed, for example "4100 0500 0000 0001". */

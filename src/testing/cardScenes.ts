@@ -7,7 +7,7 @@
 // for some shapes, heavy JPEG compression).
 import { chromium } from 'playwright-core';
 import * as jpeg from 'jpeg-js';
-import { findChromium } from '../../e2e/harness';
+import { findChromium } from './chromium';
 
 export interface Pixels {
   width: number;

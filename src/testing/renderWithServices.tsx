@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { ServicesProvider } from '../app/ServicesProvider';
-import { createServices, type Services } from '../app/services';
+import { ServicesProvider } from '../services/ServicesProvider';
+import { createServices } from '../app/services';
+import type { Services } from '../services/Services';
 import { DEMO_SETTINGS, type Settings } from '../config/Settings';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { MessageBarProvider } from '../ui/MessageBar';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useId, useState } from 'react';
-import { useServices } from '../app/ServicesProvider';
+import { useServices } from '../services/ServicesProvider';
 import { logError } from '../util/log';
 
 /** False for a page of the home shell while another page is shown. */

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
-import { cropRectangle } from '../../capture/cropGeometry';
+import { cropRectangle } from '../cropRectangle';
 import { ImageDecodeError, type ImageCodec } from '../types';
 import { nativeFiles } from './files';
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import * as jpeg from 'jpeg-js';
-import { cropRectangle } from '../../capture/cropGeometry';
+import { cropRectangle } from '../cropRectangle';
 import { ImageDecodeError, type CropJob, type Files, type ImageCodec } from '../types';
 
 export interface Pixels {

@@ -1,4 +1,4 @@
-import { cropRectangle } from '../../capture/cropGeometry';
+import { cropRectangle } from '../cropRectangle';
 import { ImageDecodeError, type CropJob, type Files, type ImageCodec } from '../types';
 
 interface CropAnswer {

@@ -1,6 +1,6 @@
 import { CardRecord } from '../store/CardRecord';
-import type { ReceiptRequest } from './ReceiptDialog';
-import { escapeHtml, receiptDrawing, receiptHtml, receiptShareText } from './receiptShare';
+import type { ReceiptRequest } from './receiptContent';
+import { escapeHtml, receiptDrawing, receiptHtml, receiptShareText } from './receiptContent';
 
 const TIME = new Date(2026, 11, 20, 9, 7);
 const RECEIPT = 'رسالة التأكيد: Rechargement effectué avec succès\nرقم المعاملة: 884512';
