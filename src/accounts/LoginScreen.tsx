@@ -9,7 +9,7 @@ import { FirstStartRestore } from '../backup/FirstStartRestore';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { useLanguage, useTranslate } from '../l10n/useLanguage';
-import { SupportPanel } from '../maintenance/SupportPanel';
+import { SupportPanel } from './SupportPanel';
 import { AppBar } from '../ui/AppBar';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';

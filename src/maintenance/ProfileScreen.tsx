@@ -16,7 +16,7 @@ import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { AppLockSetting } from './AppLockSetting';
 import { CrashReportsSetting } from './CrashReportsSetting';
-import { SupportPanel } from './SupportPanel';
+import { SupportPanel } from '../accounts/SupportPanel';
 
 const LANGUAGE_CODES = [
   { value: 'ar', label: 'AR' },

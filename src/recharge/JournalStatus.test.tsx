@@ -12,7 +12,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoVoucherPin } from '../../simulator/epay';
 import { translate } from '../l10n/translate';
-import { SupportPanel } from '../maintenance/SupportPanel';
+import { SupportPanel } from '../accounts/SupportPanel';
 import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { JOURNAL_FILE_NAME } from '../store/RechargeJournal';
