@@ -90,7 +90,7 @@ export const REMINDER_DAYS = 7;
  * leaves pictures no card names, deleted at the next start.
  */
 export const RESTORE_UNDER_WAY_KEY = 'backup_restore_pictures';
-/** Names tried past a restore's last picture when its leftovers are looked for. */
+/** Missing names in a row that end the look for a restore's leftover pictures. */
 const LEFTOVER_MARGIN = 64;
 
 const PAGE_ROWS = 500;
@@ -441,10 +441,25 @@ export class BackupService {
     }
     let removed = 0;
     if (Number.isSafeInteger(from) && Number.isSafeInteger(count) && count >= 0) {
-      const names: string[] = [];
+      // The restore named its pictures one millisecond after the other: they end where
+      // LEFTOVER_MARGIN names in a row are missing. The count (the file's header's, which
+      // nothing vouches for) and this process's start bound the look too.
       const end = Math.min(from + count + LEFTOVER_MARGIN, this.startedMs);
-      for (let ms = from; ms < end; ms++) names.push(pictureFileName(ms));
-      removed = await this.removeUnnamedPictures(names);
+      const { files } = this.deps;
+      const directory = await files.documentsDirectory();
+      const inUse = await this.deps.cards.picturePathsInUse();
+      for (let ms = from, missing = 0; ms < end && missing < LEFTOVER_MARGIN; ms++) {
+        const name = pictureFileName(ms);
+        const path = files.join(directory, name);
+        if (!(await files.exists(path))) {
+          missing++;
+          continue;
+        }
+        missing = 0;
+        if (inUse.has(name)) continue;
+        await files.delete(path);
+        removed++;
+      }
     }
     await this.restoreEnded();
     if (removed > 0) this.deps.log.write(`Pictures of an unfinished restore removed: ${removed}`);

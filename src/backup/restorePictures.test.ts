@@ -261,6 +261,12 @@ describe('pictures that belong to no card', () => {
     expect(await world.backup.removeUnfinishedRestorePictures()).toBe(0);
     await world.preferences.setString(RESTORE_UNDER_WAY_KEY, '{"from":');
     expect(await world.backup.removeUnfinishedRestorePictures()).toBe(0);
+    // A crafted header's count of pictures, a start long ago: a bounded look, no hang.
+    await world.preferences.setString(
+      RESTORE_UNDER_WAY_KEY,
+      JSON.stringify({ from: 1000, count: 1e12 }),
+    );
+    expect(await world.backup.removeUnfinishedRestorePictures()).toBe(0);
     expect(pictureFiles(world)).toHaveLength(own.length + 1);
   });
 
