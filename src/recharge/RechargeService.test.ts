@@ -804,6 +804,32 @@ describe('rechargeExternal over a real card database', () => {
     );
     expect(w.platform.log.lines).toEqual(['Error saving the external amount: disk I/O error']);
   });
+
+  it('counts the amount given for an external recharge whose answer was lost once it is marked received', async () => {
+    const w = world();
+    const pin = demoVoucherPin('LTE', 2000, 5);
+    running.simulator.setFault({ kind: 'applyThenLose', how: 'drop' });
+    const request = {
+      line: LTE_LINE,
+      numberText: LTE_NUMBER,
+      pinText: pin,
+      language: 'fr' as const,
+      amount: 2000,
+    };
+    const first = await w.recharge.rechargeExternal(request, screen());
+    expect(first).toMatchObject({
+      kind: 'failure',
+      unconfirmed: true,
+    });
+    running.simulator.clearFaults();
+    const [sent] = await w.journal.unconfirmed();
+    expect(
+      await w.journal.settleByHand(sent!, true, { transactionId: 'N/A', receiptMessage: '' }),
+    ).toBe('recorded');
+    const { today } = await w.store.money.takings(new Date());
+    expect(today.externalWithoutAmount).toBe(0);
+    expect(today.total).toMatchObject({ externalCards: 1, takings: 2000 });
+  });
 });
 
 describe('the composition root', () => {

@@ -288,6 +288,8 @@ export class RechargeService {
     number: string,
     pin: string,
     start: { cardType: string; amount: number; cardId: string | null; external: boolean },
+    /** Written once the entry is, before anything is sent (its failure is only logged). */
+    besideEntry?: (entry: JournalEntry) => Promise<void>,
   ): Promise<
     | { ok: true; receipt: string; entry: JournalEntry | null }
     | {
@@ -315,6 +317,7 @@ export class RechargeService {
         logError(this.log, 'Error writing the recharge journal: ', error);
         throw new VoucherFailure(describeError(error), 'not_sent');
       }
+      if (besideEntry) await besideEntry(entry);
     };
     try {
       const receipt = await this.rechargeVoucher(line, number, pin, begin);
@@ -588,14 +591,33 @@ export class RechargeService {
       } catch (error) {
         logError(this.log, 'Error reading stock cards: ', error);
       }
-      const sent = await this.sendJournaled(line, number, pin, {
-        cardType:
-          stockCard?.type ??
-          (line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G),
-        amount: stockCard?.amount ?? 0,
-        cardId: stockCard?.id ?? null,
-        external: stockCard === null,
-      });
+      // The amount given is kept under the entry's id, the id the sale's row gets however it
+      // is written (the answer now, a restart, or the reseller's "received" after a lost
+      // answer): an unconfirmed sale settled later keeps its takings too.
+      let amountTriedFor: string | null = null;
+      const keepAmount = async (id: string) => {
+        if (!request.amount || amountTriedFor === id) return;
+        amountTriedFor = id;
+        await this.cards.money
+          .setExternalAmount(id, request.amount)
+          .catch((error: unknown) =>
+            logError(this.log, 'Error saving the external amount: ', error),
+          );
+      };
+      const sent = await this.sendJournaled(
+        line,
+        number,
+        pin,
+        {
+          cardType:
+            stockCard?.type ??
+            (line.kind === 'FIXED' ? CardType.IDOOM_ADSL_FIBRE : CardType.IDOOM_4G),
+          amount: stockCard?.amount ?? 0,
+          cardId: stockCard?.id ?? null,
+          external: stockCard === null,
+        },
+        (entry) => (stockCard === null ? keepAmount(entry.id) : Promise.resolve()),
+      );
       if (!sent.ok) {
         await this.playErrorSound();
         if (sent.journalFailed) {
@@ -642,15 +664,10 @@ export class RechargeService {
         else {
           // Written under the entry's id, so that a restart never writes it a second time.
           const record = externalSaleRecord(line.kind, pin, sale, entry?.id);
-          // Its amount first: the row's own write then shows the sale with its takings. An
-          // amount not kept leaves the sale counted apart; the sale itself is still written.
-          if (request.amount) {
-            await this.cards.money
-              .setExternalAmount(record.id, request.amount)
-              .catch((error: unknown) =>
-                logError(this.log, 'Error saving the external amount: ', error),
-              );
-          }
+          // Its amount first (unless kept with the entry): the row's own write then shows the
+          // sale with its takings. An amount not kept leaves the sale counted apart; the sale
+          // itself is still written.
+          await keepAmount(record.id);
           await this.cards.insertCard(record);
           soldCardId = record.id;
         }
