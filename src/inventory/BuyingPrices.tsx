@@ -40,21 +40,25 @@ export function useBuyingPrices(): Map<string, number> | null {
 export const priceKey = (type: string, amount: number) => `${type}:${amount}`;
 
 /**
- * An edit of a price field: digits of any script made ASCII, centimes after a decimal mark
- * dropped (prices are whole dinars; three digits after a mark are thousands), nothing else
- * kept, at most 7 digits.
+ * An edit of a price field: digits of any script made ASCII, the decimal and thousands marks
+ * kept as typed (a field edited one key at a time sees "12." before "12.5": dropping the mark
+ * there would turn 12.5 into 125), nothing else kept, at most 7 digits.
  */
 export function priceFieldEdit(text: string): string {
+  let digits = 0;
   return asciiDigits(text)
-    .replace(/[.,\u066b]\d{1,2}\s*$/, '')
-    .replace(/\D/g, '')
-    .slice(0, 7);
+    .replace(/[^\d.,\u066b]/g, '')
+    .replace(/\d/g, (digit) => (++digits <= 7 ? digit : ''));
 }
 
-/** The digits typed as a price: null for an empty field, never above the highest price. */
+/**
+ * The price a field's text gives: null for an empty field; centimes after a decimal mark
+ * dropped (prices are whole dinars; three digits after a mark are thousands), never above the
+ * highest price.
+ */
 export function typedPrice(text: string): number | null {
-  const digits = text.replace(/\D/g, '');
-  if (digits === '') return null;
+  const digits = text.replace(/[.,\u066b]\d{0,2}\s*$/, '').replace(/\D/g, '');
+  if (digits === '') return text.replace(/\D/g, '') === '' ? null : 0;
   return Math.min(Number(digits), MAX_BUYING_PRICE);
 }
 
