@@ -112,6 +112,29 @@ describe('buying prices in the backup', () => {
     expect(await target.store.money.costOf(row!.id)).toBe(480);
   });
 
+  it.each(['merge', 'replace'] as const)(
+    'leave a card sold before any price unknown in cost on a %s where a price is in force',
+    async (mode) => {
+      const world = newWorld('money-sold-unpriced-');
+      const sold = card(IDOOM_4G, 500);
+      await world.store.insertCard(sold);
+      const sale = {
+        usedAt: new Date(2026, 11, 19, 10),
+        clientPhone: '213550000001',
+        transactionId: 'T9',
+        receiptMessage: 'ok',
+      };
+      expect(await world.store.sellCard(sold.id, sale)).toBe(1);
+      const target = newWorld('money-sold-unpriced-target-');
+      await target.store.money.setPrice(IDOOM_4G, 500, 480);
+      await restore(target, await backupOf(world), mode);
+      // Yesterday's sale had no known cost: today's price is not what that card cost.
+      expect(await target.store.money.costOf(sold.id)).toBeNull();
+      const report = await target.store.reports.salesReport('2026-12-19', '2026-12-19');
+      expect(report.money.total).toMatchObject({ stockCards: 1, costedCards: 0, costUnknown: 1 });
+    },
+  );
+
   it.each([
     ['a cost that is not a whole number', { id: 'a', cost: 1.5, externalAmount: null }],
     ['a negative amount', { id: 'a', cost: null, externalAmount: -1 }],

@@ -9,7 +9,7 @@ import { formatStoredTime } from './storedTime';
 // - `buying_prices`: the price list, what a card of one type and amount costs the reseller
 //   now. Empty until the reseller sets a price.
 // - `card_costs`: the price each stock card was bought at, written when the card is stored
-//   (a trigger on every insert into `cards`: scan, file import, restore, the demo's stock),
+//   unsold (a trigger on inserts into `cards`: scan, file import, restore, the demo's stock),
 //   so a price changed later leaves the cards stored before it at their own. A card stored
 //   while its denomination had no price has no row: its cost is unknown, never zero.
 // - `external_amounts`: the face value of a card from outside the stock, when the reseller
@@ -27,8 +27,13 @@ export const SALE_MONEY_SCHEMA: readonly string[] = [
   ) WITHOUT ROWID`,
   'CREATE TABLE IF NOT EXISTS card_costs (cardId TEXT PRIMARY KEY, cost INTEGER NOT NULL) WITHOUT ROWID',
   'CREATE TABLE IF NOT EXISTS external_amounts (cardId TEXT PRIMARY KEY, amount INTEGER NOT NULL) WITHOUT ROWID',
-  `CREATE TRIGGER IF NOT EXISTS card_costs_on_insert AFTER INSERT ON cards
-    WHEN NEW.encryptedImagePath IS NOT '${EXTERNAL_IMAGE_MARKER}'
+  // A card stored already sold (a sale restored from a backup, or written for a card gone
+  // from the stock) was bought before: the price in force now is not what it cost, so its
+  // cost stays unknown unless the backup carries it. The first form of the trigger priced
+  // those too.
+  'DROP TRIGGER IF EXISTS card_costs_on_insert',
+  `CREATE TRIGGER IF NOT EXISTS card_costs_on_stock_insert AFTER INSERT ON cards
+    WHEN NEW.encryptedImagePath IS NOT '${EXTERNAL_IMAGE_MARKER}' AND NEW.isUsed = 0
     BEGIN
       INSERT OR REPLACE INTO card_costs (cardId, cost)
         SELECT NEW.id, price FROM buying_prices WHERE type = NEW.type AND amount = NEW.amount;
