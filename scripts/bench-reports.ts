@@ -88,6 +88,14 @@ async function main(): Promise<void> {
           ]);
         }
       }
+      // The cards of the year were stored unsold and sold later: each keeps the price in force
+      // when it was stored (the store's trigger prices a card stored unsold only).
+      await tx.run(
+        `INSERT OR IGNORE INTO card_costs (cardId, cost)
+          SELECT c.id, p.price FROM cards c JOIN buying_prices p ON p.type = c.type AND p.amount = c.amount
+          WHERE c.encryptedImagePath IS NOT ?`,
+        [EXTERNAL_IMAGE_MARKER],
+      );
     });
 
     const figures: Record<string, number> = {};

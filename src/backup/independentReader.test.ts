@@ -140,12 +140,16 @@ it('decodes the buying prices and each card’s cost from the format document al
   const world = backupWorld(tempDir('reader-money-'));
   try {
     await world.store.money.setPrice('IDOOM_ADSL_FIBRE', 500, 470);
-    const rows = [0, 1, 2, 4].map((index) => madeUpCard(index, null));
-    await putRows(world, rows); // stored with the price in force: the ADSL 500 ones cost 470
+    const rows = [0, 1, 2, 4, 9].map((index) => madeUpCard(index, null));
+    // Stored with the price in force: the unsold ADSL 500 ones cost 470; the sold ones were
+    // bought before any price, their cost unknown.
+    await putRows(world, rows);
     await world.backup.makeBackup({ passphrase: 'money phrase', pictures: 'unsold', mode: 'save' });
     const decoded = readBackup(readFileSync(world.exchange.delivered[0]!.path), 'money phrase');
     expect(decoded.prices).toEqual([{ type: 'IDOOM_ADSL_FIBRE', amount: 500, price: 470 }]);
-    const priced = rows.filter((row) => row.type === 'IDOOM_ADSL_FIBRE' && row.amount === 500);
+    const priced = rows.filter(
+      (row) => row.type === 'IDOOM_ADSL_FIBRE' && row.amount === 500 && row.isUsed === 0,
+    );
     expect(priced.length).toBeGreaterThan(0);
     expect([...decoded.money.values()]).toEqual(
       priced.map((row) => ({ id: row.id, cost: 470, externalAmount: null })),
