@@ -1,11 +1,11 @@
 import type { Language } from '../l10n/AppStrings';
-import type { CardRecord } from '../store/CardRecord';
-import { colors } from '../ui/theme';
-import { groupPin } from './lineNumber';
-import { splitReceiptText } from './rechargeText';
 import { translate } from '../l10n/translate';
 import type { ReceiptDrawing } from '../platform/types';
+import type { CardRecord } from '../store/CardRecord';
+import { colors } from '../ui/theme';
 import { escapeHtml } from '../util/escapeHtml';
+import { groupPin } from './lineNumber';
+import { splitReceiptText } from './rechargeText';
 
 /** The receipt right after a recharge with a stock card. */
 export interface StockReceipt {

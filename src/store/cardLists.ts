@@ -1,5 +1,6 @@
 import type { CardRecord } from './CardRecord';
 import { LIST_VIEW_INDEXES } from './listIndexes';
+
 /**
  * The order of every card list: newest `createdAt` first; cards created at the same stored
  * time by descending `id`, so that pages read one after the other never skip or repeat one.

@@ -1,9 +1,9 @@
-import { SALE_MONEY_SCHEMA } from './SaleMoney';
-import { LIST_VIEW_INDEXES } from './listIndexes';
-import { LEDGER_SCHEMA } from './ledgerTables';
 import type { Files, SqlConnection, SqlDatabases, SqlExecutor } from '../platform/types';
 import { CREATE_SEARCH_INDEX } from './CardSearch';
 import { REPORT_AND_SEARCH_INDEXES } from './cardIndexes';
+import { LEDGER_SCHEMA } from './ledgerTables';
+import { LIST_VIEW_INDEXES } from './listIndexes';
+import { SALE_MONEY_SCHEMA } from './SaleMoney';
 
 // The card database's file: its tables, their upgrades, the indexes made at every open and
 // the connection's page cache.
