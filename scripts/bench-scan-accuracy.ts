@@ -10,6 +10,7 @@
 //
 //   npm run bench:scan-accuracy
 //   BENCH_SHAPES=1280x720,close BENCH_FRAMES=100 npm run bench:scan-accuracy
+//   BENCH_VERBOSE=1 ...                 also prints what each reading gave
 //
 // Figures per shape: frames read, frames whose reading gave a wrong PIN (what the recognizer
 // alone would let through), wrong PINs accepted (stored, or filled in by the single scan),
@@ -19,15 +20,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createServices } from '../src/app/services';
 import { PinRecognizer, type ScanResult } from '../src/capture/PinRecognizer';
-import { ContinuousCapture, SingleCapture } from '../src/capture/ScannerEngine';
-import { DEMO_SETTINGS } from '../src/config/Settings';
-import { createNodePlatform } from '../src/platform/node';
 import { scriptedFrame } from '../src/platform/node/camera';
 import { NodeTesseract } from '../src/platform/node/tesseract';
 import { rgbaToNv21 } from '../src/platform/local/pixels';
-import type { CameraDescription } from '../src/platform/types';
 import {
   CARD_SHAPES,
   cardFace,
@@ -37,6 +33,7 @@ import {
   type CardFace,
   type CardShape,
 } from '../src/testing/cardScenes';
+import { webcamWorld, WEBCAM } from '../src/testing/webcamWorld';
 import { percentile } from './benchCards';
 
 const SHAPES = process.env.BENCH_SHAPES?.split(',');
@@ -52,10 +49,6 @@ const NOISY_FRAMES = 5;
 const NOISE_MS = 200;
 const FRAME_MS = 33;
 const SINGLE_LIMIT_MS = 15_000;
-/** A browser's webcam (no sensor turn) and the scan page's camera area on a laptop or a phone. */
-const WEBCAM: CameraDescription = { id: 'webcam', lensDirection: 'back', sensorOrientation: 0 };
-const LAPTOP_AREA = { width: 760, height: 430 };
-const PHONE_AREA = { width: 412, height: 390 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,15 +68,9 @@ interface ShapeFigures {
 
 async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<ShapeFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-accuracy-'));
-  const portrait = shape.height > shape.width;
   try {
-    const platform = createNodePlatform({
-      cameras: [WEBCAM],
-      documentsDir: join(dir, 'documents'),
-      tempDir: join(dir, 'temp'),
-      recognition: engine,
-    });
-    const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
+    const world = webcamWorld(dir, shape, engine);
+    const { platform, services } = world;
     await services.cardStore.findCard('');
     // Enough cards for the frames asked; every one different.
     const faces: CardFace[] = Array.from({ length: CARDS }, (_, i) => cardFace(1000 + i * 17));
@@ -94,7 +81,6 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
         return rgbaToNv21(frame.width, frame.height, frame.data);
       }),
     );
-    if (!portrait) platform.camera.uprightVideo = { width: shape.width, height: shape.height };
     const still = join(dir, 'still.jpg');
     writeFileSync(still, encodeFrame(cardFrame(scenes[0]!, shape, 0), 92));
     platform.camera.defaultStill = still;
@@ -121,23 +107,7 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
     };
 
     const messages: string[] = [];
-    const capture = new ContinuousCapture(
-      {
-        camera: platform.camera,
-        recognizer,
-        codec: platform.codec,
-        files: platform.files,
-        haptics: platform.haptics,
-        log: platform.log,
-        cards: services.cardStore,
-        cipher: services.cardCipher,
-        screenWidth: () => (portrait ? PHONE_AREA.width : LAPTOP_AREA.width),
-        language: () => 'fr',
-        showError: (text) => messages.push(text),
-      },
-      { cardType: 'IDOOM_4G', amount: 1000 },
-    );
-    capture.setPreviewAreaSize(portrait ? PHONE_AREA : LAPTOP_AREA);
+    const capture = world.continuous(recognizer, (text) => messages.push(text));
     await capture.startContinuous([WEBCAM]);
     const controller = platform.camera.current!;
     const countedAt: number[] = [];
@@ -200,17 +170,7 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
       for (let pass = 0; pass < 60; pass++)
         platform.camera.stills.push(paths[pass % paths.length]!);
       let pin: string | null = null;
-      const scan = new SingleCapture({
-        camera: platform.camera,
-        recognizer,
-        codec: platform.codec,
-        files: platform.files,
-        haptics: platform.haptics,
-        log: platform.log,
-        screenWidth: () => (portrait ? PHONE_AREA.width : LAPTOP_AREA.width),
-        onPin: (read) => (pin = read),
-      });
-      scan.setPreviewAreaSize(portrait ? { width: 412, height: 870 } : LAPTOP_AREA);
+      const scan = world.single(recognizer, (read) => (pin = read));
       const opened = performance.now();
       current = i;
       await scan.startSingle();

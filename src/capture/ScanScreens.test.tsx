@@ -46,6 +46,19 @@ async function rendered(w: TestWorld, ui: React.ReactElement) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The batch page open, the scripted card shown in two frames, the pace waited out. */
+async function showCardTwice(w: TestWorld): Promise<void> {
+  await screen.findByTestId('continuous-scan');
+  const controller = w.platform.camera.current!;
+  for (let i = 0; i < 2; i++) {
+    await act(async () => {
+      await pause(160);
+      controller.emit(scriptedFrame('card'));
+      await controller.handled;
+    });
+  }
+}
+
 describe('ScanSetupScreen', () => {
   it('a type first, then an amount; the chosen tile tapped again clears the amount', async () => {
     const w = world('fr');
@@ -158,15 +171,7 @@ describe('ContinuousScanScreen', () => {
       w,
       <ContinuousScanScreen cameraList={[NODE_BACK_CAMERA]} cardType="IDOOM_4G" amount={500} />,
     );
-    await screen.findByTestId('continuous-scan');
-    const controller = w.platform.camera.current!;
-    for (let i = 0; i < 2; i++) {
-      await act(async () => {
-        await pause(160);
-        controller.emit(scriptedFrame('card'));
-        await controller.handled;
-      });
-    }
+    await showCardTwice(w);
     await waitFor(() => expect(screen.getByTestId('scan-count').props.children).toBe('1'));
     expect(screen.getByTestId('scan-success-veil')).toBeTruthy();
     expect(screen.getByText('Scanné avec succès !')).toBeTruthy();
@@ -205,15 +210,7 @@ describe('ContinuousScanScreen', () => {
         w,
         <ContinuousScanScreen cameraList={[NODE_BACK_CAMERA]} cardType="IDOOM_4G" amount={500} />,
       );
-      await screen.findByTestId('continuous-scan');
-      const controller = w.platform.camera.current!;
-      for (let i = 0; i < 2; i++) {
-        await act(async () => {
-          await pause(160);
-          controller.emit(scriptedFrame('card'));
-          await controller.handled;
-        });
-      }
+      await showCardTwice(w);
       const shown = await screen.findByTestId('scan-conflict');
       expect(within(shown).getByText(notice)).toBeTruthy();
       expect(screen.queryByTestId('message-bar')).toBeNull();

@@ -2,15 +2,11 @@
 // engine, tesseract.js through the app's preparation, the crop, the protection and SQLCipher.
 // A card stays in view, frame after frame each with its own noise, until it is counted; it is
 // counted once, with its own PIN and serial, and the single scan fills in its own PIN.
-import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
-import { createServices } from '../app/services';
-import { DEMO_SETTINGS } from '../config/Settings';
-import { createNodePlatform } from '../platform/node';
+import { join } from 'node:path';
 import { scriptedFrame } from '../platform/node/camera';
 import { NodeTesseract } from '../platform/node/tesseract';
 import { rgbaToNv21 } from '../platform/local/pixels';
-import type { CameraDescription } from '../platform/types';
 import {
   cardFace,
   cardFrame,
@@ -20,13 +16,10 @@ import {
   type Pixels,
 } from '../testing/cardScenes';
 import { makeTempDirs } from '../testing/tempDirs';
+import { webcamWorld, WEBCAM } from '../testing/webcamWorld';
 import { PinRecognizer } from './PinRecognizer';
-import { ContinuousCapture, SingleCapture } from './ScannerEngine';
 
 const tempDir = makeTempDirs();
-const WEBCAM: CameraDescription = { id: 'webcam', lensDirection: 'back', sensorOrientation: 0 };
-const AREA = { width: 760, height: 430 };
-const PHONE_AREA = { width: 412, height: 390 };
 /** Frames a card is shown at most before the test gives up on it. */
 const MOST_FRAMES = 60;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,43 +39,19 @@ beforeAll(async () => {
 describe.each(SHAPES.map((shape, i) => [shape.name, i] as const))('a card held %s', (_, index) => {
   const shape = SHAPES[index]!;
   const face = faces[index]!;
-  const portrait = shape.height > shape.width;
 
   function world() {
     const dir = tempDir('real-cards-');
-    const platform = createNodePlatform({
-      cameras: [WEBCAM],
-      documentsDir: join(dir, 'documents'),
-      tempDir: join(dir, 'temp'),
-      recognition: engine,
-    });
-    const services = createServices(platform, { ...DEMO_SETTINGS, demo: true });
-    if (!portrait) platform.camera.uprightVideo = { width: shape.width, height: shape.height };
+    const w = webcamWorld(dir, shape, engine);
     const still = join(dir, 'still.jpg');
     writeFileSync(still, encodeFrame(cardFrame(scenes[index]!, shape, 0), 92));
-    platform.camera.defaultStill = still;
-    return { dir, platform, services };
+    w.platform.camera.defaultStill = still;
+    return { dir, ...w };
   }
 
   it('is counted once, with its own PIN and serial', async () => {
-    const { platform, services } = world();
-    const capture = new ContinuousCapture(
-      {
-        camera: platform.camera,
-        recognizer: new PinRecognizer(engine),
-        codec: platform.codec,
-        files: platform.files,
-        haptics: platform.haptics,
-        log: platform.log,
-        cards: services.cardStore,
-        cipher: services.cardCipher,
-        screenWidth: () => (portrait ? PHONE_AREA.width : AREA.width),
-        language: () => 'fr',
-        showError: () => undefined,
-      },
-      { cardType: 'IDOOM_4G', amount: 1000 },
-    );
-    capture.setPreviewAreaSize(portrait ? PHONE_AREA : AREA);
+    const { platform, services, continuous } = world();
+    const capture = continuous(new PinRecognizer(engine));
     await capture.startContinuous([WEBCAM]);
     const controller = platform.camera.current!;
     let frames = 0;
@@ -111,29 +80,19 @@ describe.each(SHAPES.map((shape, i) => [shape.name, i] as const))('a card held %
   }, 120_000);
 
   it('fills in its own PIN in the single scan', async () => {
-    const { dir, platform } = world();
+    const { dir, platform, single } = world();
     for (let k = 0; k < 20; k++) {
       const path = join(dir, `still-${k}.jpg`);
       writeFileSync(path, encodeFrame(cardFrame(scenes[index]!, shape, 40 + k), 92));
       platform.camera.stills.push(path);
     }
     const pins: string[] = [];
-    const single = new SingleCapture({
-      camera: platform.camera,
-      recognizer: new PinRecognizer(engine),
-      codec: platform.codec,
-      files: platform.files,
-      haptics: platform.haptics,
-      log: platform.log,
-      screenWidth: () => (portrait ? PHONE_AREA.width : AREA.width),
-      onPin: (pin) => pins.push(pin),
-    });
-    single.setPreviewAreaSize(portrait ? { width: 412, height: 870 } : AREA);
-    await single.startSingle();
+    const scan = single(new PinRecognizer(engine), (pin) => pins.push(pin));
+    await scan.startSingle();
     for (let t = 0; t < 600 && pins.length === 0 && platform.camera.stills.length > 0; t++) {
       await sleep(50);
     }
-    single.stopSingle();
+    scan.stopSingle();
     expect(pins).toEqual([face.pin]);
   }, 120_000);
 });
