@@ -736,8 +736,8 @@ export class SingleCapture extends CameraCapture<SingleState> {
 
   /**
    * The PIN of a cut still once confirmed: the still is read in the first preparation and,
-   * when that read nothing or a PIN not yet confirmed, in the third (grey, at another
-   * scale: its misreadings are not the first's); a PIN counts only when differently prepared readings of two stills at least
+   * when that read nothing or a PIN not yet confirmed, in the third (grey, at another scale:
+   * its misreadings are not the first's); a PIN counts only when differently prepared readings of two stills at least
    * (this one and one before) agree on it.
    */
   private async readStill(path: string): Promise<string | null> {

@@ -134,8 +134,8 @@ export interface CameraController {
  * How a recognition adapter prepares an image before reading it. Readings of one card agree
  * only when they come from differently prepared images (two sightings of identical frames
  * misread identically), so a caller asks for one of three preparations: the recognizer's
- * first choice, its second (another scale and threshold, also tried when the first read
- * nothing), or its third (unlike both, for the PIN alone: the single scan's second reading).
+ * first choice, its second (another scale, also tried when the first read nothing), or its
+ * third (unlike both, for the PIN alone: the single scan's second reading).
  */
 export interface Preparation {
   /** 0: the first preparation; 1: the second; 2: the third. */

@@ -1,5 +1,7 @@
 // Pictures of recharge cards drawn at test time: a card with a grouped PIN and a serial,
-// rendered by Chromium (real fonts and anti-aliasing) and saved as JPEG or PNG.
+// rendered by Chromium (real fonts and anti-aliasing) and saved as JPEG or PNG. A plain strip
+// card, its digits in a font without a dotted or slashed zero (one is read as a six once
+// thresholded); cardScenes.ts draws cards as real ones look.
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium';
 
@@ -35,9 +37,9 @@ html, body { margin: 0; width: ${width}px; height: ${height}px; background: ${ca
   font-family: 'DejaVu Sans', Arial, sans-serif; transform: rotate(${card.rotate ?? 0}deg); }
 .brand { font-size: ${Math.round(cardWidth * 0.05)}px; font-weight: bold; color: #0a6b32; }
 .label { font-size: ${Math.round(cardWidth * 0.03)}px; margin-top: ${Math.round(cardWidth * 0.02)}px; }
-.pin { font-family: 'DejaVu Sans Mono', monospace; font-weight: bold; white-space: pre;
+.pin { font-family: 'Liberation Sans', Arial, sans-serif; font-weight: bold; white-space: pre;
   font-size: ${Math.round(cardWidth * 0.062)}px; letter-spacing: 1px; margin-top: 4px; }
-.serial { font-family: 'DejaVu Sans Mono', monospace; font-size: ${Math.round(cardWidth * 0.035)}px;
+.serial { font-family: 'Liberation Sans', Arial, sans-serif; font-size: ${Math.round(cardWidth * 0.035)}px;
   margin-top: ${Math.round(cardWidth * 0.03)}px; }
 </style></head><body><div class="stage"><div class="card">
 <div class="brand">Idoom Recharge</div>

@@ -24,11 +24,13 @@ export interface TesseractPreparation {
 }
 
 /**
- * The two preparations: thresholded, read as one block of text, and at a larger scale
- * thresholded again, read with tesseract's own page layout (measured with bench:digits and
- * bench:scan-accuracy on card pictures like real ones in every shape of cardScenes.ts: grey
- * pictures lose the PIN beside the scratch panel's edges; these two each read PIN and serial
- * of about half the frames, and misread different ones).
+ * The three preparations (measured with bench:digits and bench:scan-accuracy on card pictures
+ * like real ones in every shape of cardScenes.ts): thresholded and read as one block of text;
+ * thresholded at a larger scale and read with tesseract's own page layout (the batch scan's
+ * two: grey pictures lose the small serial of a soft card); and, for the PIN alone (the single
+ * scan's second reading), grey, so that its misreadings are not a thresholded picture's. A
+ * threshold can turn a digit the same wrong way in every frame (a dotted zero into a six),
+ * which is why no reading counts alone.
  */
 export const TESSERACT_PREPARATIONS: readonly [
   TesseractPreparation,
@@ -37,8 +39,6 @@ export const TESSERACT_PREPARATIONS: readonly [
 ] = [
   { digitHeight: 36, threshold: true, pageMode: '6' },
   { digitHeight: 44, threshold: true, pageMode: '3' },
-  // For the PIN alone (the single scan): grey, so that its misreadings are not a thresholded
-  // picture's (the two thresholded ones can share one, a digit touched by the panel's edge).
   { digitHeight: 32, threshold: false, pageMode: '6' },
 ];
 
