@@ -254,11 +254,14 @@ describe('continuous capture', () => {
     ['the second preparation misreads it on every frame', Array(10).fill('A'), MISREAD, []],
     ['a misread frame among clear ones', ['A', 'M', 'A', 'A'], null, [CARD_A.pin]],
     ['identical misread frames', ['M', 'M', 'M', 'M'], CARD_A, []],
+    // A PIN line read with a space before its last digit: its first 15 digits as a serial.
+    ["a serial that is the PIN's own digits", ['P', 'P', 'P', 'P'], null, []],
   ])(
     'counts a card only when differently prepared frames agree: %s',
     async (_, frames, second, stored) => {
       const w = world();
       w.platform.scriptedRecognition.texts.set('M', text(MISREAD));
+      w.platform.scriptedRecognition.texts.set('P', 'Code 4100 1000 0000 000 1');
       if (second) w.platform.scriptedRecognition.texts.set(`${frames[0]}#1`, text(second));
       const { engine, show, saved } = await startedContinuous(w);
       for (const frame of frames) await show(frame);

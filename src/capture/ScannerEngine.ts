@@ -170,6 +170,15 @@ export function preparedFrame(
   };
 }
 
+/**
+ * A batch reading whose serial is a run of its PIN's own digits (a PIN line read with a space
+ * before its last digit gives both) is no card: the serial must be read from its own line.
+ */
+function ownCard(result: ScanResult | null): ScanResult | null {
+  if (!result?.serial || !result.pin.includes(result.serial)) return result;
+  return null;
+}
+
 /** Deletes a picture of a card if it is there; a failure is of no consequence. */
 async function removeQuietly(files: Files, path: string): Promise<void> {
   try {
@@ -441,9 +450,8 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     const size = CARD_SIZES[this.sizeIndex] ?? 1;
     let seen: ScanResult | null = null;
     for (const variant of [first, (1 - first) as Preparation['variant']]) {
-      const result = await this.deps.recognizer.recognize(
-        preparedFrame(image, crop, variant, size),
-        true,
+      const result = ownCard(
+        await this.deps.recognizer.recognize(preparedFrame(image, crop, variant, size), true),
       );
       if (!result || this.isHandled(result)) {
         // Nothing read in the first preparation: the next frame tries the other, and after a
