@@ -3,7 +3,8 @@
 // size (landscape videos stand upright, as a laptop's), and the scan page's camera area.
 // Shared by the Node capture tests and bench:scan-accuracy.
 import { join } from 'node:path';
-import { createServices, type Services } from '../app/services';
+import { createServices } from '../app/services';
+import type { Services } from '../services/Services';
 import type { PinRecognizer } from '../capture/PinRecognizer';
 import { ContinuousCapture, SingleCapture } from '../capture/ScannerEngine';
 import { DEMO_SETTINGS } from '../config/Settings';
