@@ -830,6 +830,36 @@ describe('rechargeExternal over a real card database', () => {
     expect(today.externalWithoutAmount).toBe(0);
     expect(today.total).toMatchObject({ externalCards: 1, takings: 2000 });
   });
+
+  it('counts the amount given for an external sale that the next start writes from the journal', async () => {
+    const w = world();
+    const pin = demoVoucherPin('LTE', 1000, 2);
+    await Promise.all([w.store.getCards(true), w.journal.ready()]);
+    failWrites(
+      w,
+      `CREATE TRIGGER full_disk BEFORE INSERT ON cards WHEN NEW.encryptedImagePath = 'external_manual_entry'
+       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`,
+    );
+    const request = {
+      line: LTE_LINE,
+      numberText: LTE_NUMBER,
+      pinText: pin,
+      language: 'fr' as const,
+      amount: 1000,
+    };
+    expect(await w.recharge.rechargeExternal(request, screen())).toMatchObject({
+      kind: 'success',
+      warning: translate('sale_not_saved', 'fr'),
+    });
+    failWrites(w, 'DROP TRIGGER full_disk');
+    // The next start: the journal writes the sale the operator accepted.
+    const next = createCardDatabases(w.platform.sql, w.platform.files, PASSPHRASE, w.platform.log);
+    await next.journal.ready();
+    expect(await next.cardStore.getCards(true)).toMatchObject([{ pinCode: pin }]);
+    const { today } = await next.cardStore.money.takings(new Date());
+    expect(today.externalWithoutAmount).toBe(0);
+    expect(today.total).toMatchObject({ externalCards: 1, takings: 1000 });
+  });
 });
 
 describe('the composition root', () => {
