@@ -74,7 +74,7 @@ export function FitText({ style, children, minimumFontScale = 0.5, ...props }: T
       const room = width - measured.padding - 1;
       // No smaller than `minimumFontScale` of the size at the normal text size: text enlarged
       // for the reader may shrink back to that as a phone's would.
-      const floor = (size * minimumFontScale) / addedFontScale();
+      const floor = (size * minimumFontScale) / Math.max(addedFontScale(), 1);
       const fit = natural > room ? Math.max(floor, (size * room) / natural) : size;
       return { text, base: size, size: fit, room: width };
     });

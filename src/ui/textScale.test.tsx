@@ -55,6 +55,8 @@ describe('a one-line field of digits', () => {
     ['fits enlarged', '213 55', 300, 20, 1, 2, 40, 2],
     ['set smaller to fit', PIN, 200, 20, 1.5, 2, 16.27, 1.22],
     ['never under the floor', PIN, 100, 20, 1.5, 2, 12, 0.9],
+    ['text set smaller than normal keeps its size when it fits', PIN, 300, 20, 1.5, 0.8, 16, 1.2],
+    ['smaller than normal: the floor is still of the normal size', PIN, 100, 20, 1.5, 0.8, 12, 0.9],
     ['an unmeasured field keeps the scaled size', PIN, 0, 20, 0, 2, 40, 0],
   ] as const)('%s', (_case, text, width, size, spacing, scale, fontSize, letterSpacing) => {
     const fitted = fittedLineSize(text, width, size, spacing, scale);

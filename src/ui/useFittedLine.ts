@@ -37,7 +37,8 @@ export function fittedLineSize(
   const room = width - 6;
   const needed = textEms(text) * size + chars * spacing;
   if (needed <= room) return { fontSize: size, letterSpacing: spacing };
-  const factor = Math.max(room / needed, (fontSize * minimumFontScale) / size);
+  // The floor is of the normal size; text set smaller than normal (a scale under 1) keeps it.
+  const factor = Math.max(room / needed, Math.min(1, (fontSize * minimumFontScale) / size));
   return { fontSize: size * factor, letterSpacing: spacing * factor };
 }
 
