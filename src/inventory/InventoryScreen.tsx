@@ -542,7 +542,8 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.green },
   tabLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
-  tabCount: { fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
+  // A count is never split: the name beside it shrinks instead.
+  tabCount: { flexShrink: 0, fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
   pager: { flex: 1, marginTop: 8 },
   page: { flex: 1, width: '100%' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },
