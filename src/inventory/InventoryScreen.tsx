@@ -233,23 +233,26 @@ export function InventoryScreen() {
                 size={20}
                 color={selected ? colors.surface : colors.muted}
               />
-              <AppText
-                style={[styles.tabLabel, { color: selected ? colors.surface : colors.muted }]}
-                // Three tabs share the width: a label set larger than its third shrinks to fit.
-                adjustsFontSizeToFit
-                numberOfLines={1}
-                minimumFontScale={0.5}
-              >
-                {t(TAB_KEYS[list])}
-              </AppText>
-              {counts ? (
+              {/* The name over its count, beside the icon: a third of the width is little. */}
+              <View style={styles.tabText}>
                 <AppText
-                  style={[styles.tabCount, { color: selected ? colors.surface : colors.muted }]}
-                  testID={`inventory-count-${list}`}
+                  style={[styles.tabLabel, { color: selected ? colors.surface : colors.muted }]}
+                  // A name set larger than its third shrinks to fit.
+                  adjustsFontSizeToFit
+                  numberOfLines={1}
+                  minimumFontScale={0.5}
                 >
-                  {String(counts[list])}
+                  {t(TAB_KEYS[list])}
                 </AppText>
-              ) : null}
+                {counts ? (
+                  <AppText
+                    style={[styles.tabCount, { color: selected ? colors.surface : colors.muted }]}
+                    testID={`inventory-count-${list}`}
+                  >
+                    {String(counts[list])}
+                  </AppText>
+                ) : null}
+              </View>
             </Pressable>
           );
         })}
@@ -542,8 +545,8 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.green },
   tabLabel: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
-  // A count is never split: the name beside it shrinks instead.
-  tabCount: { flexShrink: 0, fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
+  tabText: { flexShrink: 1, alignItems: 'center' },
+  tabCount: { fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
   pager: { flex: 1, marginTop: 8 },
   page: { flex: 1, width: '100%' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },
