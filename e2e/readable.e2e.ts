@@ -103,7 +103,19 @@ async function cutTexts(page: Page, root = 'body'): Promise<string[]> {
       if (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1) {
         faults.push(`cut below (${element.scrollHeight} > ${element.clientHeight})`);
       }
-      if (box.left < -1 || box.right > innerWidth + 1) faults.push('off the screen');
+      if (box.left < -1 || box.right > innerWidth + 1) {
+        // A row that scrolls sideways (chips) brings it into view; a pager's pages snap and do
+        // not count.
+        let scroller = element.parentElement;
+        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX)) {
+          scroller = scroller.parentElement;
+        }
+        const reachable =
+          scroller !== null &&
+          !getComputedStyle(scroller).scrollSnapType.includes('mandatory') &&
+          box.width <= scroller.clientWidth;
+        if (!reachable) faults.push('off the screen');
+      }
       // An amount or a count split over two lines reads as two numbers.
       if (/^[+-]?\d{1,7}( DA| د\.ج)?$/.test(text)) {
         const range = document.createRange();
@@ -142,7 +154,7 @@ async function cutTexts(page: Page, root = 'body'): Promise<string[]> {
           box.bottom > frame.bottom + 1
         ) {
           faults.push(
-            `clipped by ${clip.getAttribute('data-testid') ?? clip.className.slice(0, 40)}`,
+            `clipped by ${clip.getAttribute('data-testid') ?? (clip.getAttribute('class') ?? '').slice(0, 40)}`,
           );
           break;
         }
