@@ -61,9 +61,10 @@ export function SalesChart({
               />
             );
           })}
+          {/* The baseline low enough for Cairo's tall letters to stay inside the picture. */}
           <SvgText
             x={0}
-            y={12}
+            y={15}
             fontSize={11}
             fontFamily={font}
             fill={colors.muted}
