@@ -64,7 +64,7 @@ export function SalesChart({
           {/* The baseline low enough for Cairo's tall letters to stay inside the picture. */}
           <SvgText
             x={0}
-            y={15}
+            y={16}
             fontSize={11}
             fontFamily={font}
             fill={colors.muted}
