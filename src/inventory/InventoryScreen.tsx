@@ -237,10 +237,10 @@ export function InventoryScreen() {
               <View style={styles.tabText}>
                 <AppText
                   style={[styles.tabLabel, { color: selected ? colors.surface : colors.muted }]}
-                  // A name set larger than its third shrinks to fit.
-                  adjustsFontSizeToFit
+                  // Three tabs share the row's width, which cannot grow: a name grows with the
+                  // reader's text size up to what still fits a third of a 360 px phone.
+                  maxFontSizeMultiplier={TAB_NAME_MAX_SCALE}
                   numberOfLines={1}
-                  minimumFontScale={0.5}
                 >
                   {t(TAB_KEYS[list])}
                 </AppText>
@@ -509,6 +509,9 @@ const StockTile = memo(function StockTile({
     </Pressable>
   );
 });
+
+/** How far a tab's name follows the reader's text size (see the tabs). */
+const TAB_NAME_MAX_SCALE = 1.3;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
