@@ -36,6 +36,10 @@ describe('supplier claims from refused cards', () => {
     // Claimed cards stay out of stock: no write puts them back.
     expect(await store.returnToStock(cards.used.id)).toBe(0);
     expect(await store.correctCard(cards.unknown.id, '4100999999999999', null)).toBe(0);
+    // Nor is one deleted: scanned again, it would enter the stock as new while the supplier
+    // replaces it, and the claim's photograph would go with it.
+    expect(await store.deleteUnsoldCard(cards.used.id)).toBe(0);
+    expect(await store.cardExists(cards.used.pinCode, cards.used.serialNumber!)).toBe(true);
     expect((await store.getCardPage('available', 10)).cards).toEqual([]);
 
     // The photograph goes into the document as the plain JPEG; cards without one get none.

@@ -415,9 +415,12 @@ export class CardStore {
     );
   }
 
-  /** Deletes a card only while it is unsold: a sale stays in the history. Rows deleted. */
+  /**
+   * Deletes a card only while it is unsold and on no claim: a sale stays in the history, a
+   * claimed card stays known (a scan of it again is a duplicate). Rows deleted.
+   */
   async deleteUnsoldCard(id: string): Promise<number> {
-    return this.write('DELETE FROM cards WHERE id = ? AND isUsed = 0', [id], () => 0);
+    return this.write(`DELETE FROM cards WHERE id = ? AND isUsed = 0${NOT_CLAIMED}`, [id], () => 0);
   }
 
   /** The unsold card with this PIN (the newest if several), or null. */
