@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CardRecord } from '../store/CardRecord';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
-import { dateFieldText, parseDateField } from './debtTexts';
+import { dateFieldText, parseAmount, parseDateField } from './debtTexts';
 import { DebtsScreen } from './DebtsScreen';
 
 const NOW = new Date(2027, 0, 10, 15, 30);
@@ -15,12 +15,34 @@ describe('the paid date', () => {
     ['2027-1-09', null],
     ['09/01/2027', null],
     ['', null],
+    ['٢٠٢٧-٠١-٠٩', new Date(2027, 0, 9, 12, 0)],
+    ['۲۰۲۷-۰۱-۰۹', new Date(2027, 0, 9, 12, 0)],
   ])('%p reads as %p', (text, expected) => {
     expect(parseDateField(text, NOW)).toEqual(expected);
   });
 
   it('starts as today, in the form it takes', () => {
     expect(parseDateField(dateFieldText(NOW), NOW)).toEqual(NOW);
+  });
+});
+
+describe('the sum typed for a payment or a sale on credit', () => {
+  it.each([
+    ['500', 500],
+    [' 1 500 ', 1500],
+    ['٥٠٠', 500],
+    ['۱۲۰۰', 1200],
+    ['１０００', 1000],
+    ['0', null],
+    ['٠', null],
+    ['-500', null],
+    ['1,500', null],
+    ['1.500', null],
+    ['500,00', null],
+    ['', null],
+    ['12345678', null],
+  ])('%p reads as %p', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
   });
 });
 

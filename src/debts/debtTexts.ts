@@ -3,6 +3,7 @@ import { translate, translateWith } from '../l10n/translate';
 import type { CustomerAccount, Debt } from '../store/CardDebts';
 import { DebtError } from '../store/CardDebts';
 
+import { asciiDigits } from '../util/forgivingInput';
 import { shownDay } from '../util/shownTime';
 
 export { shownDay as dayText, shownDayTime as dayTimeText } from '../util/shownTime';
@@ -19,7 +20,7 @@ export function dateFieldText(date: Date): string {
  * noon otherwise; null for a day that does not exist or is after today.
  */
 export function parseDateField(text: string, now: Date): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(asciiDigits(text).trim());
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day, 12, 0, 0);
@@ -35,9 +36,12 @@ export function amountText(amount: number): string {
   return `${amount} DA`;
 }
 
-/** A whole positive number of DA typed in a field, or null. */
+/**
+ * A whole positive number of DA typed in a field (digits of any script, spaces between
+ * groups), or null; a comma or dot is refused, since 1,500 may be 1500 DA or 1.5.
+ */
 export function parseAmount(text: string): number | null {
-  const digits = text.replace(/\s/g, '');
+  const digits = asciiDigits(text).replace(/\s/g, '');
   if (!/^\d{1,7}$/.test(digits)) return null;
   const amount = Number(digits);
   return amount > 0 ? amount : null;
@@ -75,6 +79,7 @@ export function debtErrorText(error: unknown, language: Language): string {
       alreadyOnCredit: 'debt_already',
       badAmount: 'debt_bad_amount',
       moreThanOwed: 'debt_more_than_owed',
+      beforeDebt: 'debt_paid_before_sale',
     }[error.reason];
     return translate(key, language);
   }

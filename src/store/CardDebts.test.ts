@@ -131,6 +131,20 @@ describe('sales on credit', () => {
     expect((await debts.accounts())[0]).toMatchObject({ owed: 0, payments: [{ amount: 800 }] });
   });
 
+  it('a payment equal to, above and just below the balance; none dated before the sale owed', async () => {
+    const { debts, sold } = await shop();
+    await debts.putOnCredit(await sold(ALI.phone, day(5, 18)), ALI, 800);
+    await expect(debts.pay(ALI.id, 801, day(6))).rejects.toEqual(new DebtError('moreThanOwed'));
+    // The day before the sale is a slip of the date field; the sale's own day, earlier in
+    // the day than the sale, is the day it was paid.
+    await expect(debts.pay(ALI.id, 100, day(4))).rejects.toEqual(new DebtError('beforeDebt'));
+    await debts.pay(ALI.id, 799, day(5, 9));
+    await expect(debts.pay(ALI.id, 2, day(6))).rejects.toEqual(new DebtError('moreThanOwed'));
+    await debts.pay(ALI.id, 1, day(6));
+    expect(summary((await debts.accounts())[0])).toMatchObject({ owed: 0, since: null });
+    await expect(debts.pay(ALI.id, 1, day(7))).rejects.toEqual(new DebtError('moreThanOwed'));
+  });
+
   it.each([
     ['a card in stock', 'notSold'],
     ['a card put on credit already', 'alreadyOnCredit'],

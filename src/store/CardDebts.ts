@@ -94,7 +94,8 @@ export interface CustomerAccount {
 }
 
 /** Why a sale cannot be put on credit, or a payment made. */
-export type DebtRefusal = 'notSold' | 'alreadyOnCredit' | 'badAmount' | 'moreThanOwed';
+export type DebtRefusal =
+  'notSold' | 'alreadyOnCredit' | 'badAmount' | 'moreThanOwed' | 'beforeDebt';
 
 export class DebtError extends Error {
   constructor(readonly reason: DebtRefusal) {
@@ -170,13 +171,19 @@ export class CardDebts {
 
   /**
    * A payment of the customer: `amount` DA at `paidAt`, at most what the customer owes.
-   * Payments cover the oldest debts first.
+   * Payments cover the oldest debts first, so a payment may not be dated before the day of
+   * the oldest sale still owed (a slip in the date field, which would show a sum paid before
+   * the customer owed it).
    */
   async pay(customerId: string, amount: number, paidAt: Date): Promise<DebtPayment> {
     checkAmount(amount);
     const db = await this.open();
     const account = (await this.accounts(customerId))[0];
     if (!account || amount > account.owed) throw new DebtError('moreThanOwed');
+    const dayOf = (date: Date) => formatStoredTime(date).slice(0, 10);
+    if (account.since && dayOf(paidAt) < dayOf(account.since)) {
+      throw new DebtError('beforeDebt');
+    }
     const payment: DebtPayment = { id: newId(), customerId, amount, paidAt };
     // Written only while the customer still owes that much: two payments typed at once
     // never take the account below zero.

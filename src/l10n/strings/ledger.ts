@@ -17,6 +17,7 @@ export const ar = {
   debt_not_sold: 'هذا البيع غير محفوظ، لا يمكن تسجيله بالدين',
   debt_bad_amount: 'أدخل مبلغاً صحيحاً',
   debt_more_than_owed: 'المبلغ أكبر مما على الزبون',
+  debt_paid_before_sale: 'تاريخ الدفع قبل تاريخ البيع بالدين',
   debt_save_failed: 'تعذر الحفظ',
   debt_pick_customer: 'اختر زبوناً أو اكتب اسمه',
   // The debts page.
@@ -102,6 +103,7 @@ export const fr: Record<keyof typeof ar, string> = {
   debt_not_sold: "Cette vente n'est pas enregistrée : pas de crédit possible",
   debt_bad_amount: 'Saisissez un montant valide',
   debt_more_than_owed: 'Montant supérieur à ce que doit le client',
+  debt_paid_before_sale: 'Date de paiement antérieure à la vente à crédit',
   debt_save_failed: "Échec de l'enregistrement",
   debt_pick_customer: 'Choisissez un client ou saisissez son nom',
   debts_open: 'Crédits clients',
