@@ -77,10 +77,11 @@ describe('supplier claims from refused cards', () => {
       ['Fournisseur', 'Grossiste Amine'],
       ['Date', expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)],
     ]);
-    const byPin = Object.fromEntries(rows.slice(5, -1).map((row) => [row[0], row]));
+    // PINs and serials carry the text mark a spreadsheet keeps them exact by.
+    const byPin = Object.fromEntries(rows.slice(5, -1).map((row) => [row[0]!.slice(1), row]));
     expect(byPin[cards.used.pinCode]).toEqual([
-      cards.used.pinCode,
-      cards.used.serialNumber,
+      `'${cards.used.pinCode}`,
+      `'${cards.used.serialNumber}`,
       '1000',
       '2027/01/01 09:01',
       USED,

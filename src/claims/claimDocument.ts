@@ -1,8 +1,8 @@
-import Papa from 'papaparse';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import { cardTypeInfo } from '../store/CardCatalogue';
 import type { ClaimedCard, SupplierClaim } from '../store/SupplierClaims';
+import { csvBytes, csvText, textCell } from '../util/csv';
 import { escapeHtml } from '../util/escapeHtml';
 import { shownDay, shownDayTime } from '../util/shownTime';
 
@@ -56,7 +56,8 @@ export function claimTotal(claim: SupplierClaim): number {
 /**
  * The claim as CSV in UTF-8 with a byte-order mark (spreadsheets read the Arabic right):
  * the shop, the supplier and the date on the first lines, then the cards. PINs and serials
- * are quoted as text, so that no spreadsheet turns them into rounded numbers.
+ * are marked as text, so that no spreadsheet turns them into rounded numbers; every text
+ * cell is guarded against formulas.
  */
 export function claimCsv(
   claim: SupplierClaim,
@@ -71,16 +72,19 @@ export function claimCsv(
     [t('claims_doc_date'), claimTimeText(claim.createdAt)],
     [],
   ];
-  const csv = Papa.unparse(
-    [
+  const cards = claimRows(claim, language).map(([pin, serial, ...rest]) => [
+    textCell(pin!),
+    textCell(serial!),
+    ...rest,
+  ]);
+  return csvBytes(
+    csvText([
       ...head,
       COLUMNS.map((key) => t(key)),
-      ...claimRows(claim, language),
+      ...cards,
       [t('claims_doc_total'), '', String(claimTotal(claim))],
-    ],
-    { escapeFormulae: true, quotes: (_value, column) => column < 2 },
+    ]),
   );
-  return new TextEncoder().encode(`\uFEFF${csv}\r\n`);
 }
 
 export function claimFileName(claim: SupplierClaim, extension: 'csv'): string {

@@ -1,6 +1,6 @@
-import Papa from 'papaparse';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
+import { csvBytes, csvText, textCell, type CsvSeparator } from '../util/csv';
 import { escapeHtml } from '../util/escapeHtml';
 import { CardCatalogue, cardTypeInfo } from '../store/CardCatalogue';
 import type { ReportLine, SalesReport } from '../store/CardReports';
@@ -118,37 +118,7 @@ export function moneyRows(report: SalesReport, language: Language): (string | nu
   ];
 }
 
-/** The separators a CSV is written with: `;` for French-locale spreadsheets, or `,`. */
-export type CsvSeparator = ';' | ',';
-
-/**
- * A text cell made safe for spreadsheets: a line of it that starts with = + - @, a tab or a
- * carriage return (OWASP's list) starts with a quote instead, so that no program runs it as
- * a formula, also when it reads the lines of a cell apart. Numbers are written as they are.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-export function guardCell(cell: string | number): string | number {
-  if (typeof cell !== 'string') return cell;
-  const lines = cell
-    .split(/(\r\n|\n|\r)/)
-    .map((part, index) => (index % 2 === 0 && FORMULA_START.test(part) ? `'${part}` : part))
-    .join('');
-  return FORMULA_START.test(lines) ? `'${lines}` : lines;
-}
-
-/** Rows as CSV text, every text cell guarded, quoted by the CSV library where needed. */
-function csvText(rows: (string | number)[][], separator: CsvSeparator): string {
-  return Papa.unparse(
-    rows.map((row) => row.map(guardCell)),
-    { delimiter: separator, newline: '\r\n' },
-  );
-}
-
-/** UTF-8 with a byte-order mark, so that spreadsheet programs read the Arabic names right. */
-function csvBytes(text: string): Uint8Array {
-  return new TextEncoder().encode(`\uFEFF${text}\r\n`);
-}
+export { guardCell, type CsvSeparator } from '../util/csv';
 
 /**
  * The report as CSV: the per-denomination summary, then after an empty line the takings,
@@ -201,13 +171,13 @@ export function salesCsv(
     cost += sale.cost ?? 0;
     return [
       sale.usedAt.slice(0, 19).replace('T', ' '),
-      sale.clientPhone,
+      textCell(sale.clientPhone),
       reportTypeLabel(sale.type),
       sale.amount ?? '',
       sale.cost ?? '',
-      sale.transactionId,
+      textCell(sale.transactionId),
       t(sale.external ? 'sale_source_external' : 'sale_source_stock'),
-      ...(sheet.includePins ? [sale.pinCode] : []),
+      ...(sheet.includePins ? [textCell(sale.pinCode)] : []),
     ];
   });
   const text = csvText(

@@ -99,13 +99,13 @@ describe('the per-sale spreadsheet', () => {
     expect(withPins[1]).toEqual(['Période', '2026-12-20 – 2026-12-21']);
     expect(withPins[4]).toEqual([
       '2026-12-20 10:00:00',
-      '213550000001',
+      "'213550000001",
       '4G LTE',
       '500',
       '450',
       'ok\n\'=HYPERLINK("http://x")',
       'Stock',
-      '4100050000000001',
+      "'4100050000000001",
     ]);
     const without = read(false);
     expect(without[4]).toHaveLength(7);
