@@ -51,7 +51,7 @@ const claim: SupplierClaim = {
 type Cell = string | number;
 
 /**
- * How Excel and LibreOffice read an unquoted-type CSV field by default: one that is a
+ * How Excel and LibreOffice read a CSV field by default, quoted or not: one that is a
  * number is a double shown to 15 significant digits (so leading zeros go, a 16th digit is
  * rounded); anything else is text as written, a leading quote included.
  */
@@ -143,9 +143,11 @@ const files: [string, CsvSeparator, () => Uint8Array][] = [
   ['claim', ',', () => claimCsv(claim, 'Kiosque', 'fr')],
 ];
 
-const readers: [string, (bytes: Uint8Array, separator: CsvSeparator) => Cell[][]][] = [
+type Reader = [string, (bytes: Uint8Array, separator: CsvSeparator) => Cell[][]];
+// LibreOffice where it is installed (Debian's libreoffice-calc-nogui), the rule everywhere.
+const readers: Reader[] = [
   ['by the spreadsheet number rule', byRule],
-  ...(soffice ? [['through LibreOffice', throughLibreOffice] as const] : []),
+  ...(soffice ? [['through LibreOffice', throughLibreOffice] satisfies Reader] : []),
 ];
 
 describe.each(readers)('a CSV export opened in a spreadsheet, %s', (_reader, read) => {
