@@ -1,7 +1,7 @@
 import { NodeFiles } from '../platform/node/files';
 import { NodeSqlDatabases, type NodeSqlConnection } from '../platform/node/sql';
 import { runExclusive } from '../platform/local/sqlSupport';
-import type { SqlConnection, SqlDatabases, SqlRow } from '../platform/types';
+import type { SqlConnection, SqlDatabases } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { CardRecord } from './CardRecord';
 import { CardStore } from './CardStore';
@@ -58,35 +58,25 @@ const threaded: SqlDatabases = {
   async open(path, passphrase) {
     const connection = (await sql.open(path, passphrase)) as NodeSqlConnection;
     let queue: Promise<unknown> = Promise.resolve();
-    const later = <T>(step: () => T): Promise<T> => {
+    // Each step runs through the adapter's own methods, so that its failures are errors of
+    // this context as the adapter gives them: the native addon, loaded first by another test
+    // file of the same worker, would throw errors of that file's context, which no
+    // `rejects.toThrow()` here takes for an error.
+    const later = <T>(step: () => Promise<T>): Promise<T> => {
       const answer = queue.then(
-        () =>
-          new Promise<T>((resolve, reject) =>
-            setImmediate(() => {
-              try {
-                resolve(step());
-              } catch (error) {
-                reject(error as Error);
-              }
-            }),
-          ),
+        () => new Promise<T>((resolve, reject) => setImmediate(() => step().then(resolve, reject))),
       );
       queue = answer.catch(() => undefined);
       return answer;
     };
     const threadedConnection: SqlConnection = {
-      run: async (statement, params) =>
-        later(() => connection.db.prepare(statement).run(...(params ?? []))).then((r) => ({
-          changes: r.changes,
-          lastInsertRowId: Number(r.lastInsertRowid),
-        })),
-      all: (statement, params) =>
-        later(() => connection.db.prepare(statement).all(...(params ?? [])) as SqlRow[]),
+      run: (statement, params) => later(() => connection.run(statement, params)),
+      all: (statement, params) => later(() => connection.all(statement, params)),
       getUserVersion: () => connection.getUserVersion(),
       setUserVersion: (version) => connection.setUserVersion(version),
       exclusiveTransaction: (task) =>
         runExclusive(
-          (statement) => later(() => void connection.db.exec(statement)),
+          (statement) => later(async () => void (await connection.run(statement))),
           threadedConnection,
           task,
         ),
