@@ -238,3 +238,77 @@ describe('CardStore writes beside an import that fails', () => {
     expect(shown(await store.countCards())).toEqual(await freshCounts(store));
   });
 });
+
+describe('CardStore operations begun just before a transaction that fails', () => {
+  const sale = { usedAt: new Date(), clientPhone: '213', transactionId: 't', receiptMessage: 'm' };
+  const card = (n: number) =>
+    new CardRecord({
+      type: 'IDOOM_4G',
+      amount: 500,
+      pinCode: String(41000000000000 + n),
+      serialNumber: null,
+      encryptedImagePath: 'card_img_1.enc',
+    });
+  // Each operation is asked in the same turn as the transaction, a moment before it: it passed
+  // the wait for a running restore, and its statement is still on its way to the connection.
+  // What its promise says was written must be in the table after the rollback, and a reading
+  // must show none of the rows rolled back.
+  const operations = {
+    sale: (store: CardStore, onSale: CardRecord) => store.sellCard(onSale.id, sale),
+    insert: (store: CardStore) => store.insertCard(card(2)),
+    delete: (store: CardStore, onSale: CardRecord) => store.deleteCard(onSale.id),
+    reading: async (store: CardStore) => (await store.getCards(false)).map((c) => c.pinCode),
+    count: async (store: CardStore) => shown(await store.countCards()),
+  };
+  const failing = {
+    restore: (store: CardStore) =>
+      store.restoreInTransaction(async (writer) => {
+        await writer.insertCard(card(3).toRow());
+        throw new Error('bad file');
+      }),
+    // The second card of the file has the id of a stored card: the database refuses it.
+    import: (store: CardStore, onSale: CardRecord) =>
+      store.imports.importCards([card(3), onSale.copyWith({ pinCode: '41000000000004' })]),
+  };
+  const cases = (['in-process', 'threaded'] as const).flatMap((binding) =>
+    (Object.keys(failing) as (keyof typeof failing)[]).flatMap((transaction) =>
+      (Object.keys(operations) as (keyof typeof operations)[]).map(
+        (operation) => [operation, transaction, binding] as const,
+      ),
+    ),
+  );
+  it.each(cases)(
+    '%s begun beside a failed %s (%s binding)',
+    async (operation, transaction, binding) => {
+      const store = new CardStore(
+        binding === 'threaded' ? threaded : sql,
+        new NodeFiles({ documentsDir: tempDir('beside-') }),
+        'p',
+      );
+      const onSale = card(1);
+      await store.insertCard(onSale);
+      await store.countCards();
+      const done = operations[operation](store, onSale);
+      await expect(failing[transaction](store, onSale)).rejects.toThrow();
+      const answer = await done;
+      const unsold = (await store.getCards(false)).map((c) => c.pinCode);
+      const sold = (await store.getCards(true)).map((c) => c.pinCode);
+      const expected = {
+        sale: [1, [], ['41000000000001']],
+        insert: [2, ['41000000000002', '41000000000001'], []],
+        delete: [1, [], []],
+        reading: [['41000000000001'], ['41000000000001'], []],
+        count: [
+          shown({
+            unsold: [{ type: 'IDOOM_4G', amount: 500, isDefective: false, count: 1 }],
+            sold: 0,
+          }),
+          ['41000000000001'],
+          [],
+        ],
+      }[operation];
+      expect([answer, unsold, sold]).toEqual(expected);
+      expect(shown(await store.countCards())).toEqual(await freshCounts(store));
+    },
+  );
+});

@@ -69,6 +69,8 @@ export class CardStore {
   private connection: Promise<SqlConnection> | null = null;
   /** The restore's or the import's transaction while one runs (see `alone`). */
   private restoring: Promise<unknown> | null = null;
+  /** The connection as `open` gives it (see `gated`). */
+  private gate: { db: SqlConnection; gated: SqlConnection } | null = null;
   /** The counts read at one revision, shared until the next write raises it. */
   private counts: {
     revision: number;
@@ -617,7 +619,7 @@ export class CardStore {
    */
   async picturePathsInUse(): Promise<Set<string>> {
     while (this.restoring) await this.restoring.catch(() => undefined);
-    const db = await this.connect();
+    const db = this.gated(await this.connect());
     const rows = await db.all('SELECT DISTINCT encryptedImagePath AS path FROM cards');
     return new Set(
       rows.map((row) => String(row.path).slice(String(row.path).lastIndexOf('/') + 1)),
@@ -645,8 +647,8 @@ export class CardStore {
     try {
       return await run;
     } catch (error) {
-      // A reading under way when the transaction began ran inside it: what it saw of the rows
-      // rolled back is not kept (a count shared or carried since is read again).
+      // A reading under way when the transaction began read part of its rows before it and
+      // waits for the rest (see `gated`): a count shared or carried since is read again.
       this.raiseRevision();
       throw error;
     } finally {
@@ -690,7 +692,36 @@ export class CardStore {
    */
   private async open(): Promise<SqlConnection> {
     while (this.restoring) await this.restoring.catch(() => undefined);
-    return this.openForAccount();
+    const db = await this.openForAccount();
+    return db === FOREIGN_STOCK ? db : this.gated(db);
+  }
+
+  /**
+   * The connection whose every statement waits for the end of a restore or import begun
+   * since the operation opened it: handed to the binding while that transaction runs, on the
+   * one connection, a sale or an insert would join it and be rolled back with it although
+   * its promise said it was written, and a reading would show the rows rolled back. With no
+   * such transaction the statement goes to the binding in the same turn, before any BEGIN
+   * asked after it. One wrapper per connection: the shared counts are kept by connection.
+   */
+  private gated(db: SqlConnection): SqlConnection {
+    if (this.gate?.db === db) return this.gate.gated;
+    const after = async <T>(step: () => Promise<T>): Promise<T> => {
+      while (this.restoring) await this.restoring.catch(() => undefined);
+      return step();
+    };
+    const inTurn = <T>(step: () => Promise<T>): Promise<T> =>
+      this.restoring ? after(step) : step();
+    const gated: SqlConnection = {
+      run: (sql, params) => inTurn(() => db.run(sql, params)),
+      all: (sql, params) => inTurn(() => db.all(sql, params)),
+      getUserVersion: () => inTurn(() => db.getUserVersion()),
+      setUserVersion: (version) => inTurn(() => db.setUserVersion(version)),
+      exclusiveTransaction: (task) => inTurn(() => db.exclusiveTransaction(task)),
+      close: () => db.close(),
+    };
+    this.gate = { db, gated };
+    return gated;
   }
 
   /** `open` without waiting for a restore's end: the restore's own opening. */
