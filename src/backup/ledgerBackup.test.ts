@@ -111,6 +111,22 @@ describe('debts and claims in a backup', () => {
     expect((await target.store.claims.claimedCards()).get('here-3')?.state).toBe('claimed');
   });
 
+  it('a merge that claims a card this phone holds in stock takes it out of stock', async () => {
+    // This phone took an older backup, from before the operator refused the card: here it is
+    // still in stock, once under the backup's id and once under an id of its own.
+    const source = await shopWithLedger('ledger-in-stock-source-');
+    const { path } = await backupOf(source);
+    const target = newWorld('ledger-in-stock-target-');
+    await putRows(target, [
+      { ...REJECTED(3), isDefective: 0 },
+      { ...REJECTED(4), id: 'here-4', isDefective: 0 },
+    ]);
+    await restore(target, path, 'merge');
+    const claimed = await target.store.claims.claimedCards();
+    expect([...claimed.keys()].sort()).toEqual(['card-0000003', 'here-4']);
+    expect((await target.store.getCardPage('available', 10)).cards).toEqual([]);
+  });
+
   it('a backup made before the side tables existed restores, by merge beside the debts', async () => {
     // Written by the version before debts and claims: four cards (one picture) and a legacy
     // contact, passphrase "correct horse 8".

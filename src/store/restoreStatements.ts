@@ -91,8 +91,16 @@ export function restoreWriter(tx: SqlExecutor): RestoreWriter {
       const ledger = await deleteLedger(tx);
       return { cards: cards.changes, contacts: contacts.changes, ledger, pictures };
     },
-    insertLedgerRowIfNew(row) {
-      return insertLedgerRow(tx, row);
+    async insertLedgerRowIfNew(row) {
+      if (!(await insertLedgerRow(tx, row))) return false;
+      // A claimed card stays out of stock: this phone may hold it in stock still (restored
+      // from a backup made before the operator refused it).
+      if (row.table === 'claimed_cards') {
+        await tx.run('UPDATE cards SET isDefective = 1 WHERE id = ? AND isUsed = 0', [
+          row.row.cardId ?? null,
+        ]);
+      }
+      return true;
     },
   };
 }
