@@ -16,135 +16,48 @@ import type { CardSale, SpentCardSource } from './CardStore';
 import { externalSaleRecord, goneCardSaleRecord } from './externalSale';
 import { newId } from './newId';
 import type { RestoreWriter } from './restoreStatements';
+import {
+  CREATE_ENTRIES,
+  CREATE_REFUSAL_TEXTS,
+  entryOf,
+  INDEXES,
+  isDamage,
+  JOURNAL_FILE_NAME,
+  JOURNAL_VERSION,
+  setAsideName,
+  writeAheadLog,
+} from './journalFile';
+import type {
+  CardRefusal,
+  JournalCards,
+  JournalEntry,
+  JournalHealth,
+  JournalStart,
+  JournalState,
+  RecentRecharge,
+  RefusalKind,
+  RejectedNote,
+} from './journalTypes';
 import { formatStoredTime, parseStoredTime } from './storedTime';
 
-/** The journal's own file, beside the card database, with the same passphrase. */
-export const JOURNAL_FILE_NAME = 'lumeto_recharge_journal.db';
-const JOURNAL_VERSION = 1;
-
-/**
- * Where a recharge stands:
- * - `sent`: the request went out and no answer came (yet): unconfirmed;
- * - `accepted`: the operator took the card; the sale is not written yet;
- * - `stored`: the sale is in the card database;
- * - `refused`: the operator answered no (or nothing was sent);
- * - `received` / `not_received`: an unconfirmed recharge the reseller settled by hand.
- */
-export type JournalState = 'sent' | 'accepted' | 'stored' | 'refused' | 'received' | 'not_received';
-
-/**
- * What a refusal named: the card as used already, the card otherwise (unknown, invalid),
- * the phone number, or neither.
- */
-export type RefusalKind = 'used' | 'card' | 'number' | 'other';
-
-export interface JournalEntry {
-  id: string;
-  startedAt: Date;
-  /** The line's digits. */
-  number: string;
-  lineKind: string;
-  cardType: string;
-  /** The card's amount; 0 for an external card. */
-  amount: number;
-  /** The stock card sent, or null for an external card. */
-  cardId: string | null;
-  /** SHA-256 of an external card's PIN (lower-case hex); null for a stock card. */
-  pinHash: string | null;
-  state: JournalState;
-  transactionId: string | null;
-  receiptMessage: string | null;
-  receiptText: string | null;
-  refusal: RefusalKind | null;
-  /**
-   * The PIN the operator has taken, kept so that its sale can be written after a restart
-   * (an external card, or a stock card that left the database); a spent voucher is worth
-   * nothing. Never set while unconfirmed.
-   */
-  spentPin: string | null;
-  settledAt: Date | null;
-}
-
-export interface JournalStart {
-  number: string;
-  lineKind: string;
-  cardType: string;
-  amount: number;
-  cardId?: string | null;
-  /** An external card's PIN: only its hash is written. */
-  externalPin?: string | null;
-}
-
-/** The sale writes the settlement needs from the card database. */
-export interface JournalCards {
-  sellCard(id: string, sale: CardSale): Promise<number>;
-  findCard(id: string): Promise<CardRecord | null>;
-  insertCard(card: CardRecord): Promise<number>;
-  /** True while the account signed in is another than the stock's owner (optional). */
-  isForeignStock?(): Promise<boolean>;
-  /** Writes the sale over the card's sale `hand` only; gives the rows changed. */
-  replaceSale(id: string, hand: CardSale, sale: CardSale): Promise<number>;
-}
-
-/** What the rejected tab says of a card, from its journal. */
-export type RejectedNote =
-  /** A recharge with it was never confirmed and the operator then called it used already. */
-  | { kind: 'probablySold'; number: string; at: Date }
-  /** Its last refusal named the phone number, not the card. */
-  | { kind: 'numberRefused' };
-
-/** A stock card's last refusal: what it named, when, and the operator's text when kept. */
-export interface CardRefusal {
-  kind: RefusalKind;
-  at: Date;
-  message: string | null;
-}
-
-/** A recent recharge of a line, for the warning after a lookup. */
-export type RecentRecharge =
-  | { kind: 'recharged'; amount: number; at: Date }
-  | { kind: 'unconfirmed'; amount: number; at: Date };
-
-const CREATE_ENTRIES = `CREATE TABLE IF NOT EXISTS recharges (
-  id TEXT PRIMARY KEY,
-  startedAt TEXT NOT NULL,
-  number TEXT NOT NULL,
-  lineKind TEXT NOT NULL,
-  cardType TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  cardId TEXT,
-  pinHash TEXT,
-  state TEXT NOT NULL,
-  transactionId TEXT,
-  receiptMessage TEXT,
-  receiptText TEXT,
-  refusal TEXT,
-  spentPin TEXT,
-  settledAt TEXT
-)`;
-/** The operator's text of each refusal (an entry's `refusal` says only what it named). */
-const CREATE_REFUSAL_TEXTS = `CREATE TABLE IF NOT EXISTS recharge_refusals (
-  entryId TEXT PRIMARY KEY,
-  message TEXT NOT NULL
-)`;
-const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS recharges_state ON recharges (state, startedAt)',
-  'CREATE INDEX IF NOT EXISTS recharges_number ON recharges (number, startedAt)',
-  'CREATE INDEX IF NOT EXISTS recharges_card ON recharges (cardId, startedAt)',
-  'CREATE INDEX IF NOT EXISTS recharges_pin ON recharges (pinHash, startedAt)',
-];
+export { isDamage, JOURNAL_FILE_NAME, setAsideName } from './journalFile';
+export type {
+  CardRefusal,
+  JournalCards,
+  JournalEntry,
+  JournalHealth,
+  JournalStart,
+  JournalState,
+  RecentRecharge,
+  RefusalKind,
+  RejectedNote,
+} from './journalTypes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Unconfirmed recharges older than this leave the banner (they stay in the journal). */
 export const UNCONFIRMED_BANNER_DAYS = 7;
 /** How far back an unconfirmed recharge of a line is recalled after a lookup. */
 const UNCONFIRMED_RECENT_MS = DAY_MS;
-
-/**
- * Whether the journal can be used: not tried yet, open, its file damaged or unreadable (it
- * can be set aside), or not available for another reason (a full disk, a second browser tab).
- */
-export type JournalHealth = 'unknown' | 'ok' | 'damaged' | 'unavailable';
 
 /** The journals set aside, oldest first (a JSON list of file names). */
 const SET_ASIDE_KEY = 'journal_set_aside';
@@ -885,60 +798,4 @@ export class RechargeJournal implements SpentCardSource {
       close: () => db.close(),
     };
   }
-}
-
-/**
- * A failure to open or read the journal that says its file is damaged or unreadable (not a
- * database, encrypted with another key, malformed, written by a newer version), as opposed
- * to a full disk or a file held by another browser tab, which setting it aside would not mend.
- */
-export function isDamage(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return /not a database|malformed|wrong passphrase|file is encrypted|SQLITE_NOTADB|SQLITE_CORRUPT|this version reads up to/i.test(
-    text,
-  );
-}
-
-/** The name a journal set aside at `at` gets: local date and time, beside the database. */
-export function setAsideName(at: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  const date = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return JOURNAL_FILE_NAME.replace(/\.db$/, `.set-aside-${date}-${time}.db`);
-}
-
-/**
- * Commits go to a write-ahead log, synced at every commit: one append and one sync instead of
- * the rollback journal's rewrite and syncs, so a journaled sale costs a few milliseconds and
- * an entry, once committed, survives the app being killed and a power cut alike. Where the
- * target's storage cannot keep a log (the browser), the default rollback journal is kept.
- */
-async function writeAheadLog(db: SqlConnection): Promise<void> {
-  await db.all('PRAGMA journal_mode = WAL');
-  await db.run('PRAGMA synchronous = FULL');
-}
-
-function text(value: SqlRow[string] | undefined): string | null {
-  return value == null ? null : String(value);
-}
-
-function entryOf(row: SqlRow): JournalEntry {
-  const settledAt = text(row.settledAt);
-  return {
-    id: String(row.id),
-    startedAt: parseStoredTime(String(row.startedAt)),
-    number: String(row.number),
-    lineKind: String(row.lineKind),
-    cardType: String(row.cardType),
-    amount: Number(row.amount),
-    cardId: text(row.cardId),
-    pinHash: text(row.pinHash),
-    state: String(row.state) as JournalState,
-    transactionId: text(row.transactionId),
-    receiptMessage: text(row.receiptMessage),
-    receiptText: text(row.receiptText),
-    refusal: text(row.refusal) as RefusalKind | null,
-    spentPin: text(row.spentPin),
-    settledAt: settledAt === null ? null : parseStoredTime(settledAt),
-  };
 }
