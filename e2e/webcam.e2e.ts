@@ -277,10 +277,11 @@ describe('scans before a webcam', () => {
             .getByTestId('scan-count')
             .filter({ hasText: /^3$/ })
             .waitFor({ timeout: 12 * SLOT_S * 1000 });
-          const times = await countTimes(page, startedAt);
           // A whole further round of the four cards counts none of them again.
           await page.waitForTimeout(4 * SLOT_S * 1000 + 1000);
           assert.equal(await page.getByTestId('scan-count').textContent(), '3');
+          // Read once the page's watch (every 50 ms) has seen the last count too.
+          const times = await countTimes(page, startedAt);
           assert.equal(times.length, 3);
           console.log(`${name}: seconds from a card in view to its count: ${times.join(', ')}`);
           await page.getByTestId('scan-back').click();
