@@ -1,0 +1,3 @@
+// Ends a subscription to a facility's events.
+
+export type Unsubscribe = () => void;
