@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
 import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
@@ -12,9 +12,8 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { AmberNote } from './AmberNote';
 import { journalFileText } from './journalTexts';
-
-const AMBER = '#8A5A00';
 
 /**
  * What the recharge page says of the journal itself: a journal that cannot be used (with, for
@@ -103,18 +102,13 @@ export function JournalStatus() {
         </View>
       ) : null}
       {note ? (
-        <Pressable
+        <AmberNote
+          text={translateWith('journal_set_aside_note', language, { file: journalFileText(note) })}
+          trailingIcon="close"
+          trailingSize={20}
           onPress={dismissNote}
-          style={({ pressed }) => [styles.note, pressed && styles.pressed]}
-          accessibilityRole="button"
           testID="journal-set-aside-note"
-        >
-          <MaterialCommunityIcons name="alert-decagram" size={22} color={AMBER} />
-          <AppText style={styles.noteText}>
-            {translateWith('journal_set_aside_note', language, { file: journalFileText(note) })}
-          </AppText>
-          <MaterialCommunityIcons name="close" size={20} color={AMBER} />
-        </Pressable>
+        />
       ) : null}
       <ConfirmDialog
         visible={confirming}
@@ -148,17 +142,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   problemTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.red, textAlign: 'left' },
   problemText: { fontSize: 14, color: colors.text, textAlign: 'left' },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#FFF8E1',
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: '#FFB300',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  pressed: { opacity: 0.75 },
-  noteText: { flex: 1, fontSize: 14, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
 });

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
 import { translate, translateWith } from '../l10n/translate';
 import { useLanguage } from '../l10n/useLanguage';
@@ -13,9 +12,8 @@ import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
+import { AmberNote } from './AmberNote';
 import { journalAmountText, journalNumberText, journalTimeText } from './journalTexts';
-
-const AMBER = colors.amber;
 
 /**
  * While recharges of the last 7 days are unconfirmed (no answer came), a banner on the
@@ -69,18 +67,13 @@ export function UnconfirmedBanner() {
   if (entries.length === 0) return null;
   return (
     <>
-      <Pressable
+      <AmberNote
+        text={translateWith('journal_banner', language, { count: String(entries.length) })}
+        trailingIcon="chevron-right"
+        trailingSize={22}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-        accessibilityRole="button"
         testID="unconfirmed-banner"
-      >
-        <MaterialCommunityIcons name="alert-decagram" size={22} color={AMBER} />
-        <AppText style={styles.bannerText}>
-          {translateWith('journal_banner', language, { count: String(entries.length) })}
-        </AppText>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={AMBER} />
-      </Pressable>
+      />
       {open ? (
         <Dialog visible onDismiss={() => setOpen(false)} testID="unconfirmed-list">
           <View style={styles.list}>
@@ -131,19 +124,6 @@ export function UnconfirmedBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#FFF8E1',
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: '#FFB300',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  pressed: { opacity: 0.75 },
-  bannerText: { flex: 1, fontSize: 14, fontWeight: 'bold', color: AMBER, textAlign: 'left' },
   list: { gap: 12 },
   title: { fontSize: 19, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   hint: { fontSize: 14, color: colors.muted, textAlign: 'center' },
