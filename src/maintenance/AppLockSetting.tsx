@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
-import { useLanguage, useTranslate } from '../l10n/useLanguage';
+import { useTranslate } from '../l10n/useLanguage';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -11,13 +10,12 @@ import { colors } from '../ui/theme';
 import { logError } from '../util/log';
 import { isAppPin, type AppLockMethod } from './AppLock';
 import { AppPinField } from './AppPinField';
+import { SettingCard, SettingLine } from './SettingCard';
 
 /** The profile page's app-lock switch (off by default), with the app PIN's choice where needed. */
 export function AppLockSetting() {
   const { appLock, platform } = useServices();
   const t = useTranslate();
-  const language = useLanguage();
-  const rtl = language === 'ar' && styles.rtl;
   const messages = useMessageBar();
   const [method, setMethod] = useState(appLock.method.value);
   const [available, setAvailable] = useState<AppLockMethod | null>(null);
@@ -64,30 +62,34 @@ export function AppLockSetting() {
   };
 
   return (
-    <View style={styles.card} testID="app-lock-setting">
-      <MaterialCommunityIcons name="lock" size={26} color={colors.green} />
-      <View style={styles.texts}>
-        <AppText style={styles.title}>{t('app_lock_setting')}</AppText>
-        <AppText style={[styles.body, rtl]}>
-          {t(shown === 'pin' ? 'app_lock_setting_pin' : 'app_lock_setting_device')}
-        </AppText>
-        {platform.sql.unencrypted ? (
-          <AppText style={[styles.body, styles.warning, rtl]} testID="app-lock-browser-note">
-            {t('browser_lock_note')}
-          </AppText>
-        ) : null}
-      </View>
-      <Switch
-        value={method !== null}
-        onValueChange={(on) => void toggle(on)}
-        disabled={busy}
-        trackColor={{ true: colors.green, false: colors.lightGrey }}
-        thumbColor={colors.surface}
-        accessibilityLabel={t('app_lock_setting')}
-        testID="app-lock-switch"
-      />
-      <PinChoice visible={choosing} onClose={() => setChoosing(false)} />
-    </View>
+    <SettingCard
+      icon="lock"
+      title={t('app_lock_setting')}
+      end={
+        <>
+          <Switch
+            value={method !== null}
+            onValueChange={(on) => void toggle(on)}
+            disabled={busy}
+            trackColor={{ true: colors.green, false: colors.lightGrey }}
+            thumbColor={colors.surface}
+            accessibilityLabel={t('app_lock_setting')}
+            testID="app-lock-switch"
+          />
+          <PinChoice visible={choosing} onClose={() => setChoosing(false)} />
+        </>
+      }
+      testID="app-lock-setting"
+    >
+      <SettingLine>
+        {t(shown === 'pin' ? 'app_lock_setting_pin' : 'app_lock_setting_device')}
+      </SettingLine>
+      {platform.sql.unencrypted ? (
+        <SettingLine warning testID="app-lock-browser-note">
+          {t('browser_lock_note')}
+        </SettingLine>
+      ) : null}
+    </SettingCard>
   );
 }
 
@@ -154,21 +156,7 @@ function PinChoice({ visible, onClose }: { visible: boolean; onClose: () => void
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    padding: 16,
-    borderRadius: 20,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  texts: { flex: 1, gap: 4 },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  body: { fontSize: 13, color: colors.muted },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
-  warning: { color: colors.red },
   dialog: { gap: 14 },
   failure: { color: colors.red, fontWeight: 'bold' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },

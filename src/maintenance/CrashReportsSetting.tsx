@@ -1,11 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { Switch } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
-import { useLanguage, useTranslate } from '../l10n/useLanguage';
-import { AppText } from '../ui/AppText';
+import { useTranslate } from '../l10n/useLanguage';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
+import { SettingCard, SettingLine } from './SettingCard';
 
 /**
  * The profile page's crash-report switch (on by default) and what a report carries. Where
@@ -14,7 +13,6 @@ import { logError } from '../util/log';
 export function CrashReportsSetting() {
   const { crashReporter, platform } = useServices();
   const t = useTranslate();
-  const rtl = useLanguage() === 'ar' && styles.rtl;
   const [enabled, setEnabled] = useState(crashReporter.enabled.value);
   useEffect(() => {
     setEnabled(crashReporter.enabled.value);
@@ -28,45 +26,28 @@ export function CrashReportsSetting() {
   };
 
   return (
-    <View style={styles.card} testID="crash-reports-setting">
-      <MaterialCommunityIcons name="bug-check-outline" size={26} color={colors.green} />
-      <View style={styles.texts}>
-        <AppText style={styles.title}>{t('crash_reports_setting')}</AppText>
-        <AppText style={[styles.body, rtl]}>{t('crash_reports_what')}</AppText>
-        {crashReporter.sends ? null : (
-          <AppText style={[styles.body, rtl]} testID="crash-reports-browser">
-            {t('crash_reports_browser')}
-          </AppText>
-        )}
-      </View>
-      {crashReporter.sends ? (
-        <Switch
-          value={enabled === true}
-          onValueChange={toggle}
-          disabled={enabled === null}
-          trackColor={{ true: colors.green, false: colors.lightGrey }}
-          thumbColor={colors.surface}
-          accessibilityLabel={t('crash_reports_setting')}
-          testID="crash-reports-switch"
-        />
-      ) : null}
-    </View>
+    <SettingCard
+      icon="bug-check-outline"
+      title={t('crash_reports_setting')}
+      end={
+        crashReporter.sends ? (
+          <Switch
+            value={enabled === true}
+            onValueChange={toggle}
+            disabled={enabled === null}
+            trackColor={{ true: colors.green, false: colors.lightGrey }}
+            thumbColor={colors.surface}
+            accessibilityLabel={t('crash_reports_setting')}
+            testID="crash-reports-switch"
+          />
+        ) : null
+      }
+      testID="crash-reports-setting"
+    >
+      <SettingLine>{t('crash_reports_what')}</SettingLine>
+      {crashReporter.sends ? null : (
+        <SettingLine testID="crash-reports-browser">{t('crash_reports_browser')}</SettingLine>
+      )}
+    </SettingCard>
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    padding: 16,
-    borderRadius: 20,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  texts: { flex: 1, gap: 4 },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  body: { fontSize: 13, color: colors.muted },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
-});
