@@ -9,6 +9,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Dialog } from '../ui/Dialog';
+import { DialogButtons } from '../ui/DialogButtons';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { LoadFailure } from '../inventory/LoadFailure';
@@ -305,21 +306,15 @@ function PayDialog({
         ltr
         testID="debt-pay-date"
       />
-      <View style={styles.buttons}>
-        <Button
-          label={t('cancel')}
-          variant="text"
-          color={colors.muted}
-          onPress={onClose}
-          testID="debt-pay-cancel"
-        />
-        <Button
-          label={t('debts_pay_confirm')}
-          onPress={() => void confirm()}
-          busy={saving}
-          testID="debt-pay-confirm"
-        />
-      </View>
+      <DialogButtons
+        cancelLabel={t('cancel')}
+        onCancel={onClose}
+        cancelTestID="debt-pay-cancel"
+        confirmLabel={t('debts_pay_confirm')}
+        onConfirm={() => void confirm()}
+        busy={saving}
+        confirmTestID="debt-pay-confirm"
+      />
     </Dialog>
   );
 }
@@ -402,11 +397,4 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   gap: { height: 12 },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    gap: 8,
-    marginTop: 16,
-  },
 });

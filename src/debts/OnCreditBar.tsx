@@ -11,6 +11,7 @@ import { ContactRecord } from '../store/ContactRecord';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { DialogButtons } from '../ui/DialogButtons';
 import { useMessageBar } from '../ui/MessageBar';
 import { OutlinedField } from '../ui/OutlinedField';
 import { colors } from '../ui/theme';
@@ -227,21 +228,15 @@ function OnCreditDialog({ sale, onClose }: { sale: CreditSale; onClose: () => vo
         ltr
         testID="on-credit-amount"
       />
-      <View style={styles.buttons}>
-        <Button
-          label={t('cancel')}
-          variant="text"
-          color={colors.muted}
-          onPress={onClose}
-          testID="on-credit-cancel"
-        />
-        <Button
-          label={t('debt_save')}
-          onPress={() => void save()}
-          busy={saving}
-          testID="on-credit-save"
-        />
-      </View>
+      <DialogButtons
+        cancelLabel={t('cancel')}
+        onCancel={onClose}
+        cancelTestID="on-credit-cancel"
+        confirmLabel={t('debt_save')}
+        onConfirm={() => void save()}
+        busy={saving}
+        confirmTestID="on-credit-save"
+      />
     </Dialog>
   );
 }
@@ -322,11 +317,4 @@ const styles = StyleSheet.create({
   choiceName: { fontSize: 15, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   choicePhone: { fontSize: 13, color: colors.muted, writingDirection: 'ltr', textAlign: 'left' },
   gap: { height: 12 },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    gap: 8,
-    marginTop: 16,
-  },
 });
