@@ -173,7 +173,10 @@ describe('supplier claims in the browser', () => {
           (window as unknown as { __shares: { files: { name: string; text: string }[] }[] })
             .__shares,
       );
-      const csv = Papa.parse<string[]>(shared!.files[0]!.text.replace(/^\uFEFF/, '')).data;
+      // PINs and serials carry the leading ' that keeps a spreadsheet from reading them as numbers.
+      const csv = Papa.parse<string[]>(shared!.files[0]!.text.replace(/^\uFEFF/, '')).data.map(
+        (row) => row.map((cell) => cell.replace(/^'(?=\d)/, '')),
+      );
       const rows = csv.filter((row) => /^\d{16}$/.test(row[0] ?? ''));
       assert.deepEqual(rows.map((row) => [row[0], row[1], row[2]]).sort(), [
         [USED_1500, '411500000000001', '1500'],
