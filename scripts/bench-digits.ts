@@ -11,7 +11,7 @@
 import { performance } from 'node:perf_hooks';
 import { extractCard } from '../src/capture/PinRecognizer';
 import { guideLayout, guideRegion } from '../src/capture/cropGeometry';
-import { CONTINUOUS_GUIDE } from '../src/capture/ScannerEngine';
+import { CONTINUOUS_GUIDE } from '../src/capture/scanTimings';
 import { rgbaToGrey, toPgm } from '../src/platform/local/prepare';
 import {
   prepareForTesseract,

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CameraController } from '../platform/types';
 import { guideLayout } from './cropGeometry';
-import { SINGLE_GUIDE, type AreaSize } from './ScannerEngine';
+import type { AreaSize } from './CameraCapture';
+import { SINGLE_GUIDE } from './scanTimings';
 
 /** Redraws with every change of a capture's state. */
 export function useCaptureState<S>(capture: {

@@ -21,12 +21,8 @@ import { colors } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { guideLayout } from './cropGeometry';
 import { CameraFailureView, EngineLoadNotice } from './ScanNotices';
-import {
-  CONTINUOUS_GUIDE,
-  ContinuousCapture,
-  type ContinuousState,
-  type ScanConflict,
-} from './ScannerEngine';
+import { ContinuousCapture, type ContinuousState, type ScanConflict } from './ContinuousCapture';
+import { CONTINUOUS_GUIDE } from './scanTimings';
 import { useSecureScreen } from '../ui/useSecureScreen';
 import { CardReviewScreen } from '../inventory/CardReviewScreen';
 import type { CardRecord } from '../store/CardRecord';

@@ -6,7 +6,7 @@ import type { EngineLoad, RecognitionEngine } from '../platform/types';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
-import type { CameraFailure } from './ScannerEngine';
+import type { CameraFailure } from './CameraCapture';
 
 const NO_ENGINE = undefined;
 const subscribeNothing = () => () => undefined;

@@ -13,12 +13,8 @@ import { CardRecord } from '../store/CardRecord';
 import { makeTempDirs } from '../testing/tempDirs';
 import { cropRectangle } from '../platform/cropRectangle';
 import { PinRecognizer } from './PinRecognizer';
-import {
-  ContinuousCapture,
-  SingleCapture,
-  type ContinuousDependencies,
-  type SingleDependencies,
-} from './ScannerEngine';
+import { ContinuousCapture, type ContinuousDependencies } from './ContinuousCapture';
+import { SingleCapture, type SingleDependencies } from './SingleCapture';
 
 const tempDir = makeTempDirs();
 

@@ -16,7 +16,8 @@ import { colors, useNativeDriver } from '../ui/theme';
 import { CameraButton, CameraPreview, CameraTopBar, useCaptureState } from './CameraPreview';
 import { guideLayout } from './cropGeometry';
 import { CameraFailureView, EngineLoadNotice } from './ScanNotices';
-import { SINGLE_GUIDE, SingleCapture } from './ScannerEngine';
+import { SingleCapture } from './SingleCapture';
+import { SINGLE_GUIDE } from './scanTimings';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** The scan line runs down the frame in this time, and back. */

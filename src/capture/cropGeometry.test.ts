@@ -7,7 +7,7 @@ import { ImageDecodeError } from '../platform/types';
 import { makeTempDirs } from '../testing/tempDirs';
 import { guideLayout } from './cropGeometry';
 import { cropRectangle } from '../platform/cropRectangle';
-import { CONTINUOUS_GUIDE, SINGLE_GUIDE } from './ScannerEngine';
+import { CONTINUOUS_GUIDE, SINGLE_GUIDE } from './scanTimings';
 
 const tempDir = makeTempDirs();
 

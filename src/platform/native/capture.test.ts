@@ -150,7 +150,7 @@ import { createWorkletRuntimeForThread } from 'react-native-vision-camera-workle
 import * as ExpoHaptics from 'expo-haptics';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { PinRecognizer } from '../../capture/PinRecognizer';
-import { ContinuousCapture, type ContinuousDependencies } from '../../capture/ScannerEngine';
+import { ContinuousCapture, type ContinuousDependencies } from '../../capture/ContinuousCapture';
 import type { CardRecord } from '../../store/CardRecord';
 import type { CameraController, CameraDescription, CameraFrame, Files } from '../types';
 import { nativeCamera } from './camera';
