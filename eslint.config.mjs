@@ -3,22 +3,27 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-// The floors of src/, from the top: the shell; the features, whose pages use each other's
-// parts; the store; then what every feature stands on. A folder imports its own floor and
-// those below. A folder on none is held to nothing.
+// The floors of src/, from the top: the shell; the features, each on a floor of its own (the
+// sale page over the scan pages over the stock pages, and so down to the backup); the store;
+// then what every feature stands on. A folder imports its own floor and those below, never one
+// above. A folder on none is held to nothing.
 const FLOORS = [
   ['app'],
-  [
-    'accounts',
-    'backup',
-    'capture',
-    'claims',
-    'contacts',
-    'debts',
-    'inventory',
-    'maintenance',
-    'recharge',
-  ],
+  // The sale page: the start page, which opens the scan pages, shows the stock's counts and
+  // the customer book, and puts a sale on credit.
+  ['recharge'],
+  // Scanning cards into the stock, ending on the stock's card review.
+  ['capture'],
+  // The stock's pages, the dashboard and the reports, which show sold cards' receipts.
+  ['inventory'],
+  ['claims'],
+  // A sale's receipt: shown after a sale and from the stock pages.
+  ['receipt'],
+  ['contacts'],
+  ['debts'],
+  ['maintenance'],
+  ['accounts'],
+  ['backup'],
   ['store'],
   ['ui', 'l10n'],
   ['services', 'util'],

@@ -20,7 +20,7 @@ import {
   RechargeAgainContext,
   RechargeLineChannel,
   RechargeLineContext,
-} from '../recharge/rechargeAgain';
+} from '../receipt/rechargeAgain';
 import { ScanSetupScreen } from '../capture/ScanSetupScreen';
 import type { IconName } from '../ui/Button';
 import { usePageWidth } from '../ui/pageWidth';

@@ -1,5 +1,6 @@
 import { BackupService } from '../backup/BackupService';
 import { PinRecognizer } from '../capture/PinRecognizer';
+import { createContactsService, type ContactsService } from '../contacts/ContactsService';
 import type { Settings } from '../config/Settings';
 import { LowStockService } from '../inventory/LowStockService';
 import { LanguageController } from '../l10n/LanguageController';
@@ -37,6 +38,8 @@ declare module '../services/Services' {
     recognizer: PinRecognizer;
     /** Low-stock thresholds and the one notification per crossing. */
     lowStock: LowStockService;
+    /** The customer book in the cloud store (contacts of earlier versions moved there). */
+    contacts: ContactsService;
     /** Backup files of the card database: made, checked and restored. */
     backup: BackupService;
     /** Crash reports: the switch, the custom keys, the scrubber. */
@@ -115,6 +118,7 @@ export function createServices(platform: Platform, settings: Settings): Services
       log: platform.log,
       journal,
     }),
+    contacts: createContactsService(platform, cardStore),
     crashReporter,
   };
 }

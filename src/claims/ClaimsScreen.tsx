@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import { useShopName } from '../recharge/ReceiptShareBar';
+import { useShopName } from '../receipt/ReceiptShareBar';
 import type { ClaimedCard, SupplierClaim } from '../store/SupplierClaims';
 import { useJournalRevision } from '../store/useJournalRevision';
 import { useRevision } from '../store/useRevision';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ContactRecord } from '../store/ContactRecord';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
-import { ContactsScreen, NO_RESULTS, filterContacts } from './ContactsScreen';
+import { filterContacts } from '../store/ContactRecord';
+import { ContactsScreen, NO_RESULTS } from './ContactsScreen';
 import { createContactsService } from './ContactsService';
 
 const tempDir = makeTempDirs();

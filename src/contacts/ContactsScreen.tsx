@@ -5,9 +5,9 @@ import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
 import { normaliseLineInput, overGroupSpace } from '../util/forgivingInput';
-import { lineEditFilter, type FieldValue } from '../recharge/lineNumber';
+import { lineEditFilter, type FieldValue } from '../store/lineNumber';
 import { useFieldCursor } from '../ui/useFieldCursor';
-import { ContactRecord } from '../store/ContactRecord';
+import { ContactRecord, filterContacts } from '../store/ContactRecord';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
@@ -23,30 +23,12 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { DebtsPageButton, useBalances } from '../debts/DebtsButton';
 import { balanceText } from '../debts/debtTexts';
-import { createContactsService } from './ContactsService';
 
 /** Shown for a search that matches nothing, in both languages. */
 export const NO_RESULTS = 'لا توجد نتائج';
 
 export function searchHint(language: Language): string {
   return language === 'ar' ? 'بحث بالاسم أو الرقم...' : 'Rechercher...';
-}
-
-/**
- * The contacts that match the search text, in order: the name in lower case contains the
- * lower-cased text, or the number without white space contains it without white space.
- */
-export function filterContacts(
-  contacts: readonly ContactRecord[],
-  search: string,
-): ContactRecord[] {
-  const query = search.toLowerCase();
-  const digits = query.replace(/\s+/g, '');
-  return contacts.filter(
-    (contact) =>
-      contact.name.toLowerCase().includes(query) ||
-      contact.phoneNumber.replace(/\s+/g, '').includes(digits),
-  );
 }
 
 export interface ContactsScreenProps {
@@ -75,10 +57,7 @@ export function ContactsScreen({ language, onContactSelected, onClose }: Contact
 function ContactsBody({ language, onContactSelected, onClose }: Required<ContactsScreenProps>) {
   const services = useServices();
   const { log } = services.platform;
-  const contactsService = useMemo(
-    () => createContactsService(services.platform, services.cardStore),
-    [services],
-  );
+  const contactsService = services.contacts;
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { fontFamily } = useTheme();

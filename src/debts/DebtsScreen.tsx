@@ -12,7 +12,7 @@ import { Dialog } from '../ui/Dialog';
 import { DialogButtons } from '../ui/DialogButtons';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
-import { LoadFailure } from '../inventory/LoadFailure';
+import { LoadFailure } from '../ui/LoadFailure';
 import { OutlinedField } from '../ui/OutlinedField';
 import { OverlayPage, overlayContent } from '../ui/OverlayPage';
 import { colors } from '../ui/theme';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createContactsService } from '../contacts/ContactsService';
-import { ReceiptDialog } from '../recharge/ReceiptDialog';
-import type { ReceiptRequest } from '../recharge/receiptContent';
-import { receiptText } from '../recharge/rechargeText';
+import { ReceiptDialog } from '../receipt/ReceiptDialog';
+import type { ReceiptRequest } from '../receipt/receiptContent';
+import { receiptText } from '../receipt/receiptText';
 import { CardRecord } from '../store/CardRecord';
 import { ContactRecord } from '../store/ContactRecord';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';

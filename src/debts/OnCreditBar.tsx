@@ -2,12 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
-import { filterContacts } from '../contacts/ContactsScreen';
-import { createContactsService } from '../contacts/ContactsService';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
 import type { DebtCustomer } from '../store/CardDebts';
-import { ContactRecord } from '../store/ContactRecord';
+import { ContactRecord, filterContacts } from '../store/ContactRecord';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
@@ -78,15 +76,11 @@ export function OnCreditBar({ sale }: { sale: CreditSale }) {
 /** Picks or names the customer and the sum owed, and writes the debt. */
 function OnCreditDialog({ sale, onClose }: { sale: CreditSale; onClose: () => void }) {
   const services = useServices();
-  const { platform, cardStore } = services;
+  const { platform, cardStore, contacts: contactsService } = services;
   const { language, line } = sale;
   const t = (key: string) => translate(key, language);
   const messages = useMessageBar();
   const mounted = useMountedRef();
-  const contactsService = useMemo(
-    () => createContactsService(platform, cardStore),
-    [platform, cardStore],
-  );
   const [contacts, setContacts] = useState<ContactRecord[]>([]);
   const [picked, setPicked] = useState<ContactRecord | null>(null);
   const [name, setName] = useState('');

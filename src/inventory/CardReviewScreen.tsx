@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } 
 import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import { journalNumberText, journalTimeText } from '../recharge/journalTexts';
+import { journalNumberText, journalTimeText } from '../store/journalTexts';
 import type { CardRecord } from '../store/CardRecord';
 import { AppText } from '../ui/AppText';
 import { BottomSheet } from '../ui/BottomSheet';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
-import { useShopName } from '../recharge/ReceiptShareBar';
+import { useShopName } from '../receipt/ReceiptShareBar';
 import { bounds, type SalesReport } from '../store/CardReports';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';

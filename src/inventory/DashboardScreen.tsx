@@ -22,7 +22,7 @@ import { logError } from '../util/log';
 import { DashboardDebtsCard } from '../debts/DebtsButton';
 import { DashboardSalesPanel } from './DashboardSalesPanel';
 import { typePicture } from './InventoryScreen';
-import { LoadFailure } from './LoadFailure';
+import { LoadFailure } from '../ui/LoadFailure';
 
 export interface DashboardNumbers {
   count4G: number;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import { journalNumberText, journalTimeText } from '../recharge/journalTexts';
+import { journalNumberText, journalTimeText } from '../store/journalTexts';
 import type { RejectedNote } from '../store/RechargeJournal';
 import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';

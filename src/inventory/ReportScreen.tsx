@@ -10,7 +10,7 @@ import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { readerFontScale } from '../ui/fontScale';
 import { TOUCH_SIZE } from '../ui/IconButton';
-import { useShopName } from '../recharge/ReceiptShareBar';
+import { useShopName } from '../receipt/ReceiptShareBar';
 import { ModalLayer } from '../ui/ModalLayer';
 import { useMessageBar } from '../ui/MessageBar';
 import { colors } from '../ui/theme';

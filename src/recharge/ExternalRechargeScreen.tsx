@@ -30,9 +30,9 @@ import { asciiDigits, overGroupSpace } from '../util/forgivingInput';
 import { failureNotesOf } from './failureNotes';
 import { RecentRechargeRow } from './RecentRechargeRow';
 import type { FailureNotes } from './RechargeService';
-import { groupPin, withoutSpaces } from './lineNumber';
+import { groupPin, withoutSpaces } from '../store/lineNumber';
 import { useFieldCursor } from '../ui/useFieldCursor';
-import { useReceipt } from './ReceiptDialog';
+import { useReceipt } from '../receipt/ReceiptDialog';
 import type { LineInfo } from './RechargeService';
 import { useSecureScreen } from '../ui/useSecureScreen';
 

@@ -7,8 +7,8 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/theme';
 import { FailureNotesView } from './FailureNotesView';
-import { probablyWentThroughText } from './journalTexts';
-import { CopyButton, useCopy } from './ReceiptDialog';
+import { probablyWentThroughText } from '../store/journalTexts';
+import { CopyButton, useCopy } from '../receipt/ReceiptDialog';
 import type { FailureNotes } from './RechargeService';
 
 const ORANGE = colors.orange;

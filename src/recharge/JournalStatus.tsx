@@ -13,7 +13,7 @@ import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { AmberNote } from './AmberNote';
-import { journalFileText } from './journalTexts';
+import { journalFileText } from '../store/journalTexts';
 
 /**
  * What the recharge page says of the journal itself: a journal that cannot be used (with, for

@@ -10,7 +10,7 @@ import { useJournalRevision } from '../store/useJournalRevision';
 import { AppText } from '../ui/AppText';
 import { colors } from '../ui/theme';
 import { logError } from '../util/log';
-import { recentRechargeText } from './journalTexts';
+import { recentRechargeText } from '../store/journalTexts';
 
 const AMBER = colors.amber;
 

@@ -5,7 +5,7 @@ import { translate } from '../l10n/translate';
 import { CardType } from '../store/CardCatalogue';
 import { describeError } from '../util/log';
 import { normaliseLineInput, overGroupSpace } from '../util/forgivingInput';
-import { groupLineNumber, lineEditFilter, withoutSpaces } from './lineNumber';
+import { groupLineNumber, lineEditFilter, withoutSpaces } from '../store/lineNumber';
 import { rechargeErrorText } from './rechargeText';
 import type { LineInfo, RechargeReport, RechargeService, StockCount } from './RechargeService';
 

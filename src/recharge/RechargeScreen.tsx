@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { useServices } from '../services/ServicesProvider';
 import { BackupReminder } from '../backup/BackupReminder';
-import { createContactsService } from '../contacts/ContactsService';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
@@ -37,10 +36,10 @@ import { RecentRechargeRow } from './RecentRechargeRow';
 import type { FailureNotes } from './RechargeService';
 import { JournalStatus } from './JournalStatus';
 import { UnconfirmedBanner } from './UnconfirmedBanner';
-import { withoutSpaces } from './lineNumber';
+import { withoutSpaces } from '../store/lineNumber';
 import { useOpenExternalRecharge, type OpenExternalRecharge } from './openExternalRecharge';
-import { useReceipt } from './ReceiptDialog';
-import { RechargeLineContext } from './rechargeAgain';
+import { useReceipt } from '../receipt/ReceiptDialog';
+import { RechargeLineContext } from '../receipt/rechargeAgain';
 import {
   PICTURE_4G,
   PICTURE_ADSL,
@@ -91,7 +90,7 @@ export function RechargeScreen({
   openExternalRecharge?: OpenExternalRecharge;
 } = {}) {
   const services = useServices();
-  const { platform, cardStore } = services;
+  const { platform, cardStore, contacts } = services;
   const language = useLanguage();
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -151,8 +150,8 @@ export function RechargeScreen({
 
   // Contacts of earlier versions move to the cloud once per creation of the screen.
   useEffect(() => {
-    void createContactsService(platform, cardStore).migrateLegacyContacts();
-  }, [platform, cardStore]);
+    void contacts.migrateLegacyContacts();
+  }, [contacts]);
 
   const rechargeWith = async (amount: number) => {
     // The number the card is sent to, as shown: the receipt names this one.

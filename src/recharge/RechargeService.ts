@@ -16,14 +16,9 @@ import {
   type EpayClient,
   type EpayExchange,
 } from './EpayClient';
-import { lineLengthFor, withoutSpaces, type LineKind } from './lineNumber';
-import {
-  foldedFailure,
-  isCardRejection,
-  rechargeErrorText,
-  receiptText,
-  splitReceiptText,
-} from './rechargeText';
+import { lineLengthFor, withoutSpaces, type LineKind } from '../store/lineNumber';
+import { foldedFailure, isCardRejection, rechargeErrorText } from './rechargeText';
+import { receiptText, splitReceiptText } from '../receipt/receiptText';
 import {
   VoucherFailure,
   type FailureNotes,

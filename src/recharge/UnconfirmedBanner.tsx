@@ -13,7 +13,7 @@ import { colors } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { AmberNote } from './AmberNote';
-import { journalAmountText, journalNumberText, journalTimeText } from './journalTexts';
+import { journalAmountText, journalNumberText, journalTimeText } from '../store/journalTexts';
 
 /**
  * While recharges of the last 7 days are unconfirmed (no answer came), a banner on the

@@ -12,7 +12,7 @@ import { startTestEpay, TEST_EPAY_SETTINGS } from '../testing/epaySettings';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import { SERVICE_DOWN_MESSAGE } from './EpayClient';
-import { journalNumberText, journalTimeText } from './journalTexts';
+import { journalNumberText, journalTimeText } from '../store/journalTexts';
 import { RechargeScreen } from './RechargeScreen';
 
 const tempDir = makeTempDirs();

@@ -1,7 +1,7 @@
 // What the recharge sequences answer the screens: a line's lookup, a sequence's one outcome
 // and its failure notes, and how far a voucher request got.
 import type { CardType } from '../store/CardCatalogue';
-import type { LineKind } from './lineNumber';
+import type { LineKind } from '../store/lineNumber';
 
 /** The result of a line lookup, held by the recharge screen. */
 export interface LineInfo {

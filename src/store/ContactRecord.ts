@@ -43,3 +43,20 @@ export class ContactRecord {
     });
   }
 }
+
+/**
+ * The contacts that match the search text, in order: the name in lower case contains the
+ * lower-cased text, or the number without white space contains it without white space.
+ */
+export function filterContacts(
+  contacts: readonly ContactRecord[],
+  search: string,
+): ContactRecord[] {
+  const query = search.toLowerCase();
+  const digits = query.replace(/\s+/g, '');
+  return contacts.filter(
+    (contact) =>
+      contact.name.toLowerCase().includes(query) ||
+      contact.phoneNumber.replace(/\s+/g, '').includes(digits),
+  );
+}

@@ -3,8 +3,8 @@ import { Pressable, Text } from 'react-native';
 import { userDocumentPath } from '../accounts/AccountService';
 import { HomeShell } from '../app/HomeShell';
 import { PIN_CLIPBOARD_MS } from '../recharge/PinClipboard';
-import { useReceipt } from '../recharge/ReceiptDialog';
-import type { ReceiptRequest } from '../recharge/receiptContent';
+import { useReceipt } from '../receipt/ReceiptDialog';
+import type { ReceiptRequest } from '../receipt/receiptContent';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { useSecureScreen } from './useSecureScreen';
 

@@ -1,6 +1,6 @@
 import { isEmailAddress } from '../accounts/emailAddress';
 import { asciiDigits, digitsOnly, normaliseLineInput, overGroupSpace } from './forgivingInput';
-import { lineEditFilter } from '../recharge/lineNumber';
+import { lineEditFilter } from '../store/lineNumber';
 
 /** A paste into an empty number field, through the normalisation and the line rule. */
 const pasteNumber = (text: string) => {

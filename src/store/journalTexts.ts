@@ -1,8 +1,8 @@
 // The texts the journal's additions show: times, amounts and lines, from the string table.
 import type { Language } from '../l10n/AppStrings';
 import { translate, translateWith } from '../l10n/translate';
-import { formatAmount } from '../store/CardCatalogue';
-import type { RecentRecharge } from '../store/RechargeJournal';
+import { formatAmount } from './CardCatalogue';
+import type { RecentRecharge } from './RechargeJournal';
 import { groupLineNumber } from './lineNumber';
 
 const pad = (value: number) => String(value).padStart(2, '0');

@@ -4,8 +4,8 @@ import type { ReceiptDrawing } from '../platform/types';
 import type { CardRecord } from '../store/CardRecord';
 import { colors } from '../ui/theme';
 import { escapeHtml } from '../util/escapeHtml';
-import { groupPin } from './lineNumber';
-import { splitReceiptText } from './rechargeText';
+import { groupPin } from '../store/lineNumber';
+import { splitReceiptText } from './receiptText';
 
 /** The receipt right after a recharge with a stock card. */
 export interface StockReceipt {

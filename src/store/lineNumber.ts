@@ -1,5 +1,5 @@
 // The rules for a customer's line number and for the display form of a recharge PIN.
-import { CardType } from '../store/CardCatalogue';
+import { CardType } from './CardCatalogue';
 
 /** A text field's value: its text and the cursor position. */
 export interface FieldValue {

@@ -5,7 +5,7 @@ import { CardType } from '../store/CardCatalogue';
 import { CardRecord } from '../store/CardRecord';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
 import { MESSAGE_BAR_MS } from '../ui/MessageBar';
-import { receiptText } from './rechargeText';
+import { receiptText } from './receiptText';
 import { useReceipt } from './ReceiptDialog';
 import { receiptRows, saleTimeText, type ReceiptRequest } from './receiptContent';
 

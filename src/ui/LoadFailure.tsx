@@ -2,9 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import type { Language } from '../l10n/AppStrings';
 import { translate } from '../l10n/translate';
-import { AppText } from '../ui/AppText';
-import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { AppText } from './AppText';
+import { Button } from './Button';
+import { colors } from './theme';
 
 /** A red line saying the cards could not be read, with a button to read them again. */
 export function LoadFailure({ language, onRetry }: { language: Language; onRetry: () => void }) {

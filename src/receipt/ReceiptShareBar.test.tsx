@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
-import { receiptText } from './rechargeText';
+import { receiptText } from './receiptText';
 import { ReceiptDialog } from './ReceiptDialog';
 import type { ReceiptRequest } from './receiptContent';
 import { SHARE_PIN_PREFERENCE } from './ReceiptShareBar';
