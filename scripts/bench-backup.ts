@@ -11,7 +11,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_SCRYPT } from '../src/backup/backupFormat';
-import type { BackupProgress } from '../src/backup/BackupService';
+import type { BackupProgress } from '../src/backup/backupRun';
 import { nodePickedFile } from '../src/platform/node/exchange';
 import { CARD_COLUMNS } from '../src/store/CardRecord';
 import type { CardRow } from '../src/store/restoreStatements';

@@ -4,7 +4,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { LinearProgress } from '../ui/LinearProgress';
 import { colors } from '../ui/theme';
-import type { BackupProgress } from './BackupService';
+import type { BackupProgress } from './backupRun';
 import { ltr } from './backupTexts';
 
 const STEP_KEYS: Record<BackupProgress['phase'], string> = {

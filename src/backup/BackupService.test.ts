@@ -16,7 +16,7 @@ import {
 import { drawCardPictures } from '../testing/cardPicture';
 import { makeTempDirs } from '../testing/tempDirs';
 import { BackupCancelled, BackupFileError, type BackupFileProblem } from './backupFormat';
-import { LAST_BACKUP_KEY } from './BackupService';
+import { LAST_BACKUP_KEY } from './writeBackup';
 
 const tempDir = makeTempDirs();
 const PASSPHRASE = 'correct horse 8';

@@ -15,7 +15,8 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { BackupCancelled, type PictureChoice } from './backupFormat';
 import { BackupProgressView } from './BackupProgressView';
-import { MIN_PASSPHRASE_LENGTH, type BackupProgress } from './BackupService';
+import type { BackupProgress } from './backupRun';
+import { MIN_PASSPHRASE_LENGTH } from './writeBackup';
 import { ltr } from './backupTexts';
 
 const MODE_LABELS: Record<SaveMode, string> = { save: 'backup_save', share: 'backup_share' };

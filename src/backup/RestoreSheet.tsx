@@ -14,7 +14,9 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { logError } from '../util/log';
 import { BackupCancelled, BackupFileError } from './backupFormat';
 import { BackupProgressView } from './BackupProgressView';
-import type { BackupProgress, RestoreMode, RestoreSummary, VerifiedBackup } from './BackupService';
+import type { BackupProgress } from './backupRun';
+import type { VerifiedBackup } from './readBackup';
+import type { RestoreMode, RestoreSummary } from './restoreBackup';
 import { ltr, restoreFailureKey, shortTime } from './backupTexts';
 
 type Step =

@@ -20,7 +20,8 @@ import {
 } from '../testing/backupWorld';
 import { makeTempDirs } from '../testing/tempDirs';
 import { BackupCancelled, deriveKeys, type BackupFileProblem } from './backupFormat';
-import { BackupService, LAST_BACKUP_KEY } from './BackupService';
+import { BackupService } from './BackupService';
+import { LAST_BACKUP_KEY } from './writeBackup';
 
 const tempDir = makeTempDirs();
 const PASSPHRASE = 'correct horse 8';

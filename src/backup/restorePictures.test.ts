@@ -23,7 +23,7 @@ import {
   type BackupWorld,
 } from '../testing/backupWorld';
 import { makeTempDirs } from '../testing/tempDirs';
-import { RESTORE_UNDER_WAY_KEY } from './BackupService';
+import { RESTORE_UNDER_WAY_KEY } from './restoreBackup';
 
 const ROOT = join(__dirname, '..', '..');
 const tempDir = makeTempDirs();

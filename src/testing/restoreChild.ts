@@ -2,7 +2,7 @@
 // given folder, and stops dead once it has written `pictures` pictures, before its commit, so
 // that the test can kill it there. Prints the restore's preference, then "WRITTEN".
 import { nodePickedFile } from '../platform/node/exchange';
-import { RESTORE_UNDER_WAY_KEY } from '../backup/BackupService';
+import { RESTORE_UNDER_WAY_KEY } from '../backup/restoreBackup';
 import { backupWorld } from './backupWorld';
 
 async function main(): Promise<void> {
