@@ -1,6 +1,8 @@
 import { DELETE_FIELD, SERVER_TIME, type AuthUser, type DocumentSnapshot } from '../types';
 import type * as ScryptModule from '@noble/hashes/scrypt.js';
-import { LocalCloud, NOT_FOUND_TEXT, type TextStorage } from './LocalCloud';
+import type { TextStorage } from './cloudShared';
+import { LocalCloud } from './LocalCloud';
+import { NOT_FOUND_TEXT } from './localDocuments';
 
 // The cost of every password hash computed, in order (the real scrypt still runs).
 const mockHashCosts: number[] = [];

@@ -13,7 +13,8 @@ import type {
   PushMessaging,
   TextRecognitionService,
 } from '../types';
-import { LocalCloud, type LocalIdentity } from '../local/LocalCloud';
+import { LocalCloud } from '../local/LocalCloud';
+import type { LocalIdentity } from '../local/localIdentity';
 import { RecordingClipboard } from './clipboard';
 import { ControlledLifecycle, RecordingScreenSecurity, ScriptedDeviceAuth } from './screenSecurity';
 import { NodeFiles } from './files';

@@ -1,4 +1,6 @@
-import { LocalCloud, type LocalIdentity, type TextStorage } from '../local/LocalCloud';
+import type { TextStorage } from '../local/cloudShared';
+import { LocalCloud } from '../local/LocalCloud';
+import type { LocalIdentity } from '../local/localIdentity';
 import type { DocumentStore } from '../types';
 
 function storageKey(key: string): TextStorage {
