@@ -8,7 +8,15 @@
 // The profile is made once per run of the benchmark: the cards come in through the app's own
 // restore (a backup file written here with the backup service), then every measured start
 // opens a copy of it.
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { loadavg, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -128,12 +136,43 @@ async function measure(url: string, profile: string, slowdown: number): Promise<
         true,
       );
     });
+    // BENCH_CHROME_TRACE=dir writes each start's Chrome trace there (the Performance panel of
+    // Chrome's DevTools opens it: script evaluation, style, layout, the processor's samples),
+    // from navigation to the typed line's stock on the screen.
+    const traceDir = process.env.BENCH_CHROME_TRACE;
+    const traceEvents: unknown[] = [];
+    if (traceDir) {
+      cdp.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'blink.user_timing',
+            'v8.execute',
+            'disabled-by-default-v8.cpu_profiler',
+            'loading',
+          ],
+        },
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const field = page.getByTestId('recharge-number');
     // The reseller types as soon as the field is there.
     await field.click({ timeout: 60_000 });
     await page.keyboard.type(LINE);
     await page.getByTestId('denomination-count-500').waitFor({ timeout: 60_000 });
+    if (traceDir) {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      mkdirSync(traceDir, { recursive: true });
+      const file = join(traceDir, `signed-in-${Date.now()}.json`);
+      writeFileSync(file, JSON.stringify({ traceEvents }));
+      console.log(`Chrome trace: ${file}`);
+    }
     if (process.env.BENCH_TRACE) {
       const trace = await page.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -144,6 +183,12 @@ async function measure(url: string, profile: string, slowdown: number): Promise<
           ),
       );
       console.log(trace.join('\n'));
+      const marks = await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((entry) => `${entry.name} ${entry.startTime.toFixed(0)} ms`),
+      );
+      if (marks.length > 0) console.log(marks.join('\n'));
     }
     return await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;

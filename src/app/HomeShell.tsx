@@ -67,6 +67,8 @@ export const DESTINATION_COLORS = [
   colors.green,
 ] as const;
 export const TAB_ANIMATION_MS = 300;
+/** How long after the first page the four others are created. */
+export const OTHER_PAGES_AFTER_MS = 1000;
 const BUBBLE = 50;
 const BAR_INSET = 20;
 const BAR_HEIGHT = 64;
@@ -77,20 +79,27 @@ export function cellWidth(width: number): number {
   return Math.max(0, (width - 2 * BAR_INSET) / 5);
 }
 
-function defaultPages(cameraList: CameraDescription[]): ReactNode[] {
-  return [
-    <RechargeScreen key="recharge" />,
-    <ScanSetupScreen key="scan" cameraList={cameraList} />,
-    <InventoryScreen key="inventory" />,
-    <DashboardScreen key="dashboard" />,
-    <ProfileScreen key="profile" primaryColor={colors.green} dangerColor={colors.red} />,
-  ];
+/** The tab `index`'s page; each page's code is evaluated when the page is first created. */
+function defaultPage(index: number, cameraList: CameraDescription[]): ReactNode {
+  switch (index) {
+    case 0:
+      return <RechargeScreen />;
+    case 1:
+      return <ScanSetupScreen cameraList={cameraList} />;
+    case 2:
+      return <InventoryScreen />;
+    case 3:
+      return <DashboardScreen />;
+    default:
+      return <ProfileScreen primaryColor={colors.green} dangerColor={colors.red} />;
+  }
 }
 
 /**
- * The signed-in main screen: five pages under a floating tab bar. All five are created
- * with the shell and stay alive, hidden, while another is shown; a page that fails to draw
- * shows its recovery text and the others go on. `pages` replaces them (tests).
+ * The signed-in main screen: five pages under a floating tab bar. The first is created with
+ * the shell, the others a moment later (or when chosen); all stay alive, hidden, while
+ * another is shown; a page that fails to draw shows its recovery text and the others go on.
+ * `pages` replaces them (tests).
  */
 export function HomeShell({
   cameraList,
@@ -103,15 +112,24 @@ export function HomeShell({
   const t = useTranslate();
   const width = usePageWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [shownPages] = useState(() => pages ?? defaultPages(cameraList));
+  // Each page's element is made once, when the page is first created, and kept: the shell's
+  // own redrawing (a tab change) does not redraw the pages.
+  const [givenPages] = useState(() => pages);
+  const [madePages] = useState<ReactNode[]>(() => []);
+  const page = (index: number) =>
+    givenPages ? givenPages[index] : (madePages[index] ??= defaultPage(index, cameraList));
   // The first page is drawn alone, so that the reseller can type a number at once; the four
-  // others are created right after it, as a transition that gives way to every key and tap
-  // (on a slow phone drawing all five at once held the first one back by seconds). A tab
-  // chosen before then is created at once.
+  // others are created a moment after it, as a transition that gives way to every key and tap
+  // (on a slow phone drawing all five at once held the first one back by seconds, and
+  // drawing them while the reseller's first tap and keys come in delayed the first digit).
+  // A tab chosen before then is created at once.
   const [allCreated, setAllCreated] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAllCreated(true)));
-    return () => cancelAnimationFrame(frame);
+    const timer = setTimeout(
+      () => startTransition(() => setAllCreated(true)),
+      OTHER_PAGES_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
   }, []);
   const created = (index: number) => allCreated || index === 0 || index === selectedIndex;
   const position = useRef(new Animated.Value(0)).current;
@@ -130,7 +148,11 @@ export function HomeShell({
     return startDeviceBindingWatcher(accounts, services.platform.log);
   }, [services]);
 
+  // The bubble starts on the first tab: it slides only when another is chosen.
+  const slidTo = useRef(0);
   useEffect(() => {
+    if (slidTo.current === selectedIndex) return;
+    slidTo.current = selectedIndex;
     const slide = Animated.timing(position, {
       toValue: selectedIndex,
       duration: TAB_ANIMATION_MS,
@@ -196,7 +218,7 @@ export function HomeShell({
       <RechargeLineContext.Provider value={rechargeLines}>
         <RechargeAgainContext.Provider value={rechargeAgain}>
           <View style={styles.pages}>
-            {shownPages.map((page, index) => (
+            {TAB_PAGES.map((_, index) => (
               <View
                 key={index}
                 style={[styles.page, index !== selectedIndex && styles.hidden]}
@@ -207,7 +229,7 @@ export function HomeShell({
                 {created(index) ? (
                   <PageShownContext.Provider value={index === selectedIndex}>
                     <PageBoundary page={TAB_PAGES[index] ?? 'app'} shown={index === selectedIndex}>
-                      {page}
+                      {page(index)}
                     </PageBoundary>
                   </PageShownContext.Provider>
                 ) : null}

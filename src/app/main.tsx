@@ -3,6 +3,7 @@ import { readBuildSettings } from '../config/buildSettings';
 import { createPlatform } from '../platform';
 import { seedDemoStock } from '../recharge/demoStock';
 import { App } from './App';
+import { preloadHomeShell } from './HomeShellLoader';
 import { createServices } from './services';
 import { reportUncaughtErrors } from './uncaughtErrors';
 
@@ -11,6 +12,8 @@ const services = createServices(createPlatform(settings), settings);
 // Faults outside any screen go through the log helper and, scrubbed, to the crash reports.
 reportUncaughtErrors(services);
 void services.crashReporter.start();
+// The browser build fetches the signed-in pages' script now if the reseller was signed in.
+preloadHomeShell();
 
 // The browser demo (demo-labelled settings only) starts with a few simulator cards in stock.
 // It is stored a few seconds after start, once the login page is up: opening the database
