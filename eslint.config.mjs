@@ -63,7 +63,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': [
-        'off',
+        'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -83,7 +83,7 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-imports': [
-        'off',
+        'error',
         {
           patterns: [
             {

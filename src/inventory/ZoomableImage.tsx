@@ -10,7 +10,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import {
-  MAX_SCALE,
   UNZOOMED,
   doubleClickAt,
   panBy,

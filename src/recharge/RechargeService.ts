@@ -16,7 +16,7 @@ import {
   type EpayClient,
   type EpayExchange,
 } from './EpayClient';
-import { lineLengthFor, withoutSpaces, type LineKind } from '../store/lineNumber';
+import { lineLengthFor, withoutSpaces } from '../store/lineNumber';
 import { foldedFailure, isCardRejection, rechargeErrorText } from './rechargeText';
 import { receiptText, splitReceiptText } from '../receipt/receiptText';
 import {

@@ -11,7 +11,6 @@ import type {
 } from '../platform/types';
 import { logError } from '../util/log';
 import { Observable } from '../util/Observable';
-import type { CardRecord } from './CardRecord';
 import type { CardSale, SpentCardSource } from './CardStore';
 import { externalSaleRecord, goneCardSaleRecord } from './externalSale';
 import { newId } from './newId';

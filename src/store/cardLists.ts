@@ -1,5 +1,4 @@
 import type { CardRecord } from './CardRecord';
-import { LIST_VIEW_INDEXES } from './listIndexes';
 
 /**
  * The order of every card list: newest `createdAt` first; cards created at the same stored
