@@ -105,9 +105,10 @@ export function claimHtml(
   const t = (key: string) => escapeHtml(translate(key, language));
   const direction = language === 'ar' ? 'rtl' : 'ltr';
   const head = [...COLUMNS, 'claims_col_photo'].map((key) => `<th>${t(key)}</th>`).join('');
+  const cardRows = claimRows(claim, language);
   const rows = claim.cards
     .map((card, index) => {
-      const cells = claimRows(claim, language)[index]!;
+      const cells = cardRows[index]!;
       const photo = photos.get(card.cardId);
       const type = cardTypeInfo(card.type)?.label ?? card.type;
       return `<tr>
@@ -131,7 +132,7 @@ body { font-family: Cairo, Roboto, Arial, sans-serif; color: #111; font-size: 10
 h1 { font-size: 16pt; margin: 0 0 3mm; color: #D21034; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 1mm 4mm; margin: 0 0 4mm; }
 dt { font-weight: bold; }
-dd { margin: 0; }
+dd { margin: 0; min-width: 0; overflow-wrap: anywhere; }
 table { border-collapse: collapse; width: 100%; }
 th, td { border: 1px solid #999; padding: 1.5mm 2mm; text-align: start; vertical-align: top; }
 th { background: #FBE7EA; }
