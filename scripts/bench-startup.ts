@@ -15,6 +15,8 @@
 //                                         card database holds 100,000 cards (BENCH_CARDS):
 //                                         when the recharge page takes a typed digit
 //   BENCH_RUNS=9 BENCH_PORT=18090 BENCH_DIST=dist-bench  settings by environment
+//   BENCH_CHROME_TRACE=dir (with --signed-in)  each start's Chrome trace written there, for
+//                                         the Performance panel of Chrome's DevTools
 //
 // Targets: the login screen shown within 800 ms on a fast line and within 3 s on the slow
 // one; the first tap answered within 1500 ms on a fast line; signed in, the first digit shown

@@ -183,12 +183,6 @@ async function measure(url: string, profile: string, slowdown: number): Promise<
           ),
       );
       console.log(trace.join('\n'));
-      const marks = await page.evaluate(() =>
-        performance
-          .getEntriesByType('mark')
-          .map((entry) => `${entry.name} ${entry.startTime.toFixed(0)} ms`),
-      );
-      if (marks.length > 0) console.log(marks.join('\n'));
     }
     return await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
