@@ -38,4 +38,34 @@ describe('pages fetched while the network is down', () => {
     await page.getByTestId('external-recharge').waitFor({ timeout: 20_000 });
     await context.close();
   });
+
+  it('a start signed in waits on the splash screen while the home shell cannot be fetched, then shows it', async () => {
+    const { context, page } = await open();
+    let offline = false;
+    const fetched: string[] = [];
+    await page.route(/\/HomeShell-[0-9a-f]+\.js$/, (route) => {
+      fetched.push(route.request().url());
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.getByTestId('login-button').waitFor();
+    await fillRegistration(page, 'Cyber Tell', 'cyber.tell@example.dz', 'tell-26');
+    await page.getByTestId('register-button').click();
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+
+    // Signed in at the last visit, the start asks for the script ahead (tried again until it
+    // arrives): the failed tries leave the splash screen up, never a blank page.
+    offline = true;
+    fetched.length = 0;
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(2500);
+    assert.ok(fetched.length >= 1);
+    assert.equal(await page.getByTestId('home-shell').count(), 0);
+    assert.equal(await page.getByTestId('splash-screen').count(), 1);
+
+    offline = false;
+    await page.getByTestId('recharge-number').fill('213550000001');
+    await page.getByTestId('denomination-count-500').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
 });
