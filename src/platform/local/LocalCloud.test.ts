@@ -341,3 +341,45 @@ describe('stored passwords', () => {
     expect(await work('nobody@shop.dz')).toEqual([2 ** 10]);
   });
 });
+
+describe('the one stored text of both halves', () => {
+  it('keeps the documents through account changes and the accounts through document changes', async () => {
+    const storage = memoryStorage();
+    const session = memoryStorage();
+    const cloud = newCloud(storage);
+    const phone = cloud.identity(session);
+    const first = await phone.createAccount('a@b.dz', 'secret1');
+    const store = cloud.documentStore(phone);
+    await store.setDocument(`users/${first.uid}/contacts/c1`, { name: 'Karim' });
+    // Written offline, stored once the server has it.
+    cloud.setOnline(false);
+    const offline = store.setDocument(`users/${first.uid}/contacts/c2`, { name: 'Lina' });
+    expect(JSON.parse(storage.text!).documents).not.toHaveProperty(
+      `users/${first.uid}/contacts/c2`,
+    );
+    await expect(cloud.identity().createAccount('c@d.dz', 'secret1')).rejects.toMatchObject({
+      code: 'network-request-failed',
+    });
+    cloud.setOnline(true);
+    await offline;
+    const second = await cloud.identity().createAccount('c@d.dz', 'secret1');
+    // The first account goes from another device: its documents stay, as the server's do.
+    const other = cloud.identity();
+    await other.signIn('a@b.dz', 'secret1');
+    await other.deleteCurrentAccount();
+
+    const reloaded = newCloud(storage);
+    expect(reloaded.identity(session).currentUser()).toBeNull();
+    const back = reloaded.documentStore();
+    for (const [id, name] of [
+      ['c1', 'Karim'],
+      ['c2', 'Lina'],
+    ]) {
+      expect((await back.getDocument(`users/${first.uid}/contacts/${id}`)).data).toEqual({ name });
+    }
+    await expect(reloaded.identity().signIn('a@b.dz', 'secret1')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    await expect(reloaded.identity().signIn('c@d.dz', 'secret1')).resolves.toEqual(second);
+  });
+});
