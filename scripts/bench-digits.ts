@@ -2,12 +2,14 @@
 // panel, PIN 2.6 times the other text, proportional serial, small print, sensor noise; see
 // src/testing/cardScenes.ts), held in each shape of the capture tests, read through the app's
 // own preparation (tesseractInput.ts: the card's part under the batch scan's guide frame,
-// straightened, scaled) at several digit heights, in grey and thresholded, with the real
-// engine on one worker. Both ends show: small digits are misread or lose the serial, large
-// ones next to small print are dropped.
+// straightened; its PIN line read at several digit heights and its serial's line at one, in
+// grey and thresholded), with the real engine, one picture at a time. Both ends show: small
+// digits are misread or lose the serial, large ones (next to small print, when the lines are
+// not found) are dropped.
 //
 //   npm run bench:digits
 //   BENCH_SHAPES=close,far BENCH_HEIGHTS=28,36,44 npm run bench:digits
+//   BENCH_SERIAL_HEIGHT=26 ...          the serial's digits at another height
 import { performance } from 'node:perf_hooks';
 import { extractCard } from '../src/capture/PinRecognizer';
 import { guideLayout, guideRegion } from '../src/capture/cropGeometry';
@@ -23,6 +25,8 @@ import { CARD_SHAPES, cardFace, cardFrame, drawCardScenes } from '../src/testing
 
 const SHAPES = process.env.BENCH_SHAPES?.split(',');
 const HEIGHTS = (process.env.BENCH_HEIGHTS ?? '24,28,32,36,40,44,50').split(',').map(Number);
+/** The serial's digit height in the print read apart from the PIN line. */
+const serialHeight = Number(process.env.BENCH_SERIAL_HEIGHT) || TESSERACT_PREPARATIONS[0].serialHeight;
 const CARDS = 2;
 const FRAMES = Number(process.env.BENCH_FRAMES) || 2;
 /** The scan page's camera area: a laptop's for landscape videos, a phone's for portrait ones. */
@@ -62,10 +66,13 @@ async function main(): Promise<void> {
         const grey = rgbaToGrey(frame.width, frame.height, frame.data);
         for (const digitHeight of HEIGHTS) {
           for (const kind of kinds) {
-            const chosen: TesseractPreparation = { digitHeight, ...kind };
-            const { image } = prepareForTesseract(grey, { variant: 0, ...guide }, chosen);
+            const chosen: TesseractPreparation = { digitHeight, serialHeight, ...kind };
+            const pieces = prepareForTesseract(grey, { variant: 0, ...guide }, chosen);
             const start = performance.now();
-            const text = await engine.readPrepared(toPgm(image), kind.pageMode);
+            let text = '';
+            for (const piece of pieces) {
+              text += `${await engine.readPrepared(toPgm(piece.image), piece.pageMode)}\n`;
+            }
             const key = `${kind.threshold ? 'thresholded' : 'grey'} ${digitHeight}`;
             const tally = tallies.get(key) ?? { pin: 0, both: 0, wrong: 0, reads: 0, ms: 0 };
             tally.ms += performance.now() - start;

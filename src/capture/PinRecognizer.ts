@@ -98,7 +98,12 @@ export class PinRecognizer {
     }
     try {
       this.recognizer ??= this.service.createRecognizer('latin');
-      const text = await this.recognizer.process(image);
+      // The PIN alone is looked for: the adapter need not read the rest of the card.
+      const asked =
+        !requireSerial && image.preparation
+          ? { ...image, preparation: { ...image.preparation, pinOnly: true } }
+          : image;
+      const text = await this.recognizer.process(asked);
       if (typeof text !== 'string' || epoch !== this.epoch) return null;
       return extractCard(text, requireSerial);
     } catch {

@@ -38,7 +38,7 @@ describe('preparation of a picture for tesseract', () => {
     const region = { x: 100, y: 50, width: 1000, height: 600 };
     const cardWidth = 900;
     for (const variant of [0, 1, 2] as const) {
-      const { image, pageMode } = prepareForTesseract(picture, { variant, region, cardWidth });
+      const [{ image, pageMode }] = prepareForTesseract(picture, { variant, region, cardWidth });
       const wanted = TESSERACT_PREPARATIONS[variant];
       const scale = wanted.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
       expect(image.width).toBe(Math.round(1000 * scale));
@@ -51,7 +51,7 @@ describe('preparation of a picture for tesseract', () => {
   });
 
   it('reads a whole picture, the card expected across most of it, when nothing says where', () => {
-    const { image } = prepareForTesseract(print(800, 400, 0), undefined);
+    const [{ image }] = prepareForTesseract(print(800, 400, 0), undefined);
     const scale = TESSERACT_PREPARATIONS[0].digitHeight / (PIN_DIGIT_SHARE * 800 * 0.85);
     expect(image.width).toBe(Math.round(800 * scale));
   });

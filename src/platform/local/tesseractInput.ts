@@ -5,7 +5,8 @@
 // larger than the text around it (a PIN at about 50 px beside small print reads nothing), and
 // it loses the small serial first when the card is soft or far.
 import type { Preparation } from '../types';
-import { resampleGrey, type GreyImage } from './prepare';
+import { digitRuns, inkBoxes, pinLine, serialLine } from './cardLines';
+import { resampleGrey, type GreyImage, type PixelRegion } from './prepare';
 
 /** A real card's PIN digits are about this share of its width tall (2.6 x text 2.6 % wide). */
 export const PIN_DIGIT_SHARE = 0.049;
@@ -19,9 +20,21 @@ export interface TesseractPreparation {
   digitHeight: number;
   /** Adaptive threshold (black print on white) instead of grey. */
   threshold: boolean;
-  /** tesseract's page segmentation mode. */
-  pageMode: '3' | '6' | '11';
+  /** Height in pixels the serial's digits are scaled to, in the print read apart from the PIN line. */
+  serialHeight: number;
+  /** tesseract's page segmentation mode for a picture whose PIN line was not found. */
+  pageMode: PageMode;
 }
+
+/** tesseract's page segmentation modes used: auto, one block, one line. */
+export type PageMode = '3' | '6' | '7';
+
+/** A card's PIN is printed this many times as large as its other text. */
+const PIN_TO_TEXT = 2.6;
+/** The print read with the PIN line reaches this many PIN heights above and below it. */
+const SERIAL_REACH = Number(process.env.REACH ?? 2.5);
+/** ... and this many PIN heights left and right of it. */
+const SERIAL_SIDE = Number(process.env.SIDE ?? 1.5);
 
 /**
  * The three preparations (measured with bench:digits and bench:scan-accuracy on card pictures
@@ -37,9 +50,9 @@ export const TESSERACT_PREPARATIONS: readonly [
   TesseractPreparation,
   TesseractPreparation,
 ] = [
-  { digitHeight: 36, threshold: true, pageMode: '6' },
-  { digitHeight: 44, threshold: true, pageMode: '3' },
-  { digitHeight: 32, threshold: false, pageMode: '6' },
+  { digitHeight: 36, threshold: true, serialHeight: Number(process.env.S0 ?? 22), pageMode: '6' },
+  { digitHeight: 44, threshold: true, serialHeight: Number(process.env.S1 ?? 26), pageMode: '3' },
+  { digitHeight: 32, threshold: false, serialHeight: 22, pageMode: '6' },
 ];
 
 /**
@@ -171,32 +184,180 @@ export function stretchContrast(image: GreyImage): GreyImage {
   return { ...image, data: out };
 }
 
+/** A picture tesseract reads, with the page segmentation mode to read it in. */
+export interface TesseractPiece {
+  image: GreyImage;
+  pageMode: PageMode;
+}
+
+/** How an image made of the picture maps back onto it: its region, scaled, then turned. */
+interface Mapping {
+  region: PixelRegion;
+  scale: number;
+  /** Degrees the scaled region was turned by (rotateBy). */
+  angle: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The image tesseract reads for an upright grey picture and the preparation asked (the first
- * when none is), with the page segmentation mode to read it in. `chosen`: another preparation
- * than the variant's (bench:digits measures them).
+ * The part `box` of the scaled, turned image `map` describes, at `zoom` times its scale,
+ * sampled from the picture itself (bilinear, averaged over each output pixel's footprint when
+ * that is larger than a pixel of the picture): a small line enlarged keeps the picture's own
+ * detail rather than the scaled image's.
+ */
+function samplePiece(
+  picture: GreyImage,
+  map: Mapping,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  zoom: number,
+): GreyImage {
+  const width = Math.max(1, Math.round((box.x1 - box.x0) * zoom));
+  const height = Math.max(1, Math.round((box.y1 - box.y0) * zoom));
+  const out = new Uint8Array(width * height);
+  const cos = Math.cos((map.angle * Math.PI) / 180);
+  const sin = Math.sin((map.angle * Math.PI) / 180);
+  const cx = (map.width - 1) / 2;
+  const cy = (map.height - 1) / 2;
+  const { width: pw, height: ph, data } = picture;
+  // Samples per output pixel side: enough that each covers about one pixel of the picture.
+  const n = Math.min(4, Math.max(1, Math.ceil(1 / (map.scale * zoom))));
+  const at = (sx: number, sy: number) => {
+    const x = Math.min(pw - 1, Math.max(0, sx));
+    const y = Math.min(ph - 1, Math.max(0, sy));
+    const x0 = Math.floor(x);
+    const y0 = Math.floor(y);
+    const x1 = Math.min(pw - 1, x0 + 1);
+    const y1 = Math.min(ph - 1, y0 + 1);
+    const fx = x - x0;
+    const fy = y - y0;
+    const top = data[y0 * pw + x0]! * (1 - fx) + data[y0 * pw + x1]! * fx;
+    const bottom = data[y1 * pw + x0]! * (1 - fx) + data[y1 * pw + x1]! * fx;
+    return top * (1 - fy) + bottom * fy;
+  };
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      let sum = 0;
+      for (let a = 0; a < n; a++) {
+        for (let b = 0; b < n; b++) {
+          // Where the sample lies in the turned image, then in the scaled one, then in the picture.
+          const rx = box.x0 + (i + (b + 0.5) / n) / zoom - 0.5;
+          const ry = box.y0 + (j + (a + 0.5) / n) / zoom - 0.5;
+          const dx = rx - cx;
+          const dy = ry - cy;
+          const u = cx + dx * cos - dy * sin;
+          const v = cy + dx * sin + dy * cos;
+          sum += at(
+            map.region.x + (u + 0.5) / map.scale - 0.5,
+            map.region.y + (v + 0.5) / map.scale - 0.5,
+          );
+        }
+      }
+      out[j * width + i] = Math.round(sum / (n * n));
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** A piece in grey levels stretched, thresholded where asked (print `textHeight` tall). */
+function finish(piece: GreyImage, threshold: boolean, textHeight: number): GreyImage {
+  const stretched = stretchContrast(piece);
+  return threshold
+    ? adaptiveThreshold(stretched, Math.max(8, Math.round(textHeight * 0.75)))
+    : stretched;
+}
+
+/**
+ * What tesseract reads of an upright grey picture for the preparation asked (the first when
+ * none is): the card's part, scaled for the PIN's digits, straightened; then, when its PIN
+ * line is found (cardLines.ts), that line alone at the preparation's digit height and, unless
+ * the preparation asks for the PIN only, the serial's line (or the print around it (the PIN line blanked) at the serial's digit height; else
+ * the whole part in the preparation's page mode. `chosen`: another preparation than the
+ * variant's (bench:digits measures them).
  */
 export function prepareForTesseract(
   picture: GreyImage,
   preparation: Preparation | undefined,
   chosen: TesseractPreparation = TESSERACT_PREPARATIONS[preparation?.variant ?? 0],
-): { image: GreyImage; pageMode: TesseractPreparation['pageMode'] } {
+): [TesseractPiece, ...TesseractPiece[]] {
   const region = clampRegion(preparation?.region, picture);
   const cardWidth =
     preparation?.cardWidth ?? picture.width * (preparation?.cardShare ?? DEFAULT_CARD_SHARE);
   const scale = chosen.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
   const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
   let image = resampleGrey(picture.data, picture.width, region, width);
+  const map: Mapping = {
+    region,
+    scale: image.width / region.width,
+    angle: 0,
+    width: image.width,
+    height: image.height,
+  };
   image = stretchContrast(image);
   // A card held turned: its lines straightened (tesseract reads turned lines of digits poorly).
   const radius = Math.max(8, Math.round(chosen.digitHeight * 0.75));
   let ink = adaptiveThreshold(image, radius);
-  const angle = skewAngle(ink);
-  if (angle !== 0) {
-    image = rotateBy(image, angle);
-    if (chosen.threshold) ink = adaptiveThreshold(image, radius);
+  map.angle = skewAngle(ink);
+  if (map.angle !== 0) {
+    image = rotateBy(image, map.angle);
+    ink = adaptiveThreshold(image, radius);
   }
-  return { image: chosen.threshold ? ink : image, pageMode: chosen.pageMode };
+  const runs = digitRuns(inkBoxes(ink), ink.height);
+  const line = pinLine(runs);
+  if (!line) return [{ image: chosen.threshold ? ink : image, pageMode: chosen.pageMode }];
+  const h = line.markHeight;
+  const pinBox = {
+    x0: Math.max(0, line.x0 - 0.6 * h),
+    y0: Math.max(0, line.y0 - 0.4 * h),
+    x1: Math.min(ink.width, line.x1 + 0.6 * h),
+    y1: Math.min(ink.height, line.y1 + 0.4 * h),
+  };
+  const pinZoom = chosen.digitHeight / h;
+  const pieces: [TesseractPiece, ...TesseractPiece[]] = [
+    {
+      image: finish(samplePiece(picture, map, pinBox, pinZoom), chosen.threshold, chosen.digitHeight),
+      pageMode: '7',
+    },
+  ];
+  if (preparation?.pinOnly) return pieces;
+  const zoomSerial = (chosen.serialHeight * PIN_TO_TEXT) / h;
+  const serial = serialLine(runs, line, SERIAL_REACH);
+  if (serial) {
+    const sh = serial.markHeight;
+    const box = {
+      x0: Math.max(0, serial.x0 - 0.8 * sh),
+      y0: Math.max(0, serial.y0 - 0.5 * sh),
+      x1: Math.min(ink.width, serial.x1 + 0.8 * sh),
+      y1: Math.min(ink.height, serial.y1 + 0.5 * sh),
+    };
+    const zoom = chosen.serialHeight / sh;
+    pieces.push({
+      image: finish(samplePiece(picture, map, box, zoom), chosen.threshold, chosen.serialHeight),
+      pageMode: '7',
+    });
+    return pieces;
+  }
+  // The print around the PIN line, where a card's serial is: small text of one size, which
+  // tesseract reads as one block once the large digits are gone.
+  const band = {
+    x0: Math.max(0, line.x0 - SERIAL_SIDE * h),
+    y0: Math.max(0, line.y0 - SERIAL_REACH * h),
+    x1: Math.min(ink.width, line.x1 + SERIAL_SIDE * h),
+    y1: Math.min(ink.height, line.y1 + SERIAL_REACH * h),
+  };
+  const zoom = zoomSerial;
+  const rest = finish(samplePiece(picture, map, band, zoom), chosen.threshold, chosen.serialHeight);
+  const blank = {
+    x0: Math.round((pinBox.x0 - band.x0) * zoom),
+    y0: Math.round((line.y0 - 0.15 * h - band.y0) * zoom),
+    x1: Math.round((pinBox.x1 - band.x0) * zoom),
+    y1: Math.round((line.y1 + 0.15 * h - band.y0) * zoom),
+  };
+  for (let y = Math.max(0, blank.y0); y < Math.min(rest.height, blank.y1); y++) {
+    rest.data.fill(255, y * rest.width + Math.max(0, blank.x0), y * rest.width + Math.min(rest.width, blank.x1));
+  }
+  pieces.push({ image: rest, pageMode: '6' });
+  return pieces;
 }
 
 function clampRegion(region: Preparation['region'], picture: GreyImage) {

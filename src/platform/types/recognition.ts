@@ -19,6 +19,8 @@ export interface Preparation {
   cardWidth?: number;
   /** Without `cardWidth`: the card's expected width as a share of the image's (a cut still). */
   cardShare?: number;
+  /** Only the PIN is looked for (the single scan): nothing else need be read. */
+  pinOnly?: boolean;
 }
 
 /** The image handed to text recognition. */

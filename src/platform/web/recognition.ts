@@ -6,6 +6,7 @@ export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { EngineLoad, Files, RecognitionEngine, TextRecognitionService } from '../types';
 import { rgbaToGrey, toPgm, uprightFrame, type GreyImage } from '../local/prepare';
 import { prepareForTesseract } from '../local/tesseractInput';
+import { TesseractWorkers } from '../local/tesseractWorkers';
 import {
   downloadEngine,
   OCR_BASE,
@@ -24,6 +25,13 @@ export const RECOGNITION_TIME_LIMIT_MS = 20_000;
  * uses it. A load that has not finished after this long is given up.
  */
 export const ENGINE_LOAD_LIMIT_MS = 120_000;
+/** Engines started (each a Web Worker with its own copy of the model). */
+export const WEB_ENGINES = 2;
+
+interface Engines {
+  started: Worker[];
+  pool: TesseractWorkers;
+}
 
 function absolute(path: string): string {
   return new URL(path, window.location.origin).href;
@@ -53,9 +61,8 @@ export function createWebRecognition(
   loadEngine: () => Promise<TesseractModule> = () => import('tesseract.js'),
   download: (onProgress: DownloadProgress) => Promise<DownloadedEngine> = downloadEngine,
 ): TextRecognitionService {
-  let worker: Promise<Worker> | null = null;
-  // The page segmentation mode each engine reads in now (set before a reading that needs another).
-  const pageModes = new WeakMap<Worker, string>();
+  // The engines, started together: a reading's pieces, and two readings of a frame, at once.
+  let worker: Promise<Engines> | null = null;
   let load: EngineLoad = { phase: 'idle', loadedBytes: 0, totalBytes: null };
   const listeners = new Set<() => void>();
   const setLoad = (next: EngineLoad) => {
@@ -65,7 +72,7 @@ export function createWebRecognition(
   // The core and model, once downloaded, serve every engine started later.
   let downloaded: Promise<DownloadedEngine> | null = null;
 
-  const start = (): Promise<Worker> => {
+  const start = (): Promise<Engines> => {
     if (worker) return worker;
     setLoad({ ...load, phase: 'loading' });
     // Bytes are shown while their download is the one a load waits for: a download given up
@@ -85,19 +92,24 @@ export function createWebRecognition(
     let failed: (reason: unknown) => void = () => undefined;
     const failure = new Promise<never>((_, reject) => (failed = reject));
     const loading = Promise.race([
-      Promise.all([loadEngine(), engineFiles]).then(([{ createWorker, OEM }, paths]) =>
-        createWorker('eng', OEM.LSTM_ONLY, {
-          workerPath: absolute(`${OCR_BASE}/worker.min.js`),
-          corePath: paths.corePath,
-          langPath: paths.langPath,
-          workerBlobURL: false,
-          cacheMethod: 'none',
-          gzip: true,
-          // Also keeps tesseract.js from throwing each failure once more, uncaught, in the
-          // page (a failed reading already fails its own promise).
-          errorHandler: (error: unknown) => failed(error),
-        }),
-      ),
+      Promise.all([loadEngine(), engineFiles]).then(async ([{ createWorker, OEM }, paths]) => {
+        const started = await Promise.all(
+          Array.from({ length: WEB_ENGINES }, () =>
+            createWorker('eng', OEM.LSTM_ONLY, {
+              workerPath: absolute(`${OCR_BASE}/worker.min.js`),
+              corePath: paths.corePath,
+              langPath: paths.langPath,
+              workerBlobURL: false,
+              cacheMethod: 'none',
+              gzip: true,
+              // Also keeps tesseract.js from throwing each failure once more, uncaught, in the
+              // page (a failed reading already fails its own promise).
+              errorHandler: (error: unknown) => failed(error),
+            }),
+          ),
+        );
+        return { started, pool: new TesseractWorkers(started) };
+      }),
       failure,
     ]);
     worker = loading;
@@ -142,7 +154,9 @@ export function createWebRecognition(
   const stop = (): void => {
     const running = worker;
     worker = null;
-    void running?.then((w) => w.terminate()).catch(() => undefined);
+    void running
+      ?.then(({ started }) => Promise.all(started.map((w) => w.terminate())))
+      .catch(() => undefined);
   };
 
   return {
@@ -155,8 +169,7 @@ export function createWebRecognition(
             image.kind === 'file'
               ? await fileGrey(await files.readBytes(image.path))
               : uprightFrame(image);
-          const prepared = prepareForTesseract(picture, image.preparation);
-          const input = new Blob([toPgm(prepared.image) as BlobPart]);
+          const pieces = prepareForTesseract(picture, image.preparation);
           let timer: ReturnType<typeof setTimeout> | undefined;
           let reading = false;
           const limit = new Promise<never>((_, reject) => {
@@ -168,17 +181,12 @@ export function createWebRecognition(
             }, RECOGNITION_TIME_LIMIT_MS);
           });
           try {
-            const running = await Promise.race([start(), limit]);
+            const { pool } = await Promise.race([start(), limit]);
             reading = true;
-            if (pageModes.get(running) !== prepared.pageMode) {
-              await Promise.race([
-                running.setParameters({ tessedit_pageseg_mode: prepared.pageMode as never }),
-                limit,
-              ]);
-              pageModes.set(running, prepared.pageMode);
-            }
-            const { data } = await Promise.race([running.recognize(input), limit]);
-            return data.text;
+            return await Promise.race([
+              pool.readPieces(pieces, (piece) => new Blob([toPgm(piece.image) as BlobPart])),
+              limit,
+            ]);
           } finally {
             clearTimeout(timer);
           }
