@@ -161,6 +161,7 @@ export function createWebRecognition(
 
   return {
     engine,
+    readsAtOnce: WEB_ENGINES,
     createRecognizer() {
       return {
         async process(image) {
