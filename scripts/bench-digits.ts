@@ -26,7 +26,8 @@ import { CARD_SHAPES, cardFace, cardFrame, drawCardScenes } from '../src/testing
 const SHAPES = process.env.BENCH_SHAPES?.split(',');
 const HEIGHTS = (process.env.BENCH_HEIGHTS ?? '24,28,32,36,40,44,50').split(',').map(Number);
 /** The serial's digit height in the print read apart from the PIN line. */
-const serialHeight = Number(process.env.BENCH_SERIAL_HEIGHT) || TESSERACT_PREPARATIONS[0].serialHeight;
+const serialHeight =
+  Number(process.env.BENCH_SERIAL_HEIGHT) || TESSERACT_PREPARATIONS[0].serialHeight;
 const CARDS = 2;
 const FRAMES = Number(process.env.BENCH_FRAMES) || 2;
 /** The scan page's camera area: a laptop's for landscape videos, a phone's for portrait ones. */

@@ -156,26 +156,30 @@ export function pinLine(runs: readonly PrintLine[]): PrintLine | null {
 }
 
 /**
- * The serial's line beside the PIN line `pin`: the nearest run of marks the size of a card's
- * other print (a quarter to 0.6 of the PIN's height) within `reach` PIN heights of it.
+ * The lines where the serial may be, beside the PIN line `pin`: runs of marks the size of a
+ * card's other print (about 1 / 2.6 of the PIN's height: 0.28 to 0.55 of it) within `reach`
+ * PIN heights of it and under it sideways; the nearest above it and the nearest below it,
+ * the nearer first (a card prints its serial on either side, a line of text on the other).
  */
-export function serialLine(
+export function serialLines(
   runs: readonly PrintLine[],
   pin: PrintLine,
   reach: number,
-): PrintLine | null {
+): PrintLine[] {
   const h = pin.markHeight;
-  let best: PrintLine | null = null;
-  let bestDistance = Infinity;
+  let above: { run: PrintLine; distance: number } | null = null;
+  let below: { run: PrintLine; distance: number } | null = null;
   for (const run of runs) {
-    if (run.markHeight < 0.25 * h || run.markHeight > 0.6 * h) continue;
-    const distance = run.y0 >= pin.y1 ? run.y0 - pin.y1 : pin.y0 - run.y1;
-    if (distance < -0.2 * h || distance > reach * h) continue;
+    if (run.markHeight < 0.28 * h || run.markHeight > 0.55 * h) continue;
     if (run.x1 < pin.x0 - 2 * h || run.x0 > pin.x1 + 2 * h) continue;
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      best = run;
-    }
+    const under = run.y0 + run.y1 > pin.y0 + pin.y1;
+    const distance = under ? run.y0 - pin.y1 : pin.y0 - run.y1;
+    if (distance < -0.2 * h || distance > reach * h) continue;
+    if (under && (!below || distance < below.distance)) below = { run, distance };
+    if (!under && (!above || distance < above.distance)) above = { run, distance };
   }
-  return best;
+  return [above, below]
+    .filter((side) => side !== null)
+    .sort((a, b) => a.distance - b.distance)
+    .map((side) => side.run);
 }

@@ -1,11 +1,14 @@
 // What tesseract.js is given to read (browser and Node alike): the part of the picture where
-// the card is held, in grey, scaled so that the PIN's digits have the height it reads best,
-// and, in the second preparation, another scale with an adaptive threshold. Measured on card
-// pictures like real ones (`npm run bench:digits`): tesseract drops a line of digits much
-// larger than the text around it (a PIN at about 50 px beside small print reads nothing), and
-// it loses the small serial first when the card is soft or far.
+// the card is held, straightened, its PIN line alone scaled so that the digits have the height
+// tesseract reads best, and the serial's line alone at its own height (cardLines.ts finds
+// them), thresholded or grey as the preparation says. Measured on card pictures like real
+// ones (`npm run bench:digits`, `npm run bench:scan-accuracy`): tesseract drops a line of
+// digits much larger than the text around it (a PIN at about 50 px beside small print reads
+// nothing), it loses the small serial first when the card is soft or far, and reading the
+// two lines alone takes about a tenth of the time of the whole card (its header, small print,
+// bar code and the noise around it).
 import type { Preparation } from '../types';
-import { digitRuns, inkBoxes, pinLine, serialLine } from './cardLines';
+import { digitRuns, inkBoxes, pinLine, serialLines } from './cardLines';
 import { resampleGrey, type GreyImage, type PixelRegion } from './prepare';
 
 /** A real card's PIN digits are about this share of its width tall (2.6 x text 2.6 % wide). */
@@ -32,26 +35,27 @@ export type PageMode = '3' | '6' | '7';
 /** A card's PIN is printed this many times as large as its other text. */
 const PIN_TO_TEXT = 2.6;
 /** The print read with the PIN line reaches this many PIN heights above and below it. */
-const SERIAL_REACH = Number(process.env.REACH ?? 2.5);
+const SERIAL_REACH = 2.5;
 /** ... and this many PIN heights left and right of it. */
-const SERIAL_SIDE = Number(process.env.SIDE ?? 1.5);
+const SERIAL_SIDE = 1.5;
 
 /**
  * The three preparations (measured with bench:digits and bench:scan-accuracy on card pictures
- * like real ones in every shape of cardScenes.ts): thresholded and read as one block of text;
- * thresholded at a larger scale and read with tesseract's own page layout (the batch scan's
- * two: grey pictures lose the small serial of a soft card); and, for the PIN alone (the single
- * scan's second reading), grey, so that its misreadings are not a thresholded picture's. A
- * threshold can turn a digit the same wrong way in every frame (a dotted zero into a six),
- * which is why no reading counts alone.
+ * like real ones in every shape of cardScenes.ts): thresholded, the PIN's digits 36 px and the
+ * serial's 22 (a card whose lines are not found: the whole part read as one block of text);
+ * thresholded at a larger scale (without its lines: read with tesseract's own page layout) --
+ * the batch scan's two: grey pictures lose the small serial of a soft card; and, for the PIN
+ * alone (the single scan's second reading), grey, so that its misreadings are not a
+ * thresholded picture's. A threshold can turn a digit the same wrong way in every frame (a
+ * dotted zero into a six), which is why no reading counts alone.
  */
 export const TESSERACT_PREPARATIONS: readonly [
   TesseractPreparation,
   TesseractPreparation,
   TesseractPreparation,
 ] = [
-  { digitHeight: 36, threshold: true, serialHeight: Number(process.env.S0 ?? 22), pageMode: '6' },
-  { digitHeight: 44, threshold: true, serialHeight: Number(process.env.S1 ?? 26), pageMode: '3' },
+  { digitHeight: 36, threshold: true, serialHeight: 22, pageMode: '6' },
+  { digitHeight: 44, threshold: true, serialHeight: 26, pageMode: '3' },
   { digitHeight: 32, threshold: false, serialHeight: 22, pageMode: '6' },
 ];
 
@@ -315,14 +319,18 @@ export function prepareForTesseract(
   const pinZoom = chosen.digitHeight / h;
   const pieces: [TesseractPiece, ...TesseractPiece[]] = [
     {
-      image: finish(samplePiece(picture, map, pinBox, pinZoom), chosen.threshold, chosen.digitHeight),
+      image: finish(
+        samplePiece(picture, map, pinBox, pinZoom),
+        chosen.threshold,
+        chosen.digitHeight,
+      ),
       pageMode: '7',
     },
   ];
   if (preparation?.pinOnly) return pieces;
   const zoomSerial = (chosen.serialHeight * PIN_TO_TEXT) / h;
-  const serial = serialLine(runs, line, SERIAL_REACH);
-  if (serial) {
+  const serials = serialLines(runs, line, SERIAL_REACH);
+  for (const serial of serials) {
     const sh = serial.markHeight;
     const box = {
       x0: Math.max(0, serial.x0 - 0.8 * sh),
@@ -335,8 +343,8 @@ export function prepareForTesseract(
       image: finish(samplePiece(picture, map, box, zoom), chosen.threshold, chosen.serialHeight),
       pageMode: '7',
     });
-    return pieces;
   }
+  if (serials.length > 0) return pieces;
   // The print around the PIN line, where a card's serial is: small text of one size, which
   // tesseract reads as one block once the large digits are gone.
   const band = {
@@ -354,7 +362,11 @@ export function prepareForTesseract(
     y1: Math.round((line.y1 + 0.15 * h - band.y0) * zoom),
   };
   for (let y = Math.max(0, blank.y0); y < Math.min(rest.height, blank.y1); y++) {
-    rest.data.fill(255, y * rest.width + Math.max(0, blank.x0), y * rest.width + Math.min(rest.width, blank.x1));
+    rest.data.fill(
+      255,
+      y * rest.width + Math.max(0, blank.x0),
+      y * rest.width + Math.min(rest.width, blank.x1),
+    );
   }
   pieces.push({ image: rest, pageMode: '6' });
   return pieces;
