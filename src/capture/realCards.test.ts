@@ -79,32 +79,20 @@ describe.each(SHAPES.map((shape, i) => [shape.name, i] as const))('a card held %
     for (const connection of platform.sql.opened) await connection.close();
   }, 120_000);
 
-  // The portrait picture's single scan does not read its card yet (the PIN stays empty); it must
-  // still never fill in another PIN. The other shapes fill in their own PIN.
-  const singleReads = shape.name !== '720x1280';
-  if (!singleReads) it.todo('fills in its own PIN in the single scan of a portrait picture');
-
-  it(
-    singleReads
-      ? 'fills in its own PIN in the single scan'
-      : 'fills in no other PIN in the single scan',
-    async () => {
-      const { dir, platform, single } = world();
-      for (let k = 0; k < (singleReads ? 20 : 6); k++) {
-        const path = join(dir, `still-${k}.jpg`);
-        writeFileSync(path, encodeFrame(cardFrame(scenes[index]!, shape, 40 + k), 92));
-        platform.camera.stills.push(path);
-      }
-      const pins: string[] = [];
-      const scan = single(new PinRecognizer(engine), (pin) => pins.push(pin));
-      await scan.startSingle();
-      for (let t = 0; t < 600 && pins.length === 0 && platform.camera.stills.length > 0; t++) {
-        await sleep(50);
-      }
-      scan.stopSingle();
-      if (singleReads) expect(pins).toEqual([face.pin]);
-      else expect(pins.filter((pin) => pin !== face.pin)).toEqual([]);
-    },
-    120_000,
-  );
+  it('fills in its own PIN in the single scan', async () => {
+    const { dir, platform, single } = world();
+    for (let k = 0; k < 20; k++) {
+      const path = join(dir, `still-${k}.jpg`);
+      writeFileSync(path, encodeFrame(cardFrame(scenes[index]!, shape, 40 + k), 92));
+      platform.camera.stills.push(path);
+    }
+    const pins: string[] = [];
+    const scan = single(new PinRecognizer(engine), (pin) => pins.push(pin));
+    await scan.startSingle();
+    for (let t = 0; t < 600 && pins.length === 0 && platform.camera.stills.length > 0; t++) {
+      await sleep(50);
+    }
+    scan.stopSingle();
+    expect(pins).toEqual([face.pin]);
+  }, 120_000);
 });

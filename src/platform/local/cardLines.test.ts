@@ -4,7 +4,7 @@
 import { cardFace, cardFrame, cardShape, drawCardScenes } from '../../testing/cardScenes';
 import { digitRuns, inkBoxes, pinLine, serialLines, type PrintLine } from './cardLines';
 import { rgbaToGrey, type GreyImage } from './prepare';
-import { prepareForTesseract, TESSERACT_PREPARATIONS } from './tesseractInput';
+import { PIN_DIGIT_SHARE, prepareForTesseract, TESSERACT_PREPARATIONS } from './tesseractInput';
 
 /** A white page to draw black marks on. */
 function page(width: number, height: number) {
@@ -65,6 +65,16 @@ describe('a card line found by its marks', () => {
     row(60, top, height, 15);
     const runs = digitRuns(inkBoxes(image), image.height);
     expect(serialLines(runs, pinLine(runs)!, 2.5)).toEqual([]);
+  });
+
+  it('reads the print around a PIN line with no small digits beside it as one block, the PIN blanked', () => {
+    const { image, row } = page(900, 400);
+    row(60, 180, 36, 16, 4);
+    // The card as wide as the picture's scale leaves its digits 36 px: nothing rescaled.
+    const pieces = prepareForTesseract(image, { variant: 0, cardWidth: 36 / PIN_DIGIT_SHARE });
+    expect(pieces.map((piece) => piece.pageMode)).toEqual(['7', '6']);
+    expect(pieces[1]!.image.data.every((level) => level === 255)).toBe(true);
+    expect(pieces[0]!.image.data.some((level) => level === 0)).toBe(true);
   });
 
   it('finds no PIN line in a few marks, or in marks that touch one another', () => {

@@ -8,7 +8,7 @@
 // two lines alone takes about a tenth of the time of the whole card (its header, small print,
 // bar code and the noise around it).
 import type { Preparation } from '../types';
-import { digitRuns, inkBoxes, pinLine, serialLines } from './cardLines';
+import { digitRuns, inkBoxes, pinLine, serialLines, type PrintLine } from './cardLines';
 import { resampleGrey, type GreyImage, type PixelRegion } from './prepare';
 
 /** A real card's PIN digits are about this share of its width tall (2.6 x text 2.6 % wide). */
@@ -309,65 +309,41 @@ export function prepareForTesseract(
   const runs = digitRuns(inkBoxes(ink), ink.height);
   const line = pinLine(runs);
   if (!line) return [{ image: chosen.threshold ? ink : image, pageMode: chosen.pageMode }];
-  const h = line.markHeight;
-  const pinBox = {
-    x0: Math.max(0, line.x0 - 0.6 * h),
-    y0: Math.max(0, line.y0 - 0.4 * h),
-    x1: Math.min(ink.width, line.x1 + 0.6 * h),
-    y1: Math.min(ink.height, line.y1 + 0.4 * h),
+  /** A line alone, with margins (`side` and `over` times its marks' height), its marks scaled to `height`. */
+  const linePiece = (found: PrintLine, height: number, side: number, over: number) => {
+    const m = found.markHeight;
+    const box = {
+      x0: Math.max(0, found.x0 - side * m),
+      y0: Math.max(0, found.y0 - over * m),
+      x1: Math.min(ink.width, found.x1 + side * m),
+      y1: Math.min(ink.height, found.y1 + over * m),
+    };
+    const piece = samplePiece(picture, map, box, height / m);
+    return { image: finish(piece, chosen.threshold, height), pageMode: '7' } as const;
   };
-  const pinZoom = chosen.digitHeight / h;
   const pieces: [TesseractPiece, ...TesseractPiece[]] = [
-    {
-      image: finish(
-        samplePiece(picture, map, pinBox, pinZoom),
-        chosen.threshold,
-        chosen.digitHeight,
-      ),
-      pageMode: '7',
-    },
+    linePiece(line, chosen.digitHeight, 0.6, 0.4),
   ];
   if (preparation?.pinOnly) return pieces;
-  const zoomSerial = (chosen.serialHeight * PIN_TO_TEXT) / h;
   const serials = serialLines(runs, line, SERIAL_REACH);
-  for (const serial of serials) {
-    const sh = serial.markHeight;
-    const box = {
-      x0: Math.max(0, serial.x0 - 0.8 * sh),
-      y0: Math.max(0, serial.y0 - 0.5 * sh),
-      x1: Math.min(ink.width, serial.x1 + 0.8 * sh),
-      y1: Math.min(ink.height, serial.y1 + 0.5 * sh),
-    };
-    const zoom = chosen.serialHeight / sh;
-    pieces.push({
-      image: finish(samplePiece(picture, map, box, zoom), chosen.threshold, chosen.serialHeight),
-      pageMode: '7',
-    });
-  }
+  for (const serial of serials) pieces.push(linePiece(serial, chosen.serialHeight, 0.8, 0.5));
   if (serials.length > 0) return pieces;
-  // The print around the PIN line, where a card's serial is: small text of one size, which
-  // tesseract reads as one block once the large digits are gone.
+  // No line of small digits beside it: the print around the PIN line, where a card's serial
+  // is, small text of one size, which tesseract reads as one block once the PIN is blanked.
+  const h = line.markHeight;
   const band = {
     x0: Math.max(0, line.x0 - SERIAL_SIDE * h),
     y0: Math.max(0, line.y0 - SERIAL_REACH * h),
     x1: Math.min(ink.width, line.x1 + SERIAL_SIDE * h),
     y1: Math.min(ink.height, line.y1 + SERIAL_REACH * h),
   };
-  const zoom = zoomSerial;
+  const zoom = (chosen.serialHeight * PIN_TO_TEXT) / h;
   const rest = finish(samplePiece(picture, map, band, zoom), chosen.threshold, chosen.serialHeight);
-  const blank = {
-    x0: Math.round((pinBox.x0 - band.x0) * zoom),
-    y0: Math.round((line.y0 - 0.15 * h - band.y0) * zoom),
-    x1: Math.round((pinBox.x1 - band.x0) * zoom),
-    y1: Math.round((line.y1 + 0.15 * h - band.y0) * zoom),
-  };
-  for (let y = Math.max(0, blank.y0); y < Math.min(rest.height, blank.y1); y++) {
-    rest.data.fill(
-      255,
-      y * rest.width + Math.max(0, blank.x0),
-      y * rest.width + Math.min(rest.width, blank.x1),
-    );
-  }
+  const x0 = Math.max(0, Math.round((line.x0 - 0.6 * h - band.x0) * zoom));
+  const x1 = Math.min(rest.width, Math.round((line.x1 + 0.6 * h - band.x0) * zoom));
+  const y0 = Math.max(0, Math.round((line.y0 - 0.15 * h - band.y0) * zoom));
+  const y1 = Math.min(rest.height, Math.round((line.y1 + 0.15 * h - band.y0) * zoom));
+  for (let y = y0; y < y1; y++) rest.data.fill(255, y * rest.width + x0, y * rest.width + x1);
   pieces.push({ image: rest, pageMode: '6' });
   return pieces;
 }
