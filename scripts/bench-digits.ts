@@ -50,10 +50,7 @@ async function main(): Promise<void> {
   const drawn = await drawCardScenes(scenes);
   const engine = new NodeTesseract();
   const tallies = new Map<string, Tally>();
-  const kinds = [false, true].map((threshold) => ({
-    threshold,
-    pageMode: TESSERACT_PREPARATIONS.find((p) => p.threshold === threshold)?.pageMode ?? '6',
-  }));
+  const kinds = [false, true];
   try {
     for (const [i, scene] of drawn.entries()) {
       const { face, shape } = scenes[i]!;
@@ -66,15 +63,22 @@ async function main(): Promise<void> {
         const frame = cardFrame(scene, shape, f + 3);
         const grey = rgbaToGrey(frame.width, frame.height, frame.data);
         for (const digitHeight of HEIGHTS) {
-          for (const kind of kinds) {
-            const chosen: TesseractPreparation = { digitHeight, serialHeight, ...kind };
+          for (const threshold of kinds) {
+            // Both lines (and a card whose lines are not found) in grey, or thresholded.
+            const chosen: TesseractPreparation = {
+              digitHeight,
+              threshold,
+              serialHeight,
+              serialThreshold: threshold,
+              whole: { threshold, pageMode: '6' },
+            };
             const pieces = prepareForTesseract(grey, { variant: 0, ...guide }, chosen);
             const start = performance.now();
             let text = '';
             for (const piece of pieces) {
               text += `${await engine.readPrepared(toPgm(piece.image), piece.pageMode)}\n`;
             }
-            const key = `${kind.threshold ? 'thresholded' : 'grey'} ${digitHeight}`;
+            const key = `${threshold ? 'thresholded' : 'grey'} ${digitHeight}`;
             const tally = tallies.get(key) ?? { pin: 0, both: 0, wrong: 0, reads: 0, ms: 0 };
             tally.ms += performance.now() - start;
             tally.reads++;

@@ -106,29 +106,44 @@ describe('the pictures tesseract reads of a card like a real one', () => {
     return pinLine(digitRuns(inkBoxes(onPage), onPage.height))?.markHeight;
   }
 
+  /** Whether a picture is thresholded: black and white only. */
+  const twoLevels = (image: GreyImage) => new Set(image.data).size <= 2;
+
   it.each(shapes.map((shape, i) => [shape.name, i]))(
     'held %s: its PIN line and its serial line, each alone at its own height',
     (_, index) => {
       const picture = frames[index as number]!;
       // The card expected across 0.7 of the picture: held further away, it is smaller.
-      const preparation = { variant: 0 as const, cardShare: 0.7 };
-      const pieces = prepareForTesseract(picture, preparation);
-      // The PIN line, and one or two lines of print beside it, each read as one line.
-      expect(pieces.length).toBeGreaterThanOrEqual(2);
-      expect(pieces.every((piece) => piece.pageMode === '7')).toBe(true);
-      const [pin, ...beside] = pieces.map((piece) => piece.image);
-      const wanted = TESSERACT_PREPARATIONS[0];
-      // One line each: its digits at the height asked, and a margin. The serial's is one of
-      // the lines beside the PIN (its 15 digits a line of digits of their own).
-      expect(Math.abs(digitHeight(pin!)! - wanted.digitHeight)).toBeLessThanOrEqual(2);
-      expect(pin!.height).toBeLessThan(wanted.digitHeight * 2);
-      const serial = beside.find(
-        (image) => Math.abs((digitHeight(image) ?? 0) - wanted.serialHeight) <= 2,
+      const expected = { cardShare: 0.7 };
+      const [first, second] = ([0, 1] as const).map((variant) =>
+        prepareForTesseract(picture, { variant, ...expected }),
+      );
+      for (const pieces of [first!, second!]) {
+        // The PIN line, and one or two lines of print beside it, each read as one line.
+        expect(pieces.length).toBeGreaterThanOrEqual(2);
+        expect(pieces.every((piece) => piece.pageMode === '7')).toBe(true);
+      }
+      // The first preparation: the PIN line thresholded, its digits at the height asked, with
+      // a margin; the lines beside it grey. The second: the PIN grey, the lines thresholded.
+      const [pin, ...greyLines] = first!.map((piece) => piece.image);
+      const [greyPin, ...lines] = second!.map((piece) => piece.image);
+      expect([pin, greyPin, ...greyLines, ...lines].map((image) => twoLevels(image!))).toEqual([
+        true,
+        false,
+        ...greyLines.map(() => false),
+        ...lines.map(() => true),
+      ]);
+      const wanted = TESSERACT_PREPARATIONS;
+      expect(Math.abs(digitHeight(pin!)! - wanted[0].digitHeight)).toBeLessThanOrEqual(2);
+      expect(pin!.height).toBeLessThan(wanted[0].digitHeight * 2);
+      // The serial's line is one of those beside the PIN (its 15 digits a line of their own).
+      const serial = lines.find(
+        (image) => Math.abs((digitHeight(image) ?? 0) - wanted[1].serialHeight) <= 2,
       );
       expect(serial).toBeDefined();
-      expect(serial!.height).toBeLessThan(wanted.serialHeight * 2.2);
+      expect(serial!.height).toBeLessThan(wanted[1].serialHeight * 2.2);
       // The single scan needs the PIN line alone.
-      const pinOnly = prepareForTesseract(picture, { ...preparation, pinOnly: true });
+      const pinOnly = prepareForTesseract(picture, { variant: 0, ...expected, pinOnly: true });
       expect(pinOnly).toHaveLength(1);
     },
   );

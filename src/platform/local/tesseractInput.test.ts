@@ -33,7 +33,7 @@ describe('preparation of a picture for tesseract', () => {
     expect(skewAngle(adaptiveThreshold(rotateBy(picture, angle), 20))).toBe(0);
   });
 
-  it('reads the card part at the scale that brings its PIN digits to each height', () => {
+  it('reads a card whose lines are not found whole, at the scale that brings its PIN digits to each height', () => {
     const picture = print(1280, 720, 0);
     const region = { x: 100, y: 50, width: 1000, height: 600 };
     const cardWidth = 900;
@@ -43,10 +43,10 @@ describe('preparation of a picture for tesseract', () => {
       const scale = wanted.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
       expect(image.width).toBe(Math.round(1000 * scale));
       expect(image.height).toBe(Math.round(600 * scale));
-      expect(pageMode).toBe(wanted.pageMode);
+      expect(pageMode).toBe(wanted.whole.pageMode);
       // The thresholded preparations are black print on white, the grey one keeps its greys.
       const levels = new Set(image.data);
-      expect(levels.size === 2 && levels.has(0) && levels.has(255)).toBe(wanted.threshold);
+      expect(levels.size === 2 && levels.has(0) && levels.has(255)).toBe(wanted.whole.threshold);
     }
   });
 

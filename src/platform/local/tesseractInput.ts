@@ -19,14 +19,16 @@ const DEFAULT_CARD_SHARE = 0.85;
 const MAX_WIDTH = 1800;
 
 export interface TesseractPreparation {
-  /** Height in pixels the PIN's digits are scaled to, the card being as wide as expected. */
+  /** Height in pixels the PIN's digits are scaled to. */
   digitHeight: number;
-  /** Adaptive threshold (black print on white) instead of grey. */
+  /** The PIN line thresholded (black print on white) instead of grey. */
   threshold: boolean;
-  /** Height in pixels the serial's digits are scaled to, in the print read apart from the PIN line. */
+  /** Height in pixels the serial's digits are scaled to, on the lines read beside the PIN's. */
   serialHeight: number;
-  /** tesseract's page segmentation mode for a picture whose PIN line was not found. */
-  pageMode: PageMode;
+  /** Those lines thresholded instead of grey. */
+  serialThreshold: boolean;
+  /** A picture whose PIN line is not found: read whole, thresholded or not, in this page mode. */
+  whole: { threshold: boolean; pageMode: PageMode };
 }
 
 /** tesseract's page segmentation modes used: auto, one block, one line. */
@@ -41,22 +43,41 @@ const SERIAL_SIDE = 1.5;
 
 /**
  * The three preparations (measured with bench:digits and bench:scan-accuracy on card pictures
- * like real ones in every shape of cardScenes.ts): thresholded, the PIN's digits 36 px and the
- * serial's 22 (a card whose lines are not found: the whole part read as one block of text);
- * thresholded at a larger scale (without its lines: read with tesseract's own page layout) --
- * the batch scan's two: grey pictures lose the small serial of a soft card; and, for the PIN
- * alone (the single scan's second reading), grey, so that its misreadings are not a
- * thresholded picture's. A threshold can turn a digit the same wrong way in every frame (a
- * dotted zero into a six), which is why no reading counts alone.
+ * like real ones in every shape of cardScenes.ts). The batch scan's two: the PIN line
+ * thresholded at 36 px and the serial's grey at 22 px; the PIN line grey at 44 px and the
+ * serial's thresholded at 26 px. A threshold can turn a digit the same wrong way in every
+ * frame and at every scale (a dotted zero into a six, a soft serial's 6 into an 8), and grey
+ * readings misread otherwise, so that two readings that agree are of two kinds of picture.
+ * The single scan's second reading: the PIN line grey at 32 px (its first is the first's).
+ * A card whose lines are not found is read whole as before: thresholded as one block of text,
+ * thresholded with tesseract's own page layout, grey as one block.
  */
 export const TESSERACT_PREPARATIONS: readonly [
   TesseractPreparation,
   TesseractPreparation,
   TesseractPreparation,
 ] = [
-  { digitHeight: 36, threshold: true, serialHeight: 22, pageMode: '6' },
-  { digitHeight: 44, threshold: true, serialHeight: 26, pageMode: '3' },
-  { digitHeight: 32, threshold: false, serialHeight: 22, pageMode: '6' },
+  {
+    digitHeight: 36,
+    threshold: true,
+    serialHeight: 22,
+    serialThreshold: false,
+    whole: { threshold: true, pageMode: '6' },
+  },
+  {
+    digitHeight: 44,
+    threshold: false,
+    serialHeight: 26,
+    serialThreshold: true,
+    whole: { threshold: true, pageMode: '3' },
+  },
+  {
+    digitHeight: 32,
+    threshold: false,
+    serialHeight: 22,
+    serialThreshold: false,
+    whole: { threshold: false, pageMode: '6' },
+  },
 ];
 
 /**
@@ -308,9 +329,16 @@ export function prepareForTesseract(
   }
   const runs = digitRuns(inkBoxes(ink), ink.height);
   const line = pinLine(runs);
-  if (!line) return [{ image: chosen.threshold ? ink : image, pageMode: chosen.pageMode }];
+  if (!line)
+    return [{ image: chosen.whole.threshold ? ink : image, pageMode: chosen.whole.pageMode }];
   /** A line alone, with margins (`side` and `over` times its marks' height), its marks scaled to `height`. */
-  const linePiece = (found: PrintLine, height: number, side: number, over: number) => {
+  const linePiece = (
+    found: PrintLine,
+    height: number,
+    threshold: boolean,
+    side: number,
+    over: number,
+  ) => {
     const m = found.markHeight;
     const box = {
       x0: Math.max(0, found.x0 - side * m),
@@ -319,14 +347,16 @@ export function prepareForTesseract(
       y1: Math.min(ink.height, found.y1 + over * m),
     };
     const piece = samplePiece(picture, map, box, height / m);
-    return { image: finish(piece, chosen.threshold, height), pageMode: '7' } as const;
+    return { image: finish(piece, threshold, height), pageMode: '7' } as const;
   };
   const pieces: [TesseractPiece, ...TesseractPiece[]] = [
-    linePiece(line, chosen.digitHeight, 0.6, 0.4),
+    linePiece(line, chosen.digitHeight, chosen.threshold, 0.6, 0.4),
   ];
   if (preparation?.pinOnly) return pieces;
   const serials = serialLines(runs, line, SERIAL_REACH);
-  for (const serial of serials) pieces.push(linePiece(serial, chosen.serialHeight, 0.8, 0.5));
+  for (const serial of serials) {
+    pieces.push(linePiece(serial, chosen.serialHeight, chosen.serialThreshold, 0.8, 0.5));
+  }
   if (serials.length > 0) return pieces;
   // No line of small digits beside it: the print around the PIN line, where a card's serial
   // is, small text of one size, which tesseract reads as one block once the PIN is blanked.
@@ -338,7 +368,11 @@ export function prepareForTesseract(
     y1: Math.min(ink.height, line.y1 + SERIAL_REACH * h),
   };
   const zoom = (chosen.serialHeight * PIN_TO_TEXT) / h;
-  const rest = finish(samplePiece(picture, map, band, zoom), chosen.threshold, chosen.serialHeight);
+  const rest = finish(
+    samplePiece(picture, map, band, zoom),
+    chosen.serialThreshold,
+    chosen.serialHeight,
+  );
   const x0 = Math.max(0, Math.round((line.x0 - 0.6 * h - band.x0) * zoom));
   const x1 = Math.min(rest.width, Math.round((line.x1 + 0.6 * h - band.x0) * zoom));
   const y0 = Math.max(0, Math.round((line.y0 - 0.15 * h - band.y0) * zoom));
