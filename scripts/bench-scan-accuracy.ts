@@ -13,7 +13,8 @@
 //   BENCH_VERBOSE=1 ...                 also prints what each reading gave
 //
 // Figures per shape: frames read, frames whose reading gave a wrong PIN (what the recognizer
-// alone would let through), wrong PINs accepted (stored, or filled in by the single scan),
+// alone would let through), wrong cards accepted (stored with a PIN or a serial not the
+// card's, or a PIN filled in by the single scan that is not the card's),
 // cards counted of those shown, the time from a card coming into view to its count, and the
 // single scan's time from opening to the PIN.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -150,9 +151,11 @@ async function benchShape(shape: CardShape, engine: NodeTesseract): Promise<Shap
     const stored = await services.cardStore.getCards(false);
     const truth = new Map(faces.map((face) => [face.serial, face.pin]));
     const wrong = stored.filter((card) => truth.get(card.serialNumber ?? '') !== card.pinCode);
+    const truePins = new Set(faces.map((face) => face.pin));
     for (const card of wrong) {
+      const what = truePins.has(card.pinCode) ? 'its serial misread' : 'a wrong PIN';
       console.log(
-        `${shape.name}: WRONG stored ${card.pinCode} / ${card.serialNumber} (that serial's PIN: ${truth.get(card.serialNumber ?? '') ?? 'none'})`,
+        `${shape.name}: WRONG stored ${card.pinCode} / ${card.serialNumber}, ${what} (that serial's PIN: ${truth.get(card.serialNumber ?? '') ?? 'none'})`,
       );
     }
     const wrongAccepted = wrong.length;
