@@ -2,7 +2,7 @@
 // edge cases), and on pictures of cards like real ones (cardScenes.ts), through the whole
 // preparation tesseract is given.
 import { cardFace, cardFrame, cardShape, drawCardScenes } from '../../testing/cardScenes';
-import { digitRuns, inkBoxes, pinLine, serialLines, type PrintLine } from './cardLines';
+import { digitRuns, inkBoxes, pinLine, serialLines } from './cardLines';
 import { rgbaToGrey, type GreyImage } from './prepare';
 import { PIN_DIGIT_SHARE, prepareForTesseract, TESSERACT_PREPARATIONS } from './tesseractInput';
 
@@ -28,8 +28,6 @@ function page(width: number, height: number) {
   };
   return { image, mark, row };
 }
-
-const box = (line: PrintLine | null) => line && [line.x0, line.y0, line.x1, line.y1];
 
 describe('a card line found by its marks', () => {
   it('finds the PIN as the row of the tallest marks of one height, and the serial beside it', () => {
