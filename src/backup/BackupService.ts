@@ -33,6 +33,13 @@ export class BackupService {
   private readonly deps: WriteDependencies & RestoreDependencies;
   /** When this process began: picture names from then on are this run's own. */
   private readonly startedMs: number;
+  /**
+   * The end of the last restore or look for a killed restore's pictures asked. They run one
+   * after the other: each keeps the preference that marks a restore under way to itself, so
+   * that the end of one never clears the mark of another that has begun (a restore killed
+   * without its mark would leave its pictures for good).
+   */
+  private markInUse: Promise<unknown> = Promise.resolve();
 
   constructor(deps: BackupServiceDeps) {
     this.deps = { ...deps, now: deps.now ?? (() => new Date()) };
@@ -55,12 +62,18 @@ export class BackupService {
     mode: RestoreMode,
     run: RunOptions = {},
   ): Promise<RestoreSummary> {
-    return restoreBackup(this.deps, backup, mode, run);
+    return this.oneAtATime(() => restoreBackup(this.deps, backup, mode, run));
   }
 
   /** At start-up: deletes the pictures of a restore that never ended (restoreBackup). */
   removeUnfinishedRestorePictures(): Promise<number> {
-    return removeUnfinishedRestorePictures(this.deps, this.startedMs);
+    return this.oneAtATime(() => removeUnfinishedRestorePictures(this.deps, this.startedMs));
+  }
+
+  private oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.markInUse.then(task);
+    this.markInUse = run.catch(() => undefined);
+    return run;
   }
 
   /** When the last backup was made, or null. */

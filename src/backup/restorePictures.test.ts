@@ -187,7 +187,7 @@ describe('cards of a file that cannot all be stored as they are', () => {
 });
 
 /** Runs the restore child and kills it once it has written `pictures` pictures. */
-function restoreKilled(dir: string, file: string, pictures: number): Promise<string> {
+function restoreKilled(dir: string, file: string, pictures: number, restores = 1): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -198,6 +198,7 @@ function restoreKilled(dir: string, file: string, pictures: number): Promise<str
         file,
         PASSPHRASE,
         String(pictures),
+        String(restores),
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -251,6 +252,58 @@ describe('pictures that belong to no card', () => {
     // Once done, the next start does nothing.
     expect(await next.backup.removeUnfinishedRestorePictures()).toBe(0);
     await closeWorld(next);
+  });
+
+  it('of the second of two restores asked at once, killed before its commit, are deleted too', async () => {
+    const source = newWorld('killed-twice-source-');
+    await stockWithPictures(source, 0, 30);
+    const file = await backupOf(source, 'all');
+
+    // The first restore ends; the second, which waited for it, is killed with 20 written.
+    const dir = tempDir('killed-twice-target-');
+    const mark = await restoreKilled(dir, file, 30 + 20, 2);
+    const next = backupWorld(dir);
+    await next.preferences.setString(RESTORE_UNDER_WAY_KEY, mark);
+    expect(pictureFiles(next)).toHaveLength(30 + 20);
+    expect(await next.backup.removeUnfinishedRestorePictures()).toBe(20);
+    const names = [...(await cardRows(next)).values()].map((row) => row.encryptedImagePath);
+    expect(names).toHaveLength(30);
+    expect(pictureFiles(next).sort()).toEqual(names.sort());
+    await closeWorld(next);
+  });
+
+  it('keep the mark of a restore begun while the start still looks for a killed one’s', async () => {
+    const source = newWorld('mark-source-');
+    await stockWithPictures(source, 0, 3);
+    const file = await backupOf(source, 'all');
+    const target = newWorld('mark-target-');
+    const verified = await target.backup.verify(await nodePickedFile(file), PASSPHRASE);
+    await target.preferences.setString(
+      RESTORE_UNDER_WAY_KEY,
+      JSON.stringify({ from: 1000, count: 10 }),
+    );
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // The reseller starts a restore while the start's look goes through the names.
+    let restored: Promise<unknown> | null = null;
+    const exists = target.files.exists.bind(target.files);
+    target.files.exists = async (path) => {
+      if (!restored) {
+        restored = target.backup.restore(verified, 'merge');
+        await pause(30);
+      }
+      return exists(path);
+    };
+    const marks: (string | null)[] = [];
+    const protect = target.cipher.protectImageBytes.bind(target.cipher);
+    target.cipher.protectImageBytes = async (plain, fromMs) => {
+      await pause(20);
+      marks.push(await target.preferences.getString(RESTORE_UNDER_WAY_KEY));
+      return protect(plain, fromMs);
+    };
+    expect(await target.backup.removeUnfinishedRestorePictures()).toBe(0);
+    expect(await restored).toMatchObject({ pictures: 3 });
+    expect(marks.map((mark) => JSON.parse(mark || 'null')?.count)).toEqual([3, 3, 3]);
+    expect(await target.preferences.getString(RESTORE_UNDER_WAY_KEY)).toBe('');
   });
 
   it('leaves alone what no restore wrote: an unreadable mark, a start with no mark', async () => {

@@ -1,14 +1,17 @@
 // A child process of the restore tests: restores the given backup file into the phone of the
-// given folder, and stops dead once it has written `pictures` pictures, before its commit, so
-// that the test can kill it there. Prints the restore's preference, then "WRITTEN".
+// given folder (`restores` times at once, a double tap, when given), and stops dead once it has
+// written `pictures` pictures in all, before the commit of the restore under way, so that the
+// test can kill it there. Prints the restore's preference, then "WRITTEN".
 import { nodePickedFile } from '../platform/node/exchange';
 import { RESTORE_UNDER_WAY_KEY } from '../backup/restoreBackup';
 import { backupWorld } from './backupWorld';
 
 async function main(): Promise<void> {
-  const [dir, file, passphrase, pictures] = process.argv.slice(2);
+  const [dir, file, passphrase, pictures, restores = '1'] = process.argv.slice(2);
   if (!dir || !file || !passphrase || !pictures) {
-    throw new Error('usage: restoreChild <folder> <backup file> <passphrase> <pictures>');
+    throw new Error(
+      'usage: restoreChild <folder> <backup file> <passphrase> <pictures> [restores]',
+    );
   }
   const world = backupWorld(dir);
   const protect = world.cipher.protectImageBytes.bind(world.cipher);
@@ -23,7 +26,9 @@ async function main(): Promise<void> {
     return name;
   };
   const verified = await world.backup.verify(await nodePickedFile(file), passphrase);
-  await world.backup.restore(verified, 'replace');
+  await Promise.all(
+    Array.from({ length: Number(restores) }, () => world.backup.restore(verified, 'replace')),
+  );
   throw new Error('the restore ended');
 }
 
