@@ -272,7 +272,7 @@ describe('pictures that belong to no card', () => {
     await closeWorld(next);
   });
 
-  it('keep the mark of a restore begun while the start still looks for a killed one’s', async () => {
+  it('of a restore begun while the start still looks for a killed one’s keep their mark', async () => {
     const source = newWorld('mark-source-');
     await stockWithPictures(source, 0, 3);
     const file = await backupOf(source, 'all');
