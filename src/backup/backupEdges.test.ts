@@ -365,3 +365,24 @@ describe('another account than the stock’s owner', () => {
     expect([...(await store.getCards(false))].map((c) => c.id)).toEqual(['card-0000001']);
   });
 });
+
+describe('preferences that cannot be read or written', () => {
+  it('leave backups and restores whole, and a failed look for leftovers stops no restore', async () => {
+    const world = newWorld('edge-preferences-');
+    await putRows(world, [card(1, UNSOLD), card(2, UNSOLD)]);
+    world.preferences.failure = new Error('preferences unavailable');
+    const { outcome, path } = await backupOf(world);
+    expect(outcome.counts.cards).toBe(2);
+
+    const target = newWorld('edge-preferences-target-');
+    target.preferences.failure = new Error('preferences unavailable');
+    const verified = await target.backup.verify(await nodePickedFile(path), PASSPHRASE);
+    const [look, summary] = await Promise.allSettled([
+      target.backup.removeUnfinishedRestorePictures(),
+      target.backup.restore(verified, 'merge'),
+    ]);
+    expect(look.status).toBe('rejected');
+    expect(summary).toMatchObject({ status: 'fulfilled', value: { added: 2 } });
+    expect([...(await cardRows(target)).keys()].sort()).toEqual(['card-0000001', 'card-0000002']);
+  });
+});
