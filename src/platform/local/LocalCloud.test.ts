@@ -383,3 +383,62 @@ describe('the one stored text of both halves', () => {
     await expect(reloaded.identity().signIn('c@d.dz', 'secret1')).resolves.toEqual(second);
   });
 });
+
+describe('two tabs of the browser on one stored cloud', () => {
+  /** One stored text, and each tab told when the other saves (the browser's storage event). */
+  function sharedStorage() {
+    let text: string | null = null;
+    const listeners = new Set<() => void>();
+    return (): TextStorage => {
+      let own: (() => void) | null = null;
+      return {
+        load: () => text,
+        save: (next) => {
+          text = next;
+          for (const listener of listeners) if (listener !== own) listener();
+        },
+        subscribe: (listener) => {
+          own = listener;
+          listeners.add(listener);
+        },
+      };
+    };
+  }
+
+  it('keeps what each tab wrote, and each tab hears of the other’s writes', async () => {
+    const tab = sharedStorage();
+    const first = newCloud(tab());
+    const second = newCloud(tab());
+    const a = await first.identity().createAccount('a@b.dz', 'secret1');
+    // The second tab knows the account made in the first, and makes one of its own.
+    const secondPhone = second.identity();
+    await expect(secondPhone.signIn('a@b.dz', 'secret1')).resolves.toEqual(a);
+    const b = await second.identity().createAccount('c@d.dz', 'secret1');
+    const heard: string[][] = [];
+    second
+      .documentStore(secondPhone)
+      .followQuery(
+        `users/${a.uid}/contacts`,
+        'name',
+        (documents) => heard.push(documents.map((document) => String(document.data!.name))),
+        fail,
+      );
+    await flush();
+    await first.documentStore().setDocument(`users/${a.uid}/contacts/c1`, { name: 'Karim' });
+    await second.documentStore().setDocument(`users/${a.uid}/contacts/c2`, { name: 'Lina' });
+    await flush();
+    expect(heard).toEqual([[], ['Karim'], ['Lina', 'Karim']]);
+
+    const reloaded = newCloud(tab());
+    await expect(reloaded.identity().signIn('a@b.dz', 'secret1')).resolves.toEqual(a);
+    await expect(reloaded.identity().signIn('c@d.dz', 'secret1')).resolves.toEqual(b);
+    for (const [id, name] of [
+      ['c1', 'Karim'],
+      ['c2', 'Lina'],
+    ]) {
+      expect(
+        (await reloaded.documentStore().getDocument(`users/${a.uid}/contacts/${id}`)).data,
+      ).toEqual({ name });
+    }
+  });
+});

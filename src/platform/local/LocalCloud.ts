@@ -2,7 +2,9 @@
 // shared by the browser build and the tests. One `LocalCloud` is the "server": its accounts
 // (localIdentity.ts) and its documents (localDocuments.ts), the offline switch they share and
 // the one stored text that keeps both; each device gets its own identity session and
-// document store on it, so that several devices can act on one cloud at once.
+// document store on it, so that several devices can act on one cloud at once. Two clouds on one
+// storage (two tabs of the browser) take each other's changes before they act, so that neither
+// saves over what the other wrote.
 import { IdentityError } from '../types';
 import type { TextStorage } from './cloudShared';
 import {
@@ -38,6 +40,8 @@ export class LocalCloud {
   private readonly accounts: LocalAccounts;
   private readonly documents: DocumentServer;
   private reachable = true;
+  /** The stored text as this cloud last read or wrote it: another one is another tab's. */
+  private known: string | null = null;
 
   constructor(private readonly options: LocalCloudOptions = {}) {
     this.accounts = new LocalAccounts({
@@ -45,14 +49,17 @@ export class LocalCloud {
       enumerationProtection: options.enumerationProtection ?? true,
       checkReachable: () => this.checkReachable(),
       changed: () => this.persist(),
+      sync: () => this.sync(),
     });
     this.documents = new DocumentServer({
       now: options.now ?? (() => new Date()),
       accounts: this.accounts,
       online: () => this.reachable,
       changed: () => this.persist(),
+      sync: () => this.sync(),
     });
-    this.restore();
+    this.sync();
+    options.storage?.subscribe?.(() => this.sync());
   }
 
   /** A device's view of the identity service; `session` keeps its sign-in across runs. */
@@ -101,17 +108,21 @@ export class LocalCloud {
       documents: this.documents.stored(),
       accounts: this.accounts.stored(),
     };
-    this.options.storage.save(JSON.stringify(stored));
+    // Known before it is saved: a save that fails leaves the stored text, taken back next time.
+    this.known = JSON.stringify(stored);
+    this.options.storage.save(this.known);
   }
 
-  private restore(): void {
-    const text = this.options.storage?.load();
-    if (!text) return;
-    let stored: StoredCloud;
+  /** Takes the stored accounts and documents when another tab has saved them since. */
+  private sync(): void {
+    const text = this.options.storage?.load() ?? null;
+    if (text === this.known) return;
+    this.known = text;
+    let stored: Partial<StoredCloud> = {};
     try {
-      stored = JSON.parse(text) as StoredCloud;
+      if (text) stored = JSON.parse(text) as StoredCloud;
     } catch {
-      return; // unreadable storage starts an empty cloud
+      // unreadable storage starts an empty cloud
     }
     this.accounts.load(stored.accounts ?? []);
     this.documents.load(stored.documents ?? {});

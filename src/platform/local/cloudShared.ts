@@ -7,6 +7,8 @@ import type { AuthUser } from '../types';
 export interface TextStorage {
   load(): string | null;
   save(text: string): void;
+  /** Calls `listener` when another holder of the same storage (another tab) saves in it. */
+  subscribe?(listener: () => void): void;
 }
 
 /** A follower that throws must not undo the write that woke it: its error is rethrown later. */

@@ -67,6 +67,8 @@ export interface DocumentServerOptions {
   online: () => boolean;
   /** Told after every change, to persist the documents. */
   changed: () => void;
+  /** Takes the documents another tab has stored since, before each operation. */
+  sync: () => void;
 }
 
 /** The server's copy of the documents, and the devices' stores that follow it. */
@@ -119,6 +121,7 @@ export class DocumentServer {
    * every device following a changed path hears of it.
    */
   commit(writes: Write[], auth: AccessUser): void {
+    this.options.sync();
     const time = this.options.now();
     const staged = stageWrites(writes, (path) => this.documents.get(path), time);
     if (auth !== ADMIN) {
@@ -152,11 +155,26 @@ export class DocumentServer {
     return documents;
   }
 
-  /** Takes the stored documents back (at the cloud's start). */
+  /**
+   * Takes the stored documents in place of those held (at the start, and from another tab);
+   * every device following a changed path hears of it.
+   */
   load(documents: Record<string, StoredData>): void {
+    const before = new Map(this.documents);
+    this.documents.clear();
     for (const [path, data] of Object.entries(documents)) {
       this.documents.set(path, fromStored(data));
     }
+    const paths = [...new Set([...before.keys(), ...this.documents.keys()])].filter(
+      (path) => !sameDocument(before.get(path), this.documents.get(path)),
+    );
+    if (paths.length === 0) return;
+    for (const store of [...this.stores]) store.serverChanged(paths);
+  }
+
+  /** Takes what another tab has stored since (before a device reads). */
+  sync(): void {
+    this.options.sync();
   }
 }
 
@@ -274,8 +292,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getDocument(path: string): Promise<DocumentSnapshot> {
     checkDocumentPath(path);
-    if (this.online) this.checkRead(path, 'get');
-    else if (
+    if (this.online) {
+      this.server.sync();
+      this.checkRead(path, 'get');
+    } else if (
       !this.cache.has(path) &&
       !this.pending.some((c) => c.writes.some((w) => w.path === path))
     ) {
@@ -421,6 +441,7 @@ export class LocalDocumentStore implements DocumentStore {
     // whatever the document is by then.
     void Promise.resolve().then(() => {
       follower.started = true;
+      if (this.online) this.server.sync();
       this.deliverDocument(follower);
     });
     return () => {
@@ -451,6 +472,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.queryFollowers.add(follower);
     void Promise.resolve().then(() => {
       follower.started = true;
+      if (this.online) this.server.sync();
       this.deliverQuery(follower);
     });
     return () => {

@@ -37,6 +37,8 @@ export interface AccountsOptions {
   checkReachable: () => void;
   /** Told after every change, to persist the accounts. */
   changed: () => void;
+  /** Takes the accounts another tab has stored since, before each operation. */
+  sync: () => void;
 }
 
 /** The server's accounts, by lower-cased e-mail address. */
@@ -47,6 +49,7 @@ export class LocalAccounts implements AccountsView {
 
   async createAccount(email: string, password: string): Promise<AuthUser> {
     this.options.checkReachable();
+    this.options.sync();
     const key = accountKey(email);
     if (!EMAIL_FORM.test(key)) throw invalidEmail();
     if (password.length < 6) {
@@ -61,6 +64,7 @@ export class LocalAccounts implements AccountsView {
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt, this.options.scryptCost);
     // Checked again: another device may have taken the address while the hash was computed.
+    this.options.sync();
     if (this.accounts.has(key)) {
       throw new IdentityError(
         'email-already-in-use',
@@ -81,6 +85,7 @@ export class LocalAccounts implements AccountsView {
 
   async verifyPassword(email: string, password: string): Promise<AuthUser> {
     this.options.checkReachable();
+    this.options.sync();
     const key = accountKey(email);
     if (!EMAIL_FORM.test(key)) throw invalidEmail();
     const account = this.accounts.get(key);
@@ -102,7 +107,8 @@ export class LocalAccounts implements AccountsView {
       // A hash made at a lower cost (an earlier version) is made again at the current one.
       const salt = randomBytes(16);
       const stronger = await hashPassword(password, salt, this.options.scryptCost);
-      if (this.accounts.get(key) === account) {
+      this.options.sync();
+      if (this.accounts.get(key)?.hash === account.hash) {
         this.accounts.set(key, {
           ...account,
           salt: bytesToHex(salt),
@@ -117,6 +123,7 @@ export class LocalAccounts implements AccountsView {
 
   deleteAccount(uid: string): void {
     this.options.checkReachable();
+    this.options.sync();
     for (const [key, account] of this.accounts) {
       if (account.uid === uid) this.accounts.delete(key);
     }
@@ -139,8 +146,9 @@ export class LocalAccounts implements AccountsView {
     return [...this.accounts.values()];
   }
 
-  /** Takes the stored accounts back (at the cloud's start). */
+  /** Takes the stored accounts in place of those held (at the start, and from another tab). */
   load(accounts: readonly StoredAccount[]): void {
+    this.accounts.clear();
     for (const account of accounts) this.accounts.set(account.email, account);
   }
 }

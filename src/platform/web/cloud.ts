@@ -7,6 +7,11 @@ function storageKey(key: string): TextStorage {
   return {
     load: () => window.localStorage.getItem(key),
     save: (text) => window.localStorage.setItem(key, text),
+    // The browser tells the other tabs of the origin, not the one that saved.
+    subscribe: (listener) =>
+      window.addEventListener('storage', (event) => {
+        if (event.key === key || event.key === null) listener();
+      }),
   };
 }
 
@@ -15,7 +20,7 @@ export const WEB_CLOUD_SESSION_KEY = 'lumeto:cloud-session';
 
 /**
  * The browser build's cloud: a local cloud kept in localStorage, so that accounts,
- * documents and the sign-in survive a reload.
+ * documents and the sign-in survive a reload, and two tabs share them.
  */
 export function createWebCloud(): { identity: LocalIdentity; documents: DocumentStore } {
   const cloud = new LocalCloud({ storage: storageKey('lumeto:cloud') });
