@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, TextInput } from 'react-native';
 import { userDocumentPath } from '../accounts/AccountService';
 import { createTestWorld, renderWithServices } from '../testing/renderWithServices';
-import { HomeShell } from './HomeShell';
+import { HomeShell, OTHER_PAGES_AFTER_MS } from './HomeShell';
 
 function PhoneField({ testID }: { testID: string }) {
   const [text, setText] = useState('');
@@ -62,13 +62,17 @@ describe('HomeShell', () => {
     expect(await screen.findByText('المخزون والسجل')).toBeTruthy();
   });
 
-  it('draws the first page at once, and creates the others right after without a visit', async () => {
+  it('draws the first page at once, and creates the others a moment later without a visit', async () => {
     const world = await signedInWorld();
+    jest.useFakeTimers();
+    afterTest = () => jest.useRealTimers();
     renderWithServices(world, <HomeShell cameraList={[]} pages={pages} />);
     expect(screen.getByTestId('field-recharge')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
+    await act(() => jest.advanceTimersByTime(OTHER_PAGES_AFTER_MS - 1));
     expect(screen.queryByTestId('field-inventory', hidden)).toBeNull();
-    expect(await screen.findByTestId('field-inventory', hidden)).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('field-inventory', hidden)).toBeTruthy();
     expect(screen.getByTestId('field-profile', hidden)).toBeTruthy();
   });
 
