@@ -1,6 +1,7 @@
 import type { GreyImage } from './prepare';
 import {
   adaptiveThreshold,
+  FrameAnalyses,
   PIN_DIGIT_SHARE,
   prepareForTesseract,
   rotateBy,
@@ -41,8 +42,9 @@ describe('preparation of a picture for tesseract', () => {
       const [{ image, pageMode }] = prepareForTesseract(picture, { variant, region, cardWidth });
       const wanted = TESSERACT_PREPARATIONS[variant];
       const scale = wanted.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
-      expect(image.width).toBe(Math.round(1000 * scale));
-      expect(image.height).toBe(Math.round(600 * scale));
+      // Within a pixel: the part is scaled once to find its lines, then to the height asked.
+      expect(Math.abs(image.width - 1000 * scale)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(image.height - 600 * scale)).toBeLessThanOrEqual(1.5);
       expect(pageMode).toBe(wanted.whole.pageMode);
       // The thresholded preparations are black print on white, the grey one keeps its greys.
       const levels = new Set(image.data);
@@ -54,5 +56,29 @@ describe('preparation of a picture for tesseract', () => {
     const [{ image }] = prepareForTesseract(print(800, 400, 0), undefined);
     const scale = TESSERACT_PREPARATIONS[0].digitHeight / (PIN_DIGIT_SHARE * 800 * 0.85);
     expect(image.width).toBe(Math.round(800 * scale));
+  });
+});
+
+describe('the analysis of a live frame', () => {
+  const frame = (bytes: Uint8Array, variant: 0 | 1, x = 0) => ({
+    kind: 'frame' as const,
+    bytes,
+    width: 64,
+    height: 48,
+    rotation: 0,
+    format: 17,
+    bytesPerRow: 64,
+    preparation: { variant, region: { x, y: 0, width: 60, height: 40 }, cardWidth: 60 },
+  });
+
+  it('is made once for both preparations of a frame, again for another frame or place', () => {
+    const analyses = new FrameAnalyses();
+    const bytes = new Uint8Array(64 * 48 * 1.5).fill(200);
+    const first = analyses.of(frame(bytes, 0));
+    expect(analyses.of(frame(bytes, 1))).toBe(first);
+    expect(analyses.of(frame(bytes.slice(), 1))).not.toBe(first);
+    const moved = analyses.of(frame(bytes, 0, 2));
+    expect(moved).not.toBe(first);
+    expect(moved.map.region.x).toBe(2);
   });
 });

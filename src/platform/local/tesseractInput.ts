@@ -7,9 +7,9 @@
 // nothing), it loses the small serial first when the card is soft or far, and reading the
 // two lines alone takes about a tenth of the time of the whole card (its header, small print,
 // bar code and the noise around it).
-import type { Preparation } from '../types';
+import type { Preparation, RecognitionImage } from '../types';
 import { digitRuns, inkBoxes, pinLine, serialLines, type PrintLine } from './cardLines';
-import { resampleGrey, type GreyImage, type PixelRegion } from './prepare';
+import { resampleGrey, uprightFrame, type GreyImage, type PixelRegion } from './prepare';
 
 /** A real card's PIN digits are about this share of its width tall (2.6 x text 2.6 % wide). */
 export const PIN_DIGIT_SHARE = 0.049;
@@ -292,45 +292,108 @@ function finish(piece: GreyImage, threshold: boolean, textHeight: number): GreyI
     : stretched;
 }
 
+/** The PIN digits' height in the image the card's lines are looked for in. */
+const ANALYSIS_DIGIT_HEIGHT = 36;
+
+/**
+ * A picture's card part, straightened, and the lines found in it without reading them:
+ * what every preparation of the picture starts from.
+ */
+export interface CardAnalysis {
+  picture: GreyImage;
+  map: Mapping;
+  /** The part scaled and straightened, thresholded. */
+  ink: GreyImage;
+  runs: PrintLine[];
+  /** The PIN line, when one is found. */
+  line: PrintLine | null;
+}
+
+/**
+ * The card's part of an upright grey picture (the region asked, the card as wide as expected),
+ * scaled so that the PIN's digits would be ANALYSIS_DIGIT_HEIGHT tall, grey levels stretched,
+ * straightened, and its lines of digits (cardLines.ts).
+ */
+export function analyseCard(
+  picture: GreyImage,
+  preparation: Preparation | undefined,
+): CardAnalysis {
+  const region = clampRegion(preparation?.region, picture);
+  const cardWidth =
+    preparation?.cardWidth ?? picture.width * (preparation?.cardShare ?? DEFAULT_CARD_SHARE);
+  const scale = ANALYSIS_DIGIT_HEIGHT / (PIN_DIGIT_SHARE * cardWidth);
+  const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
+  let grey = resampleGrey(picture.data, picture.width, region, width);
+  const map: Mapping = {
+    region,
+    scale: grey.width / region.width,
+    angle: 0,
+    width: grey.width,
+    height: grey.height,
+  };
+  grey = stretchContrast(grey);
+  // A card held turned: its lines straightened (tesseract reads turned lines of digits poorly).
+  const radius = Math.round(ANALYSIS_DIGIT_HEIGHT * 0.75);
+  let ink = adaptiveThreshold(grey, radius);
+  map.angle = skewAngle(ink);
+  if (map.angle !== 0) {
+    grey = rotateBy(grey, map.angle);
+    ink = adaptiveThreshold(grey, radius);
+  }
+  const runs = digitRuns(inkBoxes(ink), ink.height);
+  return { picture, map, ink, runs, line: pinLine(runs) };
+}
+
+/**
+ * The analysis of a live frame, kept for its other preparation (the frame's second reading
+ * needs no second analysis): one frame is remembered, by its bytes and where its card is.
+ */
+export class FrameAnalyses {
+  private last: { bytes: Uint8Array; key: string; analysis: CardAnalysis } | null = null;
+
+  of(image: Extract<RecognitionImage, { kind: 'frame' }>): CardAnalysis {
+    const { region, cardWidth, cardShare } = image.preparation ?? {};
+    const key = JSON.stringify([region, cardWidth, cardShare, image.rotation]);
+    if (this.last?.bytes === image.bytes && this.last.key === key) return this.last.analysis;
+    const analysis = analyseCard(uprightFrame(image), image.preparation);
+    this.last = { bytes: image.bytes, key, analysis };
+    return analysis;
+  }
+}
+
 /**
  * What tesseract reads of an upright grey picture for the preparation asked (the first when
- * none is): the card's part, scaled for the PIN's digits, straightened; then, when its PIN
- * line is found (cardLines.ts), that line alone at the preparation's digit height and, unless
- * the preparation asks for the PIN only, the serial's line (or the print around it (the PIN line blanked) at the serial's digit height; else
- * the whole part in the preparation's page mode. `chosen`: another preparation than the
- * variant's (bench:digits measures them).
+ * none is): when its PIN line is found (cardLines.ts), that line alone at the preparation's
+ * digit height and, unless the preparation asks for the PIN only, the lines where the serial
+ * may be (or, when there are none, the print around the PIN line, the PIN blanked) at the
+ * serial's digit height; else the whole part at the preparation's scale and page mode.
+ * `chosen`: another preparation than the variant's (bench:digits measures them).
  */
 export function prepareForTesseract(
   picture: GreyImage,
   preparation: Preparation | undefined,
+  chosen?: TesseractPreparation,
+): [TesseractPiece, ...TesseractPiece[]] {
+  return piecesOf(analyseCard(picture, preparation), preparation, chosen);
+}
+
+/** The pictures tesseract reads of an analysed picture for a preparation (see prepareForTesseract). */
+export function piecesOf(
+  analysis: CardAnalysis,
+  preparation: Preparation | undefined,
   chosen: TesseractPreparation = TESSERACT_PREPARATIONS[preparation?.variant ?? 0],
 ): [TesseractPiece, ...TesseractPiece[]] {
-  const region = clampRegion(preparation?.region, picture);
-  const cardWidth =
-    preparation?.cardWidth ?? picture.width * (preparation?.cardShare ?? DEFAULT_CARD_SHARE);
-  const scale = chosen.digitHeight / (PIN_DIGIT_SHARE * cardWidth);
-  const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
-  let image = resampleGrey(picture.data, picture.width, region, width);
-  const map: Mapping = {
-    region,
-    scale: image.width / region.width,
-    angle: 0,
-    width: image.width,
-    height: image.height,
-  };
-  image = stretchContrast(image);
-  // A card held turned: its lines straightened (tesseract reads turned lines of digits poorly).
-  const radius = Math.max(8, Math.round(chosen.digitHeight * 0.75));
-  let ink = adaptiveThreshold(image, radius);
-  map.angle = skewAngle(ink);
-  if (map.angle !== 0) {
-    image = rotateBy(image, map.angle);
-    ink = adaptiveThreshold(image, radius);
+  const { picture, map, ink, runs, line } = analysis;
+  if (!line) {
+    const whole = { x0: 0, y0: 0, x1: ink.width, y1: ink.height };
+    const zoom = chosen.digitHeight / ANALYSIS_DIGIT_HEIGHT;
+    const image = finish(
+      samplePiece(picture, map, whole, zoom),
+      chosen.whole.threshold,
+      chosen.digitHeight,
+    );
+    return [{ image, pageMode: chosen.whole.pageMode }];
   }
-  const runs = digitRuns(inkBoxes(ink), ink.height);
-  const line = pinLine(runs);
-  if (!line)
-    return [{ image: chosen.whole.threshold ? ink : image, pageMode: chosen.whole.pageMode }];
   /** A line alone, with margins (`side` and `over` times its marks' height), its marks scaled to `height`. */
   const linePiece = (
     found: PrintLine,

@@ -2,8 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { RecognitionImage, TextRecognitionService, TextRecognizer } from '../types';
-import { rgbaToGrey, toPgm, uprightFrame, type GreyImage } from '../local/prepare';
-import { prepareForTesseract, type TesseractPiece } from '../local/tesseractInput';
+import { rgbaToGrey, toPgm } from '../local/prepare';
+import {
+  FrameAnalyses,
+  piecesOf,
+  prepareForTesseract,
+  type TesseractPiece,
+} from '../local/tesseractInput';
 import { TesseractWorkers } from '../local/tesseractWorkers';
 import { decodeJpeg } from './codec';
 
@@ -12,15 +17,17 @@ export function localLanguagePath(): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 }
 
-/** The pictures tesseract reads for an image, prepared as asked (see tesseractInput.ts). */
-export async function tesseractInput(image: RecognitionImage): Promise<TesseractPiece[]> {
-  let picture: GreyImage;
-  if (image.kind === 'file') {
-    const decoded = decodeJpeg(new Uint8Array(await readFile(image.path)));
-    picture = rgbaToGrey(decoded.width, decoded.height, decoded.data);
-  } else {
-    picture = uprightFrame(image);
-  }
+/**
+ * The pictures tesseract reads for an image, prepared as asked (see tesseractInput.ts); a
+ * frame's analysis comes from `frames` when its other preparation was read before.
+ */
+export async function tesseractInput(
+  image: RecognitionImage,
+  frames = new FrameAnalyses(),
+): Promise<TesseractPiece[]> {
+  if (image.kind === 'frame') return piecesOf(frames.of(image), image.preparation);
+  const decoded = decodeJpeg(new Uint8Array(await readFile(image.path)));
+  const picture = rgbaToGrey(decoded.width, decoded.height, decoded.data);
   return prepareForTesseract(picture, image.preparation);
 }
 
@@ -34,6 +41,7 @@ export const NODE_ENGINES = 2;
 export class NodeTesseract implements TextRecognitionService {
   private workers: Promise<{ started: Worker[]; pool: TesseractWorkers }> | null = null;
   recognitions = 0;
+  private readonly frames = new FrameAnalyses();
 
   constructor(private readonly engines = NODE_ENGINES) {}
 
@@ -44,7 +52,7 @@ export class NodeTesseract implements TextRecognitionService {
   createRecognizer(): TextRecognizer {
     return {
       process: async (image) => {
-        const pieces = await tesseractInput(image);
+        const pieces = await tesseractInput(image, this.frames);
         const { pool } = await this.start();
         const text = await pool.readPieces(pieces, (piece) => Buffer.from(toPgm(piece.image)));
         this.recognitions++;

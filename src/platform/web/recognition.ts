@@ -4,8 +4,8 @@ import type { Worker } from 'tesseract.js';
 /** What is used of the tesseract.js module (loaded at the first reading). */
 export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { EngineLoad, Files, RecognitionEngine, TextRecognitionService } from '../types';
-import { rgbaToGrey, toPgm, uprightFrame, type GreyImage } from '../local/prepare';
-import { prepareForTesseract } from '../local/tesseractInput';
+import { rgbaToGrey, toPgm, type GreyImage } from '../local/prepare';
+import { FrameAnalyses, piecesOf, prepareForTesseract } from '../local/tesseractInput';
 import { TesseractWorkers } from '../local/tesseractWorkers';
 import {
   downloadEngine,
@@ -159,6 +159,9 @@ export function createWebRecognition(
       .catch(() => undefined);
   };
 
+  // A frame's analysis, for its other preparation.
+  const frames = new FrameAnalyses();
+
   return {
     engine,
     readsAtOnce: WEB_ENGINES,
@@ -166,11 +169,13 @@ export function createWebRecognition(
       return {
         async process(image) {
           // The card's part of the picture, prepared as asked (see tesseractInput.ts).
-          const picture =
+          const pieces =
             image.kind === 'file'
-              ? await fileGrey(await files.readBytes(image.path))
-              : uprightFrame(image);
-          const pieces = prepareForTesseract(picture, image.preparation);
+              ? prepareForTesseract(
+                  await fileGrey(await files.readBytes(image.path)),
+                  image.preparation,
+                )
+              : piecesOf(frames.of(image), image.preparation);
           let timer: ReturnType<typeof setTimeout> | undefined;
           let reading = false;
           const limit = new Promise<never>((_, reject) => {
