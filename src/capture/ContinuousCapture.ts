@@ -275,8 +275,7 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
    * A taken frame's card, and whether differently prepared readings confirm it. The frame is
    * read in one preparation, the first and the second in turn from frame to frame (so that a
    * card the one reads nothing of is tried in the other); when that reads a card not yet
-   * confirmed, the same frame is read in the other preparation too. A recognizer that reads
-   * two pictures at once (the browser's and Node's engines) reads both preparations together.
+   * confirmed, the same frame is read in the other preparation too.
    */
   private async readFrame(
     frame: CameraFrame,
@@ -285,30 +284,26 @@ export class ContinuousCapture extends CameraCapture<ContinuousState> {
     const crop = this.guideCrop();
     const first = (this.framesTaken++ % 2) as Preparation['variant'];
     const size = CARD_SIZES[this.sizeIndex] ?? 1;
-    const variants = [first, (1 - first) as Preparation['variant']] as const;
-    const read = (variant: Preparation['variant']) =>
-      this.deps.recognizer
-        .recognize(preparedFrame(image, crop, variant, size), true)
-        .then((result) => ownCard(result));
-    const readings = this.deps.recognizer.readsAtOnce >= 2 ? variants.map(read) : [];
     let seen: ScanResult | null = null;
-    let anything = false;
-    for (const [i, variant] of variants.entries()) {
-      const result = await (readings[i] ??= read(variant));
-      anything ||= result !== null;
-      if (result && !this.isHandled(result)) {
-        this.emptyFrames = 0;
-        if (this.tally.add(result, variant, this.framesTaken)) return { result, confirmed: true };
-        seen ??= result;
-      } else if (seen === null && readings.length < 2) {
-        // Nothing new read in the first preparation: the next frame tries the other.
-        break;
+    for (const variant of [first, (1 - first) as Preparation['variant']]) {
+      const result = ownCard(
+        await this.deps.recognizer.recognize(preparedFrame(image, crop, variant, size), true),
+      );
+      if (!result || this.isHandled(result)) {
+        // Nothing read in the first preparation: the next frame tries the other, and after a
+        // few such frames the other card size.
+        if (seen === null) {
+          if (!result && ++this.emptyFrames >= EMPTY_FRAMES_PER_SIZE * 2) {
+            this.emptyFrames = 0;
+            this.sizeIndex = (this.sizeIndex + 1) % CARD_SIZES.length;
+          }
+          return { result: null, confirmed: false };
+        }
+        continue;
       }
-    }
-    // After a few frames that read nothing, the other card size.
-    if (!anything && ++this.emptyFrames >= EMPTY_FRAMES_PER_SIZE * 2) {
       this.emptyFrames = 0;
-      this.sizeIndex = (this.sizeIndex + 1) % CARD_SIZES.length;
+      if (this.tally.add(result, variant, this.framesTaken)) return { result, confirmed: true };
+      seen ??= result;
     }
     return { result: seen, confirmed: false };
   }

@@ -83,11 +83,6 @@ export class PinRecognizer {
     return this.service.engine;
   }
 
-  /** How many pictures the service reads at once (1 when it reads one after another). */
-  get readsAtOnce(): number {
-    return this.service.readsAtOnce ?? 1;
-  }
-
   /**
    * The card read in `image`, or null; never fails (a failed recognition reads nothing).
    * While a downloaded engine is not ready nothing is read (and its download is started if it

@@ -244,7 +244,7 @@ describe('continuous capture', () => {
   // What two preparations of identical frames read alike proves nothing; what differently
   // prepared frames read alike, digit for digit, does.
   const MISREAD = { pin: '4100100000000007', serial: CARD_A.serial };
-  const AGREEMENT: [string, string[], typeof MISREAD | null, string[]][] = [
+  it.each([
     // [case, what each frame shows, what its second preparation reads otherwise, stored]
     ['both preparations read the card', ['A', 'A'], null, [CARD_A.pin]],
     ['the second preparation misreads it on every frame', Array(10).fill('A'), MISREAD, []],
@@ -252,14 +252,10 @@ describe('continuous capture', () => {
     ['identical misread frames', ['M', 'M', 'M', 'M'], CARD_A, []],
     // A PIN line read with a space before its last digit: its first 15 digits as a serial.
     ["a serial that is the PIN's own digits", ['P', 'P', 'P', 'P'], null, []],
-  ];
-  // ML Kit reads one picture after another; tesseract.js's two engines read a frame's two
-  // preparations at once: the same readings must agree either way.
-  it.each(AGREEMENT.flatMap(([name, ...rest]) => [1, 2].map((n) => [name, n, ...rest] as const)))(
-    'counts a card only when differently prepared frames agree: %s (reading %d at once)',
-    async (_, engines, frames, second, stored) => {
+  ])(
+    'counts a card only when differently prepared frames agree: %s',
+    async (_, frames, second, stored) => {
       const w = world();
-      w.platform.scriptedRecognition.readsAtOnce = engines;
       w.platform.scriptedRecognition.texts.set('M', text(MISREAD));
       w.platform.scriptedRecognition.texts.set('P', 'Code 4100 1000 0000 000 1');
       if (second) w.platform.scriptedRecognition.texts.set(`${frames[0]}#1`, text(second));
@@ -269,24 +265,6 @@ describe('continuous capture', () => {
       expect(engine.state.capturedCount).toBe(stored.length);
     },
   );
-
-  it('reads both preparations of a frame at once with two engines, yet counts only from two frames', async () => {
-    const w = world();
-    const recognition = w.platform.scriptedRecognition;
-    recognition.readsAtOnce = 2;
-    const { engine, controller, show } = await startedContinuous(w);
-    recognition.holdReadings();
-    await advance(150);
-    controller.emit(scriptedFrame('A'));
-    await advance(10);
-    // Both asked before either answers.
-    expect(recognition.seen).toEqual(['A', 'A']);
-    recognition.release();
-    await until(() => !engine.state.processing);
-    expect(engine.state.capturedCount).toBe(0);
-    await show('A');
-    expect(engine.state.capturedCount).toBe(1);
-  });
 
   it('reads each frame under the guide frame, the two preparations in turn', async () => {
     const w = world();
@@ -583,32 +561,28 @@ describe('single capture', () => {
     await until(() => readdirSync(temp).length === 0);
   });
 
-  it.each([1, 2])(
-    'returns a PIN only when differently prepared readings agree on it (reading %d at once)',
-    async (engines) => {
-      const w = world();
-      const recognition = w.platform.scriptedRecognition;
-      recognition.readsAtOnce = engines;
-      const [misread, clear] = [tempDir('stills-'), tempDir('stills-')].map((dir) => {
-        const path = join(dir, 'still.jpg');
-        writeFileSync(path, readFileSync(w.stillSource));
-        return path;
-      });
-      // Each pass reads its still in the first preparation, then in the second.
-      recognition.texts.set(misread!, 'PIN 4100 0500 0000 0001');
-      recognition.texts.set(`${misread}#2`, 'PIN 4100 0500 0000 0007');
-      recognition.texts.set(clear!, 'PIN 4100 0500 0000 0001');
-      w.platform.camera.stills.push(misread!, misread!, clear!);
-      const engine = new SingleCapture(singleDeps(w));
-      engine.setPreviewAreaSize({ width: 400, height: 800 });
-      await engine.startSingle();
-      await until(() => w.pins.length > 0);
-      expect(w.pins).toEqual(['4100050000000001']);
-      // Two passes of disagreeing readings, then the clear still read alike in both.
-      expect(recognition.seen).toEqual([misread, misread, misread, misread, clear, clear]);
-      engine.stopSingle();
-    },
-  );
+  it('returns a PIN only when differently prepared readings agree on it', async () => {
+    const w = world();
+    const recognition = w.platform.scriptedRecognition;
+    const [misread, clear] = [tempDir('stills-'), tempDir('stills-')].map((dir) => {
+      const path = join(dir, 'still.jpg');
+      writeFileSync(path, readFileSync(w.stillSource));
+      return path;
+    });
+    // Each pass reads its still in the first preparation, then in the second.
+    recognition.texts.set(misread!, 'PIN 4100 0500 0000 0001');
+    recognition.texts.set(`${misread}#2`, 'PIN 4100 0500 0000 0007');
+    recognition.texts.set(clear!, 'PIN 4100 0500 0000 0001');
+    w.platform.camera.stills.push(misread!, misread!, clear!);
+    const engine = new SingleCapture(singleDeps(w));
+    engine.setPreviewAreaSize({ width: 400, height: 800 });
+    await engine.startSingle();
+    await until(() => w.pins.length > 0);
+    expect(w.pins).toEqual(['4100050000000001']);
+    // Two passes of disagreeing readings, then the clear still read alike in both.
+    expect(recognition.seen).toEqual([misread, misread, misread, misread, clear, clear]);
+    engine.stopSingle();
+  });
 
   it('skips the reading while the area is not laid out, then reads', async () => {
     const w = world();

@@ -137,17 +137,12 @@ export class SingleCapture extends CameraCapture<SingleState> {
     // or less when held further away (tried after a pass that read nothing).
     const cardShare = STILL_CARD_SHARE * (CARD_SIZES[this.sizeIndex] ?? 1);
     let read = false;
-    const variants = [0, 2] as const;
-    const recognize = (variant: (typeof variants)[number]) =>
-      this.deps.recognizer.recognize(
+    for (const variant of [0, 2] as const) {
+      if (!this.open) return null;
+      const result = await this.deps.recognizer.recognize(
         { kind: 'file', path, preparation: { variant, cardShare } },
         false,
       );
-    // A recognizer that reads two pictures at once reads both preparations together.
-    const readings = this.deps.recognizer.readsAtOnce >= 2 ? variants.map(recognize) : [];
-    for (const [i, variant] of variants.entries()) {
-      if (!this.open) return null;
-      const result = await (readings[i] ??= recognize(variant));
       read ||= result !== null;
       if (result && this.tally.add(result, variant, still)) return result.pin;
     }

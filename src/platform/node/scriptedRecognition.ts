@@ -15,8 +15,6 @@ export class ScriptedRecognition implements TextRecognitionService {
   /** Every image handed over, by its key. */
   readonly seen: string[] = [];
   recognizersMade = 0;
-  /** Set to 2 to play a recognizer with two engines (tesseract.js); absent, ML Kit's one. */
-  readsAtOnce: number | undefined = undefined;
   /** Set to hold every reading until `release` is called. */
   hold: Promise<void> | null = null;
   private releaseHold: (() => void) | null = null;

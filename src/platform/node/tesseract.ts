@@ -45,10 +45,6 @@ export class NodeTesseract implements TextRecognitionService {
 
   constructor(private readonly engines = NODE_ENGINES) {}
 
-  get readsAtOnce(): number {
-    return this.engines;
-  }
-
   createRecognizer(): TextRecognizer {
     return {
       process: async (image) => {

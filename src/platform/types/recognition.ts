@@ -58,11 +58,6 @@ export interface TextRecognitionService {
    * with the app (the phone's), which is always ready.
    */
   readonly engine?: RecognitionEngine;
-  /**
-   * How many pictures it reads at once (its engines: the browser's and Node's two); absent
-   * where readings run one after another (ML Kit's recognizer).
-   */
-  readonly readsAtOnce?: number;
 }
 
 /** How far the download of a recognition engine has come. */

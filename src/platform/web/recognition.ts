@@ -164,7 +164,6 @@ export function createWebRecognition(
 
   return {
     engine,
-    readsAtOnce: WEB_ENGINES,
     createRecognizer() {
       return {
         async process(image) {
