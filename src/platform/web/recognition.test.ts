@@ -6,12 +6,12 @@ import {
   createWebRecognition,
   ENGINE_LOAD_LIMIT_MS,
   RECOGNITION_TIME_LIMIT_MS,
+  WEB_ENGINES,
   type TesseractModule,
 } from './recognition';
 
 interface FakeWorker {
   recognize: jest.Mock;
-  setParameters: jest.Mock;
   terminate: jest.Mock;
 }
 
@@ -35,20 +35,23 @@ function engine() {
     },
   );
   const recognizer = recognition.createRecognizer('latin');
-  /** Finishes load `index` with a worker whose readings answer `text` (or never). */
+  /** Finishes load `index` (its WEB_ENGINES engines) with workers whose readings answer `text` (or never). */
   const finishLoad = (index: number, text: string | null) => {
-    const worker: FakeWorker = {
-      recognize: jest.fn(() =>
-        text === null ? new Promise(() => undefined) : Promise.resolve({ data: { text } }),
-      ),
-      setParameters: jest.fn(async () => undefined),
-      terminate: jest.fn(async () => undefined),
-    };
-    workers.push(worker);
-    loads[index]!.resolve(worker);
+    for (let k = 0; k < WEB_ENGINES; k++) {
+      const worker: FakeWorker = {
+        recognize: jest.fn(() =>
+          text === null ? new Promise(() => undefined) : Promise.resolve({ data: { text } }),
+        ),
+        terminate: jest.fn(async () => undefined),
+      };
+      workers.push(worker);
+      loads[index * WEB_ENGINES + k]!.resolve(worker);
+    }
   };
+  /** Loads begun (each starts WEB_ENGINES engines). */
+  const loadsBegun = () => createWorker.mock.calls.length / WEB_ENGINES;
   const read = () => recognizer.process({ kind: 'file', path: '/tmp/still.jpg' });
-  return { createWorker, loads, workers, finishLoad, read, recognition, downloads };
+  return { createWorker, loadsBegun, loads, workers, finishLoad, read, recognition, downloads };
 }
 
 beforeAll(() => {
@@ -87,7 +90,7 @@ describe('browser text recognition', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     e.finishLoad(0, '4100 0500 0000 0001');
     await expect(second).resolves.toBe('4100 0500 0000 0001');
-    expect(e.createWorker).toHaveBeenCalledTimes(1);
+    expect(e.loadsBegun()).toBe(1);
     expect(e.loads[0]!.options).toMatchObject({
       workerPath: 'http://localhost:8081/ocr/worker.min.js',
       corePath: 'blob:core#core.wasm.js',
@@ -95,7 +98,7 @@ describe('browser text recognition', () => {
       errorHandler: expect.any(Function),
     });
     await expect(e.read()).resolves.toBe('4100 0500 0000 0001');
-    expect(e.workers[0]!.terminate).not.toHaveBeenCalled();
+    for (const worker of e.workers) expect(worker.terminate).not.toHaveBeenCalled();
   });
 
   it('tells how far the load has come, and downloads the files once', async () => {
@@ -120,7 +123,7 @@ describe('browser text recognition', () => {
     await jest.advanceTimersByTimeAsync(0);
     e.finishLoad(1, 'read');
     await expect(next).resolves.toBe('read');
-    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    expect(e.loadsBegun()).toBe(2);
     expect(e.downloads).toEqual([0]);
   });
 
@@ -136,7 +139,7 @@ describe('browser text recognition', () => {
     await firstFailed;
     const second = e.read();
     await jest.advanceTimersByTimeAsync(0);
-    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    expect(e.loadsBegun()).toBe(2);
     e.finishLoad(1, 'read');
     await expect(second).resolves.toBe('read');
   });
@@ -149,17 +152,17 @@ describe('browser text recognition', () => {
     e.finishLoad(0, null);
     await jest.advanceTimersByTimeAsync(RECOGNITION_TIME_LIMIT_MS);
     await stuckFailed;
-    expect(e.workers[0]!.terminate).toHaveBeenCalled();
+    for (const worker of e.workers) expect(worker.terminate).toHaveBeenCalled();
 
     // A fresh engine, whose load never finishes: given up after its own limit.
     const waiting = e.read();
     const waitingFailed = expect(waiting).rejects.toThrow('timed out');
     await jest.advanceTimersByTimeAsync(ENGINE_LOAD_LIMIT_MS);
     await waitingFailed;
-    expect(e.createWorker).toHaveBeenCalledTimes(2);
+    expect(e.loadsBegun()).toBe(2);
     const third = e.read();
     await jest.advanceTimersByTimeAsync(0);
-    expect(e.createWorker).toHaveBeenCalledTimes(3);
+    expect(e.loadsBegun()).toBe(3);
     e.finishLoad(2, 'read');
     await expect(third).resolves.toBe('read');
   });
