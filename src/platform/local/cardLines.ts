@@ -1,7 +1,7 @@
-// Where a card's PIN line lies in a picture, found without reading it: the PIN is the longest
-// row of print marks of one height (digits are all as tall as each other, letters are not),
-// and the tallest such row. Recognition then reads that line alone, and the smaller print
-// near it apart, each at the height tesseract reads best: read together, tesseract drops a
+// Where a card's PIN line and serial lie in a picture, found without reading them: lines of
+// digits are rows of print marks of one height (digits are all as tall as each other, letters
+// are not); the PIN is the row of the tallest, the serial on a row of smaller ones beside it.
+// Recognition then reads those lines alone, each at the height tesseract reads best: read together, tesseract drops a
 // line of digits much larger than the text around it, and reading a whole card (header,
 // small print, bar code, the noise around it) costs many times as long as its two lines.
 import type { GreyImage } from './prepare';
@@ -96,7 +96,7 @@ const median = (values: number[]) => {
 /**
  * The rows of marks of one height (within a fifth), on one level and close together (gaps
  * under 1.2 heights), holding at least MIN_RUN_MARKS marks and at least 7 heights long: lines
- * of digits (a run of letters mixes heights). `minHeight`: the smallest mark height taken.
+ * of digits (a run of letters mixes heights).
  */
 export function digitRuns(boxes: readonly InkBox[], imageHeight: number): PrintLine[] {
   const marks = boxes.filter((box) => characterLike(box, imageHeight));

@@ -4,7 +4,7 @@ import type { TesseractPiece } from './tesseractInput';
 /**
  * tesseract.js engines shared by the readings (browser and Node alike): each picture goes to
  * an engine that is free, or waits for the first to be, so that the pieces of one reading (a
- * card's PIN line and its serial), and two readings of one frame, are read at once.
+ * card's PIN line and the lines beside it) are read at once.
  */
 export class TesseractWorkers {
   private readonly idle: Worker[];
