@@ -82,3 +82,26 @@ describe('the analysis of a live frame', () => {
     expect(moved.map.region.x).toBe(2);
   });
 });
+
+describe('pictures that hold no card', () => {
+  const blank = (width: number, height: number, level = 235): GreyImage => ({
+    width,
+    height,
+    data: new Uint8Array(width * height).fill(level),
+  });
+  it.each([
+    ['blank', blank(640, 480), undefined],
+    ['a few pixels', blank(3, 2), { variant: 1 as const }],
+    [
+      'a region partly outside it',
+      blank(320, 240, 20),
+      { variant: 0 as const, region: { x: 300, y: 200, width: 400, height: 400 }, cardWidth: 5 },
+    ],
+    ['black', blank(200, 100, 0), { variant: 2 as const, pinOnly: true }],
+  ])('%s: read whole, as one picture', (_, picture, preparation) => {
+    const pieces = prepareForTesseract(picture, preparation);
+    expect(pieces).toHaveLength(1);
+    expect(pieces[0].image.width).toBeGreaterThan(0);
+    expect(pieces[0].image.data).toHaveLength(pieces[0].image.width * pieces[0].image.height);
+  });
+});

@@ -15,8 +15,9 @@ import { resampleGrey, uprightFrame, type GreyImage, type PixelRegion } from './
 export const PIN_DIGIT_SHARE = 0.049;
 /** Share of a picture's width a card is expected to take when nothing says where it is. */
 const DEFAULT_CARD_SHARE = 0.85;
-/** A read image is at most this wide (reading time grows with it). */
+/** The image a card's lines are looked for in is at most this wide, and this large. */
 const MAX_WIDTH = 1800;
+const MAX_PIXELS = 1800 * 1000;
 
 export interface TesseractPreparation {
   /** Height in pixels the PIN's digits are scaled to. */
@@ -322,7 +323,8 @@ export function analyseCard(
   const cardWidth =
     preparation?.cardWidth ?? picture.width * (preparation?.cardShare ?? DEFAULT_CARD_SHARE);
   const scale = ANALYSIS_DIGIT_HEIGHT / (PIN_DIGIT_SHARE * cardWidth);
-  const width = Math.min(MAX_WIDTH, Math.max(64, region.width * scale));
+  const most = Math.min(MAX_WIDTH, Math.sqrt((MAX_PIXELS * region.width) / region.height));
+  const width = Math.max(1, Math.min(most, Math.max(64, region.width * scale)));
   let grey = resampleGrey(picture.data, picture.width, region, width);
   const map: Mapping = {
     region,
