@@ -1,7 +1,7 @@
 import type { GreyImage } from './prepare';
 import {
   adaptiveThreshold,
-  FrameAnalyses,
+  PictureAnalyses,
   PIN_DIGIT_SHARE,
   prepareForTesseract,
   rotateBy,
@@ -72,14 +72,31 @@ describe('the analysis of a live frame', () => {
   });
 
   it('is made once for both preparations of a frame, again for another frame or place', () => {
-    const analyses = new FrameAnalyses();
+    const analyses = new PictureAnalyses();
     const bytes = new Uint8Array(64 * 48 * 1.5).fill(200);
-    const first = analyses.of(frame(bytes, 0));
-    expect(analyses.of(frame(bytes, 1))).toBe(first);
-    expect(analyses.of(frame(bytes.slice(), 1))).not.toBe(first);
-    const moved = analyses.of(frame(bytes, 0, 2));
+    const first = analyses.ofFrame(frame(bytes, 0));
+    expect(analyses.ofFrame(frame(bytes, 1))).toBe(first);
+    expect(analyses.ofFrame(frame(bytes.slice(), 1))).not.toBe(first);
+    const moved = analyses.ofFrame(frame(bytes, 0, 2));
     expect(moved).not.toBe(first);
     expect(moved.map.region.x).toBe(2);
+  });
+
+  it("is made once for both preparations of a still's file, again when the file differs", async () => {
+    const analyses = new PictureAnalyses();
+    const decode = jest.fn(() => ({ width: 40, height: 30, data: new Uint8Array(1200).fill(220) }));
+    const file = new Uint8Array([1, 2, 3, 4]);
+    const preparation = { variant: 0 as const, cardShare: 0.9 };
+    const first = await analyses.ofFile(file, preparation, decode);
+    // The same file read again for the second preparation (its bytes read anew).
+    expect(await analyses.ofFile(file.slice(), { ...preparation, variant: 2 }, decode)).toBe(first);
+    expect(decode).toHaveBeenCalledTimes(1);
+    // Another still written over the same path, or the card looked for further away.
+    expect(await analyses.ofFile(new Uint8Array([1, 2, 3, 5]), preparation, decode)).not.toBe(
+      first,
+    );
+    expect(await analyses.ofFile(file, { ...preparation, cardShare: 0.5 }, decode)).not.toBe(first);
+    expect(decode).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -347,20 +347,48 @@ export function analyseCard(
 }
 
 /**
- * The analysis of a live frame, kept for its other preparation (the frame's second reading
- * needs no second analysis): one frame is remembered, by its bytes and where its card is.
+ * The analysis of the last picture read, kept for its other preparation (a frame's or a
+ * still's second reading needs no second analysis): a frame is known again by its bytes
+ * (the same array), a still's file by its bytes' content, each with where its card is.
  */
-export class FrameAnalyses {
-  private last: { bytes: Uint8Array; key: string; analysis: CardAnalysis } | null = null;
+export class PictureAnalyses {
+  private last: { bytes: Uint8Array; file: boolean; key: string; analysis: CardAnalysis } | null =
+    null;
 
-  of(image: Extract<RecognitionImage, { kind: 'frame' }>): CardAnalysis {
-    const { region, cardWidth, cardShare } = image.preparation ?? {};
-    const key = JSON.stringify([region, cardWidth, cardShare, image.rotation]);
-    if (this.last?.bytes === image.bytes && this.last.key === key) return this.last.analysis;
+  /** A live frame's. */
+  ofFrame(image: Extract<RecognitionImage, { kind: 'frame' }>): CardAnalysis {
+    const key = this.keyOf(image.preparation, image.rotation);
+    const last = this.last;
+    if (last && !last.file && last.bytes === image.bytes && last.key === key) return last.analysis;
     const analysis = analyseCard(uprightFrame(image), image.preparation);
-    this.last = { bytes: image.bytes, key, analysis };
+    this.last = { bytes: image.bytes, file: false, key, analysis };
     return analysis;
   }
+
+  /** A still's, from its file's bytes (`decode` gives its grey picture when it is new). */
+  async ofFile(
+    bytes: Uint8Array,
+    preparation: Preparation | undefined,
+    decode: (bytes: Uint8Array) => Promise<GreyImage> | GreyImage,
+  ): Promise<CardAnalysis> {
+    const key = this.keyOf(preparation, 0);
+    const last = this.last;
+    if (last?.file && last.key === key && sameBytes(last.bytes, bytes)) return last.analysis;
+    const analysis = analyseCard(await decode(bytes), preparation);
+    this.last = { bytes, file: true, key, analysis };
+    return analysis;
+  }
+
+  private keyOf(preparation: Preparation | undefined, rotation: number): string {
+    const { region, cardWidth, cardShare } = preparation ?? {};
+    return JSON.stringify([region, cardWidth, cardShare, rotation]);
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

@@ -3,12 +3,7 @@ import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { RecognitionImage, TextRecognitionService, TextRecognizer } from '../types';
 import { rgbaToGrey, toPgm } from '../local/prepare';
-import {
-  FrameAnalyses,
-  piecesOf,
-  prepareForTesseract,
-  type TesseractPiece,
-} from '../local/tesseractInput';
+import { PictureAnalyses, piecesOf, type TesseractPiece } from '../local/tesseractInput';
 import { TesseractWorkers } from '../local/tesseractWorkers';
 import { decodeJpeg } from './codec';
 
@@ -18,17 +13,25 @@ export function localLanguagePath(): string {
 }
 
 /**
- * The pictures tesseract reads for an image, prepared as asked (see tesseractInput.ts); a
- * frame's analysis comes from `frames` when its other preparation was read before.
+ * The pictures tesseract reads for an image, prepared as asked (see tesseractInput.ts); the
+ * analysis comes from `analyses` when the image's other preparation was read before.
  */
 export async function tesseractInput(
   image: RecognitionImage,
-  frames = new FrameAnalyses(),
+  analyses = new PictureAnalyses(),
 ): Promise<TesseractPiece[]> {
-  if (image.kind === 'frame') return piecesOf(frames.of(image), image.preparation);
-  const decoded = decodeJpeg(new Uint8Array(await readFile(image.path)));
-  const picture = rgbaToGrey(decoded.width, decoded.height, decoded.data);
-  return prepareForTesseract(picture, image.preparation);
+  const analysis =
+    image.kind === 'frame'
+      ? analyses.ofFrame(image)
+      : await analyses.ofFile(
+          new Uint8Array(await readFile(image.path)),
+          image.preparation,
+          (bytes) => {
+            const decoded = decodeJpeg(bytes);
+            return rgbaToGrey(decoded.width, decoded.height, decoded.data);
+          },
+        );
+  return piecesOf(analysis, image.preparation);
 }
 
 /** Engines started: a reading's pieces, and two readings of one frame, are read at once. */
@@ -41,14 +44,14 @@ export const NODE_ENGINES = 2;
 export class NodeTesseract implements TextRecognitionService {
   private workers: Promise<{ started: Worker[]; pool: TesseractWorkers }> | null = null;
   recognitions = 0;
-  private readonly frames = new FrameAnalyses();
+  private readonly analyses = new PictureAnalyses();
 
   constructor(private readonly engines = NODE_ENGINES) {}
 
   createRecognizer(): TextRecognizer {
     return {
       process: async (image) => {
-        const pieces = await tesseractInput(image, this.frames);
+        const pieces = await tesseractInput(image, this.analyses);
         const { pool } = await this.start();
         const text = await pool.readPieces(pieces, (piece) => Buffer.from(toPgm(piece.image)));
         this.recognitions++;

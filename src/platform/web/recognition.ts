@@ -5,7 +5,7 @@ import type { Worker } from 'tesseract.js';
 export type TesseractModule = Pick<typeof Tesseract, 'createWorker' | 'OEM'>;
 import type { EngineLoad, Files, RecognitionEngine, TextRecognitionService } from '../types';
 import { rgbaToGrey, toPgm, type GreyImage } from '../local/prepare';
-import { FrameAnalyses, piecesOf, prepareForTesseract } from '../local/tesseractInput';
+import { PictureAnalyses, piecesOf } from '../local/tesseractInput';
 import { TesseractWorkers } from '../local/tesseractWorkers';
 import {
   downloadEngine,
@@ -159,8 +159,8 @@ export function createWebRecognition(
       .catch(() => undefined);
   };
 
-  // A frame's analysis, for its other preparation.
-  const frames = new FrameAnalyses();
+  // The last picture's analysis, for its other preparation.
+  const analyses = new PictureAnalyses();
 
   return {
     engine,
@@ -168,13 +168,15 @@ export function createWebRecognition(
       return {
         async process(image) {
           // The card's part of the picture, prepared as asked (see tesseractInput.ts).
-          const pieces =
+          const analysis =
             image.kind === 'file'
-              ? prepareForTesseract(
-                  await fileGrey(await files.readBytes(image.path)),
+              ? await analyses.ofFile(
+                  await files.readBytes(image.path),
                   image.preparation,
+                  fileGrey,
                 )
-              : piecesOf(frames.of(image), image.preparation);
+              : analyses.ofFrame(image);
+          const pieces = piecesOf(analysis, image.preparation);
           let timer: ReturnType<typeof setTimeout> | undefined;
           let reading = false;
           const limit = new Promise<never>((_, reject) => {
