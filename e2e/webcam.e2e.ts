@@ -70,8 +70,9 @@ const SHAPES: Shape[] = [
     language: 'ar',
     amount: 2500,
     first: 2,
-    // The soft card's serial (blur 1.5) is about 9 px tall in a 640-wide picture: not read.
-    todo: 'counts the turned card at once; the soft and the close (JPEG 45) serials are not read',
+    // The serial of the soft card (blur 1.5), and of the close one (blur 1.2, JPEG 45), is
+    // about 9 px tall in a 640-wide picture: tesseract does not read it, or seldom.
+    todo: 'counts two of the three new cards in 12 rounds: the soft or the close one is missed',
   },
   {
     width: 720,
