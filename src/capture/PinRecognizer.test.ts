@@ -121,6 +121,31 @@ describe('PinRecognizer', () => {
     expect(made).toBe(1);
   });
 
+  it('asks the adapter for the PIN alone when the serial is not needed', async () => {
+    const asked: unknown[] = [];
+    const recognizer = new PinRecognizer({
+      createRecognizer: () => ({
+        process: async (image) => {
+          asked.push(image.preparation);
+          return `${G}\n${S}`;
+        },
+      }),
+    });
+    const still = {
+      kind: 'file',
+      path: 'still',
+      preparation: { variant: 2, cardShare: 0.9 },
+    } as const;
+    await recognizer.recognize(still, false);
+    await recognizer.recognize(still, true);
+    await recognizer.recognize({ kind: 'file', path: 'plain' }, false);
+    expect(asked).toEqual([
+      { variant: 2, cardShare: 0.9, pinOnly: true },
+      { variant: 2, cardShare: 0.9 },
+      undefined,
+    ]);
+  });
+
   it('a reading under way when the batch changes reads nothing; the next one reads again', async () => {
     const answers: ((text: string) => void)[] = [];
     const recognizer = new PinRecognizer({

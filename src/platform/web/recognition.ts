@@ -52,7 +52,7 @@ async function fileGrey(bytes: Uint8Array): Promise<GreyImage> {
 }
 
 /**
- * tesseract.js in a Web Worker, loaded at the first reading (not at start-up), from the
+ * tesseract.js in two Web Workers, loaded at the first reading (not at start-up), from the
  * web export itself, with a local language path and a time limit: offline, a default
  * tesseract.js set-up would try a CDN and fail or hang.
  */
