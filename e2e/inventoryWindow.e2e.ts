@@ -33,6 +33,29 @@ async function assertInOrder(page: Page): Promise<void> {
   pins.forEach((pin, index) => index === 0 || assert.equal(pin, pins[index - 1]! - 1));
 }
 
+/**
+ * Each drawn row starts where the one above it ends: the list places the rows it has not drawn
+ * from the heights it measured, so a space between rows that is no part of a row puts them
+ * too high, and a list scrolled far draws its rows away from what is shown (a blank list).
+ */
+async function assertRowsAbut(page: Page): Promise<void> {
+  const gaps = await page.getByTestId('inventory-list-available').evaluate((list) => {
+    const found: string[] = [];
+    const rows = list.querySelectorAll(
+      '[data-testid^="stock-tile-"], [data-testid="inventory-placeholder"]',
+    );
+    for (const row of rows) {
+      const cell = row.parentElement!;
+      const below = cell.nextElementSibling;
+      if (!below?.querySelector('[data-testid]')) continue;
+      const space = below.getBoundingClientRect().top - cell.getBoundingClientRect().bottom;
+      if (Math.abs(space) > 0.5) found.push(`${row.getAttribute('data-testid')}: ${space}px`);
+    }
+    return found;
+  });
+  assert.deepEqual(gaps.slice(0, 3), [], 'space between rows that no row holds');
+}
+
 /** Scrolls the available list by `deltaY` at a time until `done` holds. */
 async function scrollUntil(page: Page, deltaY: number, done: () => Promise<boolean>) {
   const list = page.getByTestId('inventory-list-available');
@@ -88,6 +111,7 @@ describe('inventory window in the browser', () => {
         await scrollUntil(page, 2500, () => oldest.isVisible());
         assert.ok((await placeholders(page).count()) > 0, 'the cards far above were dropped');
         await assertInOrder(page);
+        await assertRowsAbut(page);
         await screenshot(page, `inventory-window-bottom-${language}`);
 
         // Back up fast to the top: the cards dropped on the way down are read again as

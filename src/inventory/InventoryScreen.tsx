@@ -398,6 +398,12 @@ function CardListView({
         )
       }
       ListHeaderComponent={claims}
+      ListHeaderComponentStyle={styles.listHeader}
+      // The space between rows is part of each row as the list measures it (a gap of the
+      // content's style is not): the list places the rows it has not drawn by the rows'
+      // average measured height, and a space it does not count put them a tenth too high,
+      // so that a list scrolled far drew its window of rows away from what is shown.
+      ItemSeparatorComponent={RowSpace}
       onViewableItemsChanged={onViewable}
       alwaysBounceVertical
       refreshControl={refresh}
@@ -409,6 +415,10 @@ function CardListView({
       testID={`inventory-list-${list}`}
     />
   );
+}
+
+function RowSpace() {
+  return <View style={styles.rowSpace} />;
 }
 
 /**
@@ -552,7 +562,9 @@ const styles = StyleSheet.create({
   tabCount: { fontSize: 12, fontWeight: 'bold', writingDirection: 'ltr' },
   pager: { flex: 1, marginTop: 8 },
   page: { flex: 1, width: '100%' },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, paddingTop: 4 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24, paddingTop: 4 },
+  rowSpace: { height: 10 },
+  listHeader: { paddingBottom: 10 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyCircle: {
     width: 120,
