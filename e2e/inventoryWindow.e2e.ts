@@ -44,7 +44,7 @@ async function assertRowsAbut(page: Page): Promise<void> {
     const rows = list.querySelectorAll(
       '[data-testid^="stock-tile-"], [data-testid="inventory-placeholder"]',
     );
-    for (const row of rows) {
+    for (const row of Array.from(rows)) {
       const cell = row.parentElement!;
       const below = cell.nextElementSibling;
       if (!below?.querySelector('[data-testid]')) continue;
