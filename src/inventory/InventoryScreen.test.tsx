@@ -9,6 +9,9 @@ import type { CardPage } from '../store/cardLists';
 import { createTestWorld, renderWithServices, type TestWorld } from '../testing/renderWithServices';
 import { makeTempDirs } from '../testing/tempDirs';
 import { InventoryScreen } from './InventoryScreen';
+import { PageShownContext } from '../ui/useSecureScreen';
+import { ServicesProvider } from '../services/ServicesProvider';
+import { MessageBarProvider } from '../ui/MessageBar';
 
 const tempDir = makeTempDirs();
 
@@ -448,5 +451,47 @@ describe('InventoryScreen history views', () => {
       expect(soldOrder()).toEqual([`sold-tile-${early.id}`, `sold-tile-${late.id}`]),
     );
     expect(page('available').getAllByTestId(/^stock-tile-/)).toHaveLength(2);
+  });
+
+  it('draws no new rows while the home shell hides its page, and the newest once shown', async () => {
+    // A hidden page is not laid out: rows drawn there would be measured 0 high.
+    const world = newWorld();
+    const first = card();
+    await store(world, first);
+    const inShell = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <InventoryScreen />
+      </PageShownContext.Provider>
+    );
+    const view = renderWithServices(world, inShell(false));
+    await screen.findByTestId('inventory-screen');
+    page('available');
+    const tiles = () =>
+      screen.queryAllByTestId(/^stock-tile-/, { includeHiddenElements: true }).length;
+    await act(async () => undefined);
+    expect(tiles()).toBe(0);
+    view.rerender(
+      <ServicesProvider services={world.services}>
+        <MessageBarProvider>{inShell(true)}</MessageBarProvider>
+      </ServicesProvider>,
+    );
+    await waitFor(() => expect(tiles()).toBe(1));
+    // Hidden again: a card stored meanwhile is drawn only when the page is shown.
+    view.rerender(
+      <ServicesProvider services={world.services}>
+        <MessageBarProvider>{inShell(false)}</MessageBarProvider>
+      </ServicesProvider>,
+    );
+    await act(async () => store(world, card()));
+    await waitFor(() =>
+      expect(screen.getByTestId('inventory-count-available')).toHaveTextContent('2'),
+    );
+    expect(tiles()).toBe(1);
+    view.rerender(
+      <ServicesProvider services={world.services}>
+        <MessageBarProvider>{inShell(true)}</MessageBarProvider>
+      </ServicesProvider>,
+    );
+    expect(tiles()).toBe(2);
   });
 });

@@ -1,5 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -35,7 +43,7 @@ import { INVENTORY_TABS, InventoryModel, type ListState } from './InventoryModel
 import { InventorySearchField, useInventorySearch } from './InventorySearch';
 import { ListFilterBar, SOLD_ORDER_PREFERENCE, tabCounts } from './ListFilterBar';
 import { LoadFailure } from '../ui/LoadFailure';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { PageShownContext, useSecureScreen } from '../ui/useSecureScreen';
 import { ClaimedNote, ClaimsButton, useClaimedCards } from '../claims/ClaimsScreen';
 import type { ClaimedCard } from '../store/SupplierClaims';
 import { logError } from '../util/log';
@@ -339,6 +347,12 @@ function CardListView({
   onEndReached: () => void;
   onShown: (first: number, last: number) => void;
 }) {
+  // A page the home shell hides is not laid out, and the list takes the rows it draws there
+  // as 0 high, heights it keeps to place the rows it has not drawn. While hidden, it draws
+  // what it drew when last shown (nothing before that) and takes the newest when shown again.
+  const pageShown = useContext(PageShownContext);
+  const lastShown = useRef<ListState | null>(null);
+  if (pageShown) lastShown.current = held;
   // The list keeps the first callback it is given: reach the newest through a ref.
   const shown = useRef(onShown);
   shown.current = onShown;
@@ -354,7 +368,9 @@ function CardListView({
   const claimed = useClaimedCards(list === 'rejected');
   // The rejected tab leads to the supplier claims, with cards or without (the claims made).
   const claims = list === 'rejected' ? <ClaimsButton language={language} /> : null;
-  if (held.cards.length === 0 && held.above === 0) {
+  const rows = lastShown.current;
+  if (!rows) return null;
+  if (rows.cards.length === 0 && rows.above === 0) {
     return (
       <ScrollView
         contentContainerStyle={styles.empty}
@@ -375,7 +391,7 @@ function CardListView({
   }
   return (
     <VirtualizedList<Row>
-      data={held}
+      data={rows}
       getItemCount={(data: ListState) => data.above + data.cards.length}
       getItem={(data: ListState, index: number): Row =>
         index < data.above ? index : data.cards[index - data.above]!
