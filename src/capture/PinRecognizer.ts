@@ -37,6 +37,26 @@ export function extractCard(text: string, requireSerial = true): ScanResult | nu
   return serial === undefined ? { pin } : { pin, serial };
 }
 
+const SERIALS = new RegExp(SERIAL_PATTERN.source, 'g');
+
+/**
+ * The batch scan's card in a recognised text: the PIN as `extractCard` finds it, and the serial
+ * looked for in the text with the PIN's run cut out, taken only when it is the one number of 15
+ * digits left. Found apart from the PIN as `extractCard` finds it, a PIN line's last digits run
+ * on across its line break into the next line's (a phone number under the panel) and make a
+ * serial; and of two numbers of 15 digits beside a PIN (a bar code's and the serial) the first
+ * read is not always the serial: either would store a card with another number as its serial.
+ */
+export function extractBatchCard(text: string): ScanResult | null {
+  const pinRun = PIN_PATTERN.exec(text);
+  if (!pinRun) return null;
+  const rest = `${text.slice(0, pinRun.index)}|${text.slice(pinRun.index + pinRun[0].length)}`;
+  const serials = new Set([...rest.matchAll(SERIALS)].map((run) => run[0].replace(WHITESPACE, '')));
+  const [serial] = serials;
+  if (serial === undefined || serials.size > 1) return null;
+  return { pin: pinRun[0].replace(WHITESPACE, ''), serial };
+}
+
 /** The frame's planes one after the other: a frame of one plane is taken as it is, uncopied. */
 function joinedPlanes(frame: CameraFrame): Uint8Array {
   const [first, ...rest] = frame.planes;
@@ -105,7 +125,7 @@ export class PinRecognizer {
           : image;
       const text = await this.recognizer.process(asked);
       if (typeof text !== 'string' || epoch !== this.epoch) return null;
-      return extractCard(text, requireSerial);
+      return requireSerial ? extractBatchCard(text) : extractCard(text, false);
     } catch {
       return null;
     }
