@@ -192,7 +192,11 @@ describe('supplier claims in the browser', () => {
           .filter({ hasText: pin })
           .first()
           .getAttribute('data-testid'))!.replace('claimed-', '');
-      await page.getByTestId(`claimed-replaced-${await cardOf(USED_1500)}`).click();
+      // Each answer once the one before is drawn: an answered row loses its buttons and the rows
+      // below move up, so a tap aimed before that lands beside its button.
+      const first = await cardOf(USED_1500);
+      await page.getByTestId(`claimed-replaced-${first}`).click();
+      await page.getByTestId(`claimed-replaced-${first}`).waitFor({ state: 'detached' });
       await page.getByTestId(`claimed-refused-${await cardOf(USED_2500)}`).click();
       await page
         .getByTestId(`claimed-replaced-${await cardOf(USED_2500)}`)
