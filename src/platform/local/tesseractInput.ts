@@ -162,6 +162,21 @@ export function skewAngle(ink: GreyImage): number {
   return best;
 }
 
+/** The grey level at (x, y) of a w × h image, bilinear, the edges repeated outward. */
+function sampleAt(data: Uint8Array, w: number, h: number, x: number, y: number): number {
+  const sx = Math.min(w - 1, Math.max(0, x));
+  const sy = Math.min(h - 1, Math.max(0, y));
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  const x1 = Math.min(w - 1, x0 + 1);
+  const y1 = Math.min(h - 1, y0 + 1);
+  const fx = sx - x0;
+  const fy = sy - y0;
+  const top = data[y0 * w + x0]! * (1 - fx) + data[y0 * w + x1]! * fx;
+  const bottom = data[y1 * w + x0]! * (1 - fx) + data[y1 * w + x1]! * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
 /** The image turned by `degrees` anticlockwise about its centre, edges repeated outward. */
 export function rotateBy(image: GreyImage, degrees: number): GreyImage {
   if (degrees === 0) return image;
@@ -176,17 +191,9 @@ export function rotateBy(image: GreyImage, degrees: number): GreyImage {
       // The source of (x, y): turned back by the print's own angle.
       const dx = x - cx;
       const dy = y - cy;
-      const sx = Math.min(w - 1, Math.max(0, cx + dx * cos - dy * sin));
-      const sy = Math.min(h - 1, Math.max(0, cy + dx * sin + dy * cos));
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const y1 = Math.min(h - 1, y0 + 1);
-      const fx = sx - x0;
-      const fy = sy - y0;
-      const top = data[y0 * w + x0]! * (1 - fx) + data[y0 * w + x1]! * fx;
-      const bottom = data[y1 * w + x0]! * (1 - fx) + data[y1 * w + x1]! * fx;
-      out[y * w + x] = Math.round(top * (1 - fy) + bottom * fy);
+      out[y * w + x] = Math.round(
+        sampleAt(data, w, h, cx + dx * cos - dy * sin, cy + dx * sin + dy * cos),
+      );
     }
   }
   return { width: w, height: h, data: out };
@@ -248,19 +255,7 @@ function samplePiece(
   const { width: pw, height: ph, data } = picture;
   // Samples per output pixel side: enough that each covers about one pixel of the picture.
   const n = Math.min(4, Math.max(1, Math.ceil(1 / (map.scale * zoom))));
-  const at = (sx: number, sy: number) => {
-    const x = Math.min(pw - 1, Math.max(0, sx));
-    const y = Math.min(ph - 1, Math.max(0, sy));
-    const x0 = Math.floor(x);
-    const y0 = Math.floor(y);
-    const x1 = Math.min(pw - 1, x0 + 1);
-    const y1 = Math.min(ph - 1, y0 + 1);
-    const fx = x - x0;
-    const fy = y - y0;
-    const top = data[y0 * pw + x0]! * (1 - fx) + data[y0 * pw + x1]! * fx;
-    const bottom = data[y1 * pw + x0]! * (1 - fx) + data[y1 * pw + x1]! * fx;
-    return top * (1 - fy) + bottom * fy;
-  };
+  const at = (sx: number, sy: number) => sampleAt(data, pw, ph, sx, sy);
   for (let j = 0; j < height; j++) {
     for (let i = 0; i < width; i++) {
       let sum = 0;
